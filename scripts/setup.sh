@@ -1,0 +1,43 @@
+#!/usr/bin/env bash
+# Installs what Larkspan needs to build, run and test on this machine.
+# Debian packages are installed through apt-get when they are missing and we run as root;
+# npm packages come from the committed lock file.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+want_debian=(socat)
+# A Chromium-family browser draws the windows; tests drive Debian's chromium.
+if ! command -v chromium >/dev/null 2>&1 && [ -z "${LARKSPAN_BROWSER:-}" ]; then want_debian+=(chromium); fi
+if [ "${LARKSPAN_SETUP_TEST:-0}" = 1 ]; then
+  command -v Xvfb >/dev/null 2>&1 || want_debian+=(xvfb xauth)
+fi
+if [ "${LARKSPAN_SETUP_RUN:-0}" = 1 ]; then
+  command -v zenity >/dev/null 2>&1 || command -v kdialog >/dev/null 2>&1 || want_debian+=(zenity)
+fi
+
+missing=()
+for pkg in "${want_debian[@]}"; do
+  case "$pkg" in
+    chromium) command -v chromium >/dev/null 2>&1 || missing+=(chromium) ;;
+    xvfb) command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb) ;;
+    xauth) command -v xauth >/dev/null 2>&1 || missing+=(xauth) ;;
+    *) command -v "$pkg" >/dev/null 2>&1 || missing+=("$pkg") ;;
+  esac
+done
+
+if [ ${#missing[@]} -gt 0 ]; then
+  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
+    echo "setup: installing Debian packages: ${missing[*]}"
+    export DEBIAN_FRONTEND=noninteractive
+    apt-get update -qq
+    apt-get install -y -qq --no-install-recommends "${missing[@]}" >/dev/null
+  else
+    echo "setup: please install these packages: ${missing[*]}" >&2
+  fi
+fi
+
+# Reinstall npm packages when the lock file is newer than the installed tree.
+if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  echo "setup: installing npm packages"
+  npm ci --no-audit --no-fund
+fi

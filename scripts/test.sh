@@ -1,0 +1,17 @@
+#!/usr/bin/env bash
+# Runs every check of the project: build, type check, lint and all tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+LARKSPAN_SETUP_TEST=1 bash scripts/setup.sh
+
+node scripts/build.mjs
+npx tsc -p tsconfig.json
+npx tsc -p tsconfig.window.json
+npx biome check .
+
+mapfile -t files < <(find src main desktop test -name '*.test.ts' -not -path '*/node_modules/*' 2>/dev/null | sort)
+if [ ${#files[@]} -eq 0 ]; then
+  echo "no test files found" >&2
+  exit 1
+fi
+node --import tsx --test --test-timeout=120000 --test-concurrency=4 "$@" "${files[@]}"
