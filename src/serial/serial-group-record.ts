@@ -1,0 +1,313 @@
+/**
+ * The stored serial group records (`serialGroups` of the settings document) and the one-time
+ * migration of the older single-port settings into a list holding the group `default`.
+ *
+ * Everything here is a pure function of the document: no clock, no randomness, ids derived from
+ * positions. The backend runs it on every load and save, so it must give the same document again
+ * when it is fed its own output.
+ */
+import {
+  asList,
+  asRecord,
+  claimUniqueId,
+  isNonBlankText,
+  isRecord,
+  type JsonRecord,
+  oneOf,
+  readAsNumber,
+  setOwn,
+} from '../common/config-values.ts';
+import { DISPLAY_PREF_FIELDS, type DisplayPrefField } from './display-prefs.ts';
+import { DEFAULT_SERIAL_GROUP_ID } from './serial-group-registry.ts';
+
+/** The schema version that introduced `serialGroups`. */
+export const SERIAL_GROUPS_CONFIG_VERSION = 15;
+/** The group registry's default group id; the backend also uses it for log folders. */
+export const MIGRATED_DEFAULT_GROUP_ID = DEFAULT_SERIAL_GROUP_ID;
+export const MAX_STORED_GROUP_TITLE_LENGTH = 60;
+
+export const SERIAL_GROUP_STATUSES = Object.freeze([
+  'disconnected',
+  'connecting',
+  'connected',
+  'error',
+] as const);
+export type SerialGroupStatus = (typeof SERIAL_GROUP_STATUSES)[number];
+
+export type GroupUiPrefs = Partial<Record<DisplayPrefField, boolean>>;
+
+export const DATA_BITS_VALUES = Object.freeze(['5', '6', '7', '8']);
+export const STOP_BITS_VALUES = Object.freeze(['1', '1.5', '2']);
+export const PARITY_VALUES = Object.freeze(['none', 'even', 'odd', 'mark', 'space']);
+export const RECEIVE_DISPLAY_MODES = Object.freeze(['text', 'hex']);
+export const GROUP_TEXT_ENCODINGS = Object.freeze(['utf8', 'ascii', 'gbk']);
+export const NEWLINE_MODES = Object.freeze(['crlf', 'lf', 'cr']);
+
+export interface GroupSerialOptions {
+  baudRate: string;
+  dataBits: string;
+  stopBits: string;
+  parity: string;
+  receiveDisplayMode: string;
+  receiveEncoding: string;
+  sendEncoding: string;
+  newlineMode: string;
+}
+
+export const DEFAULT_GROUP_SERIAL_OPTIONS: Readonly<GroupSerialOptions> = Object.freeze({
+  baudRate: '9600',
+  dataBits: '8',
+  stopBits: '1',
+  parity: 'none',
+  receiveDisplayMode: 'text',
+  receiveEncoding: 'utf8',
+  sendEncoding: 'utf8',
+  newlineMode: 'crlf',
+});
+
+export interface LayoutPane {
+  id: string;
+  tabIds: string[];
+  activeTabId: string | null;
+}
+
+export interface GroupPaneSplit {
+  enabled: boolean;
+  orientation: 'horizontal' | 'vertical';
+  sizes: Record<string, number>;
+  activePaneId: string;
+}
+
+export interface GroupWorkspaceFields {
+  panes?: LayoutPane[];
+  paneSplit?: GroupPaneSplit;
+  focusedTabId?: string;
+}
+
+export interface SerialGroup extends GroupWorkspaceFields {
+  id: string;
+  title: string;
+  portPath: string;
+  status: SerialGroupStatus;
+  sessionId: null;
+  followPort?: boolean;
+  serialOptions: GroupSerialOptions;
+  uiPrefs?: GroupUiPrefs;
+  filterTabs: unknown[];
+  chartTabs: unknown[];
+  workspaceLayout: JsonRecord | null;
+}
+
+function positionalGroupId(index: number): string {
+  return `g-${String(index + 1).padStart(8, '0')}`;
+}
+
+function clampStoredTitle(value: unknown, index: number): string {
+  const title = typeof value === 'string' ? value.trim() : '';
+  // Trimmed again after the cut, so a cut that ends on a blank is stable on the next repair.
+  const cut = title.slice(0, MAX_STORED_GROUP_TITLE_LENGTH).trimEnd();
+  return cut === '' ? `Serial ${index + 1}` : cut;
+}
+
+function lineSettingText(value: unknown): unknown {
+  return typeof value === 'number' ? String(value) : value;
+}
+
+function pickOption(
+  source: JsonRecord,
+  fallback: JsonRecord,
+  field: keyof GroupSerialOptions,
+  allowed: readonly string[],
+  toText: (value: unknown) => unknown = (value) => value,
+): string {
+  for (const candidate of [toText(source[field]), toText(fallback[field])]) {
+    if (typeof candidate === 'string' && allowed.includes(candidate)) return candidate;
+  }
+  return DEFAULT_GROUP_SERIAL_OPTIONS[field];
+}
+
+export function normalizeGroupSerialOptions(source: unknown, fallback?: unknown): GroupSerialOptions {
+  const src = asRecord(source);
+  const fb = asRecord(fallback);
+  const baudRate = [src.baudRate, fb.baudRate].find(isNonBlankText);
+  return {
+    baudRate: baudRate === undefined ? DEFAULT_GROUP_SERIAL_OPTIONS.baudRate : baudRate.trim(),
+    dataBits: pickOption(src, fb, 'dataBits', DATA_BITS_VALUES, lineSettingText),
+    stopBits: pickOption(src, fb, 'stopBits', STOP_BITS_VALUES, lineSettingText),
+    parity: pickOption(src, fb, 'parity', PARITY_VALUES),
+    receiveDisplayMode: pickOption(src, fb, 'receiveDisplayMode', RECEIVE_DISPLAY_MODES),
+    receiveEncoding: pickOption(src, fb, 'receiveEncoding', GROUP_TEXT_ENCODINGS),
+    sendEncoding: pickOption(src, fb, 'sendEncoding', GROUP_TEXT_ENCODINGS),
+    newlineMode: pickOption(src, fb, 'newlineMode', NEWLINE_MODES),
+  };
+}
+
+/**
+ * Only switches that are booleans survive, and nothing is filled in: an absent switch means
+ * "follow the global one", which differs from a stored value equal to the default.
+ */
+export function normalizeGroupUiPrefs(source: unknown): GroupUiPrefs | undefined {
+  if (!isRecord(source)) return undefined;
+  const prefs: GroupUiPrefs = {};
+  let any = false;
+  for (const field of DISPLAY_PREF_FIELDS) {
+    const value = source[field];
+    if (typeof value === 'boolean') {
+      prefs[field] = value;
+      any = true;
+    }
+  }
+  return any ? prefs : undefined;
+}
+
+function normalizePanes(entries: unknown[]): LayoutPane[] {
+  const paneIds = new Set<string>();
+  const placedTabs = new Set<string>();
+  const panes: LayoutPane[] = [];
+  for (const entry of entries) {
+    if (!isRecord(entry) || !isNonBlankText(entry.id)) continue;
+    const id = entry.id.trim();
+    if (paneIds.has(id)) continue;
+    paneIds.add(id);
+    // A tab belongs to the first pane that lists it.
+    const tabIds: string[] = [];
+    for (const tabId of asList(entry.tabIds)) {
+      if (typeof tabId !== 'string' || tabId === '' || placedTabs.has(tabId)) continue;
+      placedTabs.add(tabId);
+      tabIds.push(tabId);
+    }
+    const activeTabId =
+      typeof entry.activeTabId === 'string' && tabIds.includes(entry.activeTabId)
+        ? entry.activeTabId
+        : (tabIds[0] ?? null);
+    panes.push({ id, tabIds, activeTabId });
+  }
+  return panes;
+}
+
+function normalizePaneSizes(value: unknown): Record<string, number> {
+  const sizes: Record<string, number> = {};
+  if (!isRecord(value)) return sizes;
+  for (const key of Object.keys(value)) {
+    if (key === '') continue;
+    const share = readAsNumber(value[key]);
+    if (Number.isFinite(share) && share > 0) setOwn(sizes, key, share);
+  }
+  return sizes;
+}
+
+/** The older per-group layout fields, derived from explicit panes or the older pane layout. */
+export function groupWorkspaceFields(source: unknown): GroupWorkspaceFields {
+  const record = asRecord(source);
+  const layout = isRecord(record.workspaceLayout) ? record.workspaceLayout : null;
+  const explicit = Array.isArray(record.panes);
+  let paneSource: unknown[];
+  if (explicit) paneSource = record.panes as unknown[];
+  else if (layout !== null && Array.isArray(layout.panes)) paneSource = layout.panes;
+  else return {};
+
+  const panes = normalizePanes(paneSource);
+  if (panes.length === 0) return {};
+
+  let split: JsonRecord | null;
+  if (isRecord(record.paneSplit)) split = record.paneSplit;
+  else if (explicit) split = null;
+  else split = { enabled: layout?.splitEnabled, orientation: layout?.orientation, sizes: layout?.paneSizes };
+
+  let requested: unknown;
+  if (explicit) {
+    requested = typeof split?.activePaneId === 'string' ? split.activePaneId : record.activePaneId;
+  } else {
+    requested = layout?.activePaneId;
+  }
+  const requestedPane =
+    typeof requested === 'string' ? panes.find((pane) => pane.id === requested.trim()) : undefined;
+  const firstWithActive = panes.find((pane) => pane.activeTabId !== null);
+  const focusPane = requestedPane?.activeTabId != null ? requestedPane : firstWithActive;
+
+  const fields: GroupWorkspaceFields = {
+    panes,
+    paneSplit: {
+      enabled: split?.enabled === true,
+      orientation: split?.orientation === 'vertical' ? 'vertical' : 'horizontal',
+      sizes: normalizePaneSizes(split?.sizes),
+      activePaneId: (focusPane ?? panes[0]!).id,
+    },
+  };
+  if (focusPane?.activeTabId != null) fields.focusedTabId = focusPane.activeTabId;
+  return fields;
+}
+
+/** Repairs one stored record; `index` is its 0-based place in the stored list. */
+export function normalizeSerialGroup(group: unknown, index: number, fallbackOptions?: unknown): SerialGroup {
+  const record = asRecord(group);
+  const uiPrefs = normalizeGroupUiPrefs(record.uiPrefs);
+  // Optional fields are spread in place so that the stored field order holds.
+  return {
+    id: isNonBlankText(record.id) ? record.id.trim() : positionalGroupId(index),
+    title: clampStoredTitle(record.title, index),
+    portPath: typeof record.portPath === 'string' ? record.portPath.trim() : '',
+    status: oneOf(record.status, SERIAL_GROUP_STATUSES, 'disconnected'),
+    // The live session id belongs to the group registry and never reaches the file.
+    sessionId: null,
+    ...(typeof record.followPort === 'boolean' ? { followPort: record.followPort } : {}),
+    serialOptions: normalizeGroupSerialOptions(record.serialOptions, fallbackOptions),
+    ...(uiPrefs === undefined ? {} : { uiPrefs }),
+    filterTabs: Array.isArray(record.filterTabs) ? [...record.filterTabs] : [],
+    chartTabs: Array.isArray(record.chartTabs) ? [...record.chartTabs] : [],
+    workspaceLayout: isRecord(record.workspaceLayout) ? record.workspaceLayout : null,
+    ...groupWorkspaceFields(record),
+  };
+}
+
+/** Repairs the stored list. An empty list stays empty: the main window makes its own default group. */
+export function normalizeSerialGroups(groups: unknown, fallbackOptions?: unknown): SerialGroup[] {
+  if (!Array.isArray(groups)) return [];
+  const taken = new Set<string>();
+  const result: SerialGroup[] = [];
+  groups.forEach((entry, position) => {
+    // Entries that are not records are dropped but still count for the positions after them.
+    if (!isRecord(entry)) return;
+    const group = normalizeSerialGroup(entry, position, fallbackOptions);
+    group.id = claimUniqueId(group.id, taken);
+    result.push(group);
+  });
+  return result;
+}
+
+/** The default group built from the keys of a schema-14 document. */
+export function buildMigratedDefaultGroup(config: unknown): SerialGroup {
+  const doc = asRecord(config);
+  const lastOptions = asRecord(doc.lastSerialOptions);
+  const portPath = typeof lastOptions.path === 'string' ? lastOptions.path.trim() : '';
+  return {
+    id: MIGRATED_DEFAULT_GROUP_ID,
+    title: portPath === '' ? 'Serial 1' : portPath,
+    portPath,
+    status: 'disconnected',
+    sessionId: null,
+    followPort: true,
+    serialOptions: normalizeGroupSerialOptions(lastOptions),
+    filterTabs: Array.isArray(doc.filterTabs) ? [...doc.filterTabs] : [],
+    chartTabs: Array.isArray(doc.chartTabs) ? [...doc.chartTabs] : [],
+    workspaceLayout: isRecord(doc.workspaceLayout) ? doc.workspaceLayout : null,
+  };
+}
+
+export function needsSerialGroupsMigration(config: unknown): boolean {
+  return !isRecord(config) || !Object.hasOwn(config, 'serialGroups');
+}
+
+/**
+ * The document with `configVersion` 15 and a repaired `serialGroups`. The older keys stay, so an
+ * older version of the program can still read the file.
+ */
+export function migrateSerialGroupsConfig(config: unknown): JsonRecord {
+  const doc = asRecord(config);
+  const groups = needsSerialGroupsMigration(doc) ? [buildMigratedDefaultGroup(doc)] : doc.serialGroups;
+  return {
+    ...doc,
+    configVersion: SERIAL_GROUPS_CONFIG_VERSION,
+    serialGroups: normalizeSerialGroups(groups, doc.lastSerialOptions),
+  };
+}
