@@ -1,0 +1,77 @@
+// Message handlers of the log files and the manual exports.
+
+import * as nodeFs from 'node:fs';
+import type { LogSettings } from '../src/log/log-settings.ts';
+import type { AppLogger } from './log-error-notices.ts';
+import { resolveLogRoot } from './log-paths.ts';
+import type { LogWriter } from './log-writer.ts';
+import type { ManualExports } from './manual-export.ts';
+
+export interface MessageWindow {
+  send(channel: string, ...args: unknown[]): void;
+}
+
+export interface MessageEvent<W extends MessageWindow = MessageWindow> {
+  sender: W | null | undefined;
+}
+
+export interface LogMessageHost<W extends MessageWindow = MessageWindow> {
+  handle(channel: string, listener: (event: MessageEvent<W>, ...args: unknown[]) => unknown): void;
+  on(channel: string, listener: (event: MessageEvent<W>, ...args: unknown[]) => void): void;
+}
+
+export interface LogHandlerDeps<W extends MessageWindow = MessageWindow> {
+  writer: LogWriter;
+  exports: ManualExports<W>;
+  getSettings: () => LogSettings;
+  defaultLogPath: string;
+  /** Opens a folder with the system's file manager; rejects on failure. */
+  openPath: (folder: string) => Promise<void>;
+  logger: AppLogger;
+  mkdirSync?: (folder: string, options: { recursive: true }) => unknown;
+}
+
+function recordOf(value: unknown): Record<string, unknown> {
+  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+}
+
+export function registerLogHandlers<W extends MessageWindow>(
+  host: LogMessageHost<W>,
+  deps: LogHandlerDeps<W>,
+): void {
+  const { writer, logger } = deps;
+  const mkdirSync = deps.mkdirSync ?? nodeFs.mkdirSync;
+
+  host.on('write-tab-log', (_event, payload) => {
+    const message = recordOf(payload);
+    writer.writeTabLog(message.tabId, message.title, message.data, message.groupId);
+  });
+
+  host.on('flush-tab-log', (_event, payload) => {
+    const tabId = recordOf(payload).tabId;
+    if (typeof tabId === 'string') writer.flushTabLog(tabId);
+  });
+
+  host.on('flush-tab-logs', () => {
+    writer.flushTabLogs();
+  });
+
+  host.on('open-log-folder', () => {
+    // The root itself, not a date or port folder; failures reach only the application log.
+    const folder = resolveLogRoot(deps.getSettings().logPath, deps.defaultLogPath);
+    try {
+      mkdirSync(folder, { recursive: true });
+    } catch (error) {
+      logger.warn(`Failed to create log folder ${folder}: ${String(error)}`);
+      return;
+    }
+    deps.openPath(folder).catch((error: unknown) => {
+      logger.warn(`Failed to open log folder ${folder}: ${String(error)}`);
+    });
+  });
+
+  host.handle('save-current-tab-log', (event, request) =>
+    deps.exports.saveCurrentTabLog(event.sender, request),
+  );
+  host.handle('save-chart-csv', (event, request) => deps.exports.saveChartCsv(event.sender, request));
+}
