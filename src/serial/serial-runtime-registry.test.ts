@@ -180,14 +180,14 @@ describe('createGroupTabListStore', () => {
     assert.equal(store.getList('g-1'), held);
     assert.deepEqual(held, ['a', 'b']);
     store.replaceList('g-1', null);
-    assert.deepEqual(held, []);
+    assert.equal(held.length, 0);
     held.push('x');
     store.replaceList('g-1', undefined);
-    assert.deepEqual(held, []);
+    assert.equal(held.length, 0);
     held.push('y');
     store.clearList('g-1');
     assert.equal(store.getList('g-1'), held);
-    assert.deepEqual(held, []);
+    assert.equal(held.length, 0);
   });
 
   it('removes lists except the default one', () => {

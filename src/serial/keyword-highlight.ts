@@ -1,0 +1,277 @@
+/**
+ * Keyword highlighting of received lines and filter-match marking in filter
+ * tabs. Rules compile once per settings change; a line's rule matches are found
+ * once and shared by the main terminal, the log and every filter tab.
+ *
+ * Matching never reaches into a terminal escape sequence the device sent:
+ * colour codes put inside one (say the digits of ESC[31m) would break it. The
+ * text between sequences is searched piece by piece, each piece on its own.
+ */
+
+import { ANSI_RESET, hexToAnsi, hexToAnsiBackground } from './ansi-color.ts';
+
+/** Local structural form of a stored rule until the settings record types land. */
+export interface HighlightRuleLike {
+  regex?: unknown;
+  color?: unknown;
+  enabled?: unknown;
+  caseSensitive?: unknown;
+  useRegex?: unknown;
+}
+
+export interface HighlightColorPair {
+  background: string;
+  foreground: string;
+}
+
+export interface HighlightColors {
+  search: HighlightColorPair;
+  filter: HighlightColorPair;
+  selection: HighlightColorPair;
+}
+
+export const DEFAULT_HIGHLIGHT_COLORS: Readonly<HighlightColors> = Object.freeze({
+  search: Object.freeze({ background: '#f5d90a', foreground: '#000000' }),
+  filter: Object.freeze({ background: '#535353', foreground: '#ffffff' }),
+  selection: Object.freeze({ background: '#073ca8', foreground: '#ffffff' }),
+});
+
+export interface CompiledHighlightRule {
+  /** Searches globally; its position is set back to 0 before every search. */
+  re: RegExp;
+  color: string;
+}
+
+export interface HighlightMatch {
+  start: number;
+  /** Exclusive. */
+  end: number;
+  /** Empty for a filter match. */
+  color: string;
+  isFilterMatch: boolean;
+}
+
+const IGNORE_CASE_MARK = '(?i)';
+const REGEX_METACHARACTERS = /[.*+?^${}()|[\]\\]/g;
+const BOLD = '\x1b[1m';
+
+/**
+ * ESC or C1 sequences as the terminal parses them: CSI, the string sequences
+ * (OSC, DCS, SOS, PM, APC) up to BEL or ST, and the short escapes. A sequence
+ * cut off by the end of the text runs to its end.
+ */
+const ESCAPE_SEQUENCE =
+  /\x1b(?:\[[\x30-\x3f]*[\x20-\x2f]*[\x40-\x7e]?|[\]PX^_][^\x07\x1b\x9c]*(?:\x07|\x1b\\|\x9c)?|[\x20-\x2f]*[\x30-\x7e]?)|\x9b[\x30-\x3f]*[\x20-\x2f]*[\x40-\x7e]?|[\x90\x98\x9d\x9e\x9f][^\x07\x1b\x9c]*(?:\x07|\x1b\\|\x9c)?/g;
+
+export function compileHighlightRules(rules: unknown): CompiledHighlightRule[] {
+  if (!Array.isArray(rules)) return [];
+  const compiled: CompiledHighlightRule[] = [];
+  for (const rule of rules as (HighlightRuleLike | null | undefined)[]) {
+    if (!rule?.enabled || typeof rule.regex !== 'string' || rule.regex === '') continue;
+    let pattern = rule.regex;
+    let caseSensitive = rule.caseSensitive === true;
+    if (pattern.startsWith(IGNORE_CASE_MARK)) {
+      pattern = pattern.slice(IGNORE_CASE_MARK.length);
+      caseSensitive = false;
+    }
+    if (rule.useRegex === false) pattern = pattern.replace(REGEX_METACHARACTERS, '\\$&');
+    let re: RegExp;
+    try {
+      re = new RegExp(pattern, caseSensitive ? 'g' : 'gi');
+    } catch {
+      continue;
+    }
+    compiled.push({ re, color: typeof rule.color === 'string' ? rule.color : '' });
+  }
+  return compiled;
+}
+
+/**
+ * Start and end pairs of the text outside escape sequences, or null when the
+ * text holds none (the common case, searched whole).
+ */
+export function findPlainSegments(text: string): number[] | null {
+  ESCAPE_SEQUENCE.lastIndex = 0;
+  let match = ESCAPE_SEQUENCE.exec(text);
+  if (!match) return null;
+  const segments: number[] = [];
+  let from = 0;
+  while (match) {
+    if (match.index > from) segments.push(from, match.index);
+    from = match.index + match[0].length;
+    match = ESCAPE_SEQUENCE.exec(text);
+  }
+  if (from < text.length) segments.push(from, text.length);
+  return segments;
+}
+
+function searchInto(
+  re: RegExp,
+  text: string,
+  offset: number,
+  color: string,
+  isFilterMatch: boolean,
+  out: HighlightMatch[],
+): void {
+  re.lastIndex = 0;
+  for (let match = re.exec(text); match; match = re.exec(text)) {
+    const length = match[0].length;
+    if (length === 0) {
+      re.lastIndex = match.index + 1;
+      continue;
+    }
+    out.push({ start: offset + match.index, end: offset + match.index + length, color, isFilterMatch });
+  }
+}
+
+function searchPlain(
+  re: RegExp,
+  text: string,
+  segments: number[] | null,
+  color: string,
+  isFilterMatch: boolean,
+  out: HighlightMatch[],
+): void {
+  if (!segments) {
+    searchInto(re, text, 0, color, isFilterMatch, out);
+    return;
+  }
+  for (let i = 0; i < segments.length; i += 2) {
+    const start = segments[i]!;
+    searchInto(re, text.slice(start, segments[i + 1]), start, color, isFilterMatch, out);
+  }
+}
+
+export function collectGlobalHighlightMatches(
+  text: string,
+  rules: readonly CompiledHighlightRule[],
+  segments: number[] | null = rules.length > 0 && text ? findPlainSegments(text) : null,
+): HighlightMatch[] {
+  const matches: HighlightMatch[] = [];
+  if (rules.length === 0 || !text) return matches;
+  for (const rule of rules) searchPlain(rule.re, text, segments, rule.color, false, matches);
+  return matches;
+}
+
+/** The tab's own pattern stays non-global so its yes-or-no test keeps no position between calls. */
+const globalFilterRegexCache = new WeakMap<RegExp, RegExp>();
+
+function globalFormOf(filterRegex: RegExp): RegExp {
+  if (filterRegex.global) return filterRegex;
+  let global = globalFilterRegexCache.get(filterRegex);
+  if (!global) {
+    global = new RegExp(filterRegex.source, `${filterRegex.flags}g`);
+    globalFilterRegexCache.set(filterRegex, global);
+  }
+  return global;
+}
+
+function byStart(a: HighlightMatch, b: HighlightMatch): number {
+  return a.start - b.start;
+}
+
+export interface HighlightOptions {
+  rules: readonly CompiledHighlightRule[];
+  filterColors?: HighlightColorPair;
+}
+
+export function applyHighlighting(
+  text: string,
+  filterRegex: RegExp | null | undefined,
+  globalMatches: readonly HighlightMatch[] | null | undefined,
+  options: HighlightOptions,
+): string {
+  if (!text) return text;
+  let segments: number[] | null | undefined;
+  let matches: readonly HighlightMatch[];
+  if (globalMatches) {
+    matches = globalMatches;
+  } else {
+    if (options.rules.length > 0) segments = findPlainSegments(text);
+    matches = collectGlobalHighlightMatches(text, options.rules, segments ?? null);
+  }
+  if (filterRegex) {
+    const filterMatches: HighlightMatch[] = [];
+    try {
+      if (segments === undefined) segments = findPlainSegments(text);
+      searchPlain(globalFormOf(filterRegex), text, segments, '', true, filterMatches);
+    } catch {
+      // A failing filter leaves the line with the filter matches found so far.
+    }
+    if (filterMatches.length > 0) matches = matches.concat(filterMatches);
+  }
+  if (matches.length === 0) return text;
+  // The merge below never changes a match, so the caller's list can be shared with other outputs.
+  const sorted = matches.length > 1 ? matches.slice().sort(byStart) : matches;
+  const filterColors = options.filterColors ?? DEFAULT_HIGHLIGHT_COLORS.filter;
+  let out = '';
+  let written = 0;
+  const first = sorted[0]!;
+  let blockStart = first.start;
+  let blockEnd = first.end;
+  let blockColor = first.color;
+  let blockIsFilter = first.isFilterMatch;
+  const writeBlock = () => {
+    out += text.slice(written, blockStart);
+    const body = text.slice(blockStart, blockEnd);
+    if (blockIsFilter) {
+      out += `${hexToAnsiBackground(filterColors.background)}${hexToAnsi(filterColors.foreground)}${BOLD}${body}${ANSI_RESET}`;
+    } else {
+      out += `${hexToAnsi(blockColor)}${body}${ANSI_RESET}`;
+    }
+    written = blockEnd;
+  };
+  for (let i = 1; i < sorted.length; i += 1) {
+    const next = sorted[i]!;
+    if (next.start < blockEnd) {
+      if (next.end > blockEnd) blockEnd = next.end;
+      if (next.isFilterMatch) blockIsFilter = true;
+      else if (!blockIsFilter && next.color) blockColor = next.color;
+      continue;
+    }
+    writeBlock();
+    blockStart = next.start;
+    blockEnd = next.end;
+    blockColor = next.color;
+    blockIsFilter = next.isFilterMatch;
+  }
+  writeBlock();
+  return out + text.slice(written);
+}
+
+/**
+ * The main window's highlighter: the compiled rules and filter colours of the
+ * last settings apply, with the line-level operations over them.
+ */
+export class KeywordHighlighter {
+  compiledHighlightRules: CompiledHighlightRule[] = [];
+  highlightColors: HighlightColors = DEFAULT_HIGHLIGHT_COLORS;
+
+  setRules(rules: unknown): void {
+    this.compiledHighlightRules = compileHighlightRules(rules);
+  }
+
+  setColors(colors: Partial<HighlightColors> | null | undefined): void {
+    const given = colors ?? DEFAULT_HIGHLIGHT_COLORS;
+    this.highlightColors = {
+      search: given.search ?? DEFAULT_HIGHLIGHT_COLORS.search,
+      filter: given.filter ?? DEFAULT_HIGHLIGHT_COLORS.filter,
+      selection: given.selection ?? DEFAULT_HIGHLIGHT_COLORS.selection,
+    };
+  }
+
+  collectGlobalHighlightMatches(text: string): HighlightMatch[] {
+    return collectGlobalHighlightMatches(text, this.compiledHighlightRules);
+  }
+
+  applyHighlighting(
+    text: string,
+    filterRegex?: RegExp | null,
+    globalMatches?: readonly HighlightMatch[] | null,
+  ): string {
+    return applyHighlighting(text, filterRegex, globalMatches, {
+      rules: this.compiledHighlightRules,
+      filterColors: this.highlightColors.filter,
+    });
+  }
+}

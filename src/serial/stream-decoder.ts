@@ -1,0 +1,32 @@
+/**
+ * Streaming text decoder over the character-set converter: an incomplete
+ * multibyte character stays inside until its last byte arrives.
+ */
+
+import iconv from 'iconv-lite';
+
+/** The text encodings a group may receive and send in. */
+export const SUPPORTED_ENCODINGS = ['utf8', 'ascii', 'gbk'] as const;
+
+export type SupportedEncoding = (typeof SUPPORTED_ENCODINGS)[number];
+
+/** Exactly one of the three names; any other value, "UTF-8" included, is utf8. */
+export function normalizeEncoding(value: unknown): SupportedEncoding {
+  return value === 'ascii' || value === 'gbk' ? value : 'utf8';
+}
+
+export interface StreamDecoder {
+  write(bytes: Uint8Array): string;
+  /** The end-of-stream output, the converter's replacement for an incomplete tail included. */
+  end(): string;
+}
+
+type ConverterInput = Parameters<ReturnType<typeof iconv.getDecoder>['write']>[0];
+
+export function createStreamDecoder(encoding: unknown): StreamDecoder {
+  const decoder = iconv.getDecoder(normalizeEncoding(encoding));
+  return {
+    write: (bytes) => decoder.write(bytes as unknown as ConverterInput),
+    end: () => decoder.end() ?? '',
+  };
+}
