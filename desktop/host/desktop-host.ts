@@ -1,0 +1,558 @@
+// The desktop host: application lifecycle, windows, the message bridge, dialogs, popup
+// menus, system open, app paths and crash reports, for the backend and its windows.
+import crypto from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import path from 'node:path';
+import type { WebSocket } from 'ws';
+import { type BridgeFrame, decodeFrame, encodeFrame, type PopupMenuItem } from '../shared/bridge-codec.ts';
+import { createBrowserLauncher, createStdoutLauncher, type WindowLauncher } from './browser-launcher.ts';
+import { type CrashReportOptions, startCrashReports } from './crash-reports.ts';
+import { createDialogService, type DialogService } from './dialogs.ts';
+import { HostWindow, type HostWindow as HostWindowType, type WindowPage } from './host-window.ts';
+import {
+  buildStaticTable,
+  type DynamicRoute,
+  type HostHttpServer,
+  startHostHttpServer,
+} from './http-server.ts';
+import {
+  type HostPathName,
+  type PackageMetadata,
+  readPackageMetadata,
+  resolveAppRoot,
+  resolveHostPath,
+} from './paths.ts';
+import { createSystemOpener, type SystemOpener } from './system-open.ts';
+
+export type { HostWindowType };
+
+/** What a handler learns about the message it handles. */
+export interface BridgeEvent {
+  sender: HostWindow;
+  channel: string;
+}
+
+export type RequestHandler = (event: BridgeEvent, ...args: unknown[]) => unknown;
+export type MessageListener = (event: BridgeEvent, ...args: unknown[]) => void;
+
+export interface WindowOptions {
+  page: WindowPage;
+  width: number;
+  height: number;
+  title: string;
+  background?: string;
+  parent?: HostWindow | null;
+}
+
+export interface AppEvents {
+  ready: [];
+  'window-all-closed': [];
+  'before-quit': [];
+  quit: [];
+  activate: [];
+}
+
+export interface DesktopHostOptions {
+  /** Folder of the built window pages (dist/www). */
+  pagesDir?: string;
+  /** Folder of the program's own assets. */
+  assetsDir?: string;
+  launcher?: WindowLauncher;
+  env?: NodeJS.ProcessEnv;
+  /** Ends the process after a quit; tests keep their process. */
+  exitOnQuit?: boolean;
+  /** Where host-level problems are reported. */
+  log?: (level: 'info' | 'warn' | 'error', message: string) => void;
+  /** How long a page may stay silent to heartbeats before it counts as unresponsive. */
+  unresponsiveAfterMs?: number;
+  heartbeatIntervalMs?: number;
+  /** How long a window that lost its page waits for it to come back (a reload). */
+  reconnectGraceMs?: number;
+  /** How long a new window may take to connect before its load counts as failed. */
+  connectTimeoutMs?: number;
+}
+
+const PAGE_PATHS: Record<WindowPage, string> = {
+  renderer: '/renderer/index.html',
+  preferences: '/preferences/index.html',
+  'update-progress': '/update-progress/index.html',
+};
+
+/** Credentials carry 256 bits; they live only in the window's address fragment. */
+const CREDENTIAL_BYTES = 32;
+
+function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+function safeEqual(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && crypto.timingSafeEqual(left, right);
+}
+
+export class DesktopHost {
+  /** Application lifecycle events: ready, window-all-closed, before-quit, quit, activate. */
+  readonly app = new EventEmitter<AppEvents>();
+  readonly dialog: DialogService;
+  readonly shell: SystemOpener;
+  private readonly options: DesktopHostOptions;
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly handlers = new Map<string, RequestHandler>();
+  private readonly messageListeners = new Map<string, Set<MessageListener>>();
+  private readonly windows = new Map<number, HostWindow>();
+  private readonly credentials = new Map<number, string>();
+  private readonly closeTimers = new Map<number, NodeJS.Timeout>();
+  private readonly dynamicRoutes: { path: string; route: DynamicRoute }[] = [];
+  private server: HostHttpServer | null = null;
+  private launcher: WindowLauncher;
+  private nextWindowId = 1;
+  private ready = false;
+  private readyPromise: Promise<void> | null = null;
+  private quitting = false;
+  private heartbeat: NodeJS.Timeout | null = null;
+  private readonly browserProcesses = new Set<import('node:child_process').ChildProcess>();
+
+  constructor(options: DesktopHostOptions = {}) {
+    this.options = options;
+    this.env = options.env ?? process.env;
+    this.dialog = createDialogService({ env: this.env, log: (m) => this.log('warn', m) });
+    this.shell = createSystemOpener({ env: this.env });
+    this.launcher =
+      options.launcher ??
+      (this.env.LARKSPAN_WINDOW_LAUNCHER === 'stdout'
+        ? createStdoutLauncher()
+        : createBrowserLauncher({ env: this.env, onSpawn: (child) => this.trackBrowser(child) }));
+  }
+
+  // ---- application ----
+
+  /** Starts the HTTP server; the app is ready once it listens. */
+  start(): Promise<void> {
+    if (this.readyPromise) return this.readyPromise;
+    this.readyPromise = (async () => {
+      const appRoot = resolveAppRoot();
+      const pagesDir = this.options.pagesDir ?? path.join(appRoot, 'dist', 'www');
+      const assetsDir = this.options.assetsDir ?? path.join(appRoot, 'assets');
+      const table = buildStaticTable([
+        { urlPrefix: '/', dir: pagesDir },
+        { urlPrefix: '/assets', dir: assetsDir },
+      ]);
+      this.server = await startHostHttpServer({
+        staticTable: table,
+        verifyCredential: (credential) => this.verifyCredential(credential),
+        onConnection: (windowId, socket) => this.acceptConnection(windowId, socket),
+      });
+      for (const { path: routePath, route } of this.dynamicRoutes) this.server.addRoute(routePath, route);
+      const interval = this.options.heartbeatIntervalMs ?? 2000;
+      this.heartbeat = setInterval(() => {
+        const now = Date.now();
+        for (const win of this.windows.values()) win.ping(now, this.options.unresponsiveAfterMs ?? 6000);
+      }, interval);
+      this.heartbeat.unref();
+      this.ready = true;
+      this.app.emit('ready');
+    })();
+    return this.readyPromise;
+  }
+
+  whenReady(): Promise<void> {
+    return this.start();
+  }
+
+  isReady(): boolean {
+    return this.ready;
+  }
+
+  get origin(): string {
+    if (!this.server) throw new Error('The desktop host is not started');
+    return this.server.origin;
+  }
+
+  getName(): string {
+    const meta = readPackageMetadata();
+    return typeof meta.productName === 'string' ? meta.productName : 'Larkspan';
+  }
+
+  getVersion(): string {
+    const meta = readPackageMetadata();
+    return typeof meta.version === 'string' ? meta.version : '0.0.0';
+  }
+
+  getPackageMetadata(): PackageMetadata {
+    return readPackageMetadata();
+  }
+
+  /** Whether this is an installed build rather than a checkout run from its sources. */
+  get isPackaged(): boolean {
+    return this.env.LARKSPAN_PACKAGED === '1';
+  }
+
+  getAppRoot(): string {
+    return resolveAppRoot();
+  }
+
+  getPath(name: HostPathName): string {
+    return resolveHostPath(name, { env: this.env });
+  }
+
+  startCrashReports(options: Omit<CrashReportOptions, 'log'>): void {
+    startCrashReports({ ...options, log: (m) => this.log('warn', m) });
+  }
+
+  /** Serves one extra path (a file chosen at run time); answers a remover. */
+  addRoute(urlPath: string, route: DynamicRoute): () => void {
+    const entry = { path: urlPath, route };
+    this.dynamicRoutes.push(entry);
+    const removeLive = this.server?.addRoute(urlPath, route);
+    return () => {
+      const index = this.dynamicRoutes.indexOf(entry);
+      if (index >= 0) this.dynamicRoutes.splice(index, 1);
+      removeLive?.();
+    };
+  }
+
+  /**
+   * Quits: before-quit runs synchronously, windows are closed, the browser this host started
+   * is ended, and the process exits.
+   */
+  quit(): void {
+    if (this.quitting) return;
+    this.quitting = true;
+    try {
+      this.app.emit('before-quit');
+    } catch (error) {
+      this.log('error', `before-quit listener failed: ${errorMessage(error)}`);
+    }
+    for (const win of this.windows.values()) win.close();
+    for (const child of this.browserProcesses) {
+      try {
+        child.kill('SIGTERM');
+      } catch {
+        // already gone
+      }
+    }
+    const finish = () => {
+      for (const win of [...this.windows.values()]) this.destroyWindow(win);
+      if (this.heartbeat) clearInterval(this.heartbeat);
+      const server = this.server;
+      this.server = null;
+      void (server?.close() ?? Promise.resolve()).finally(() => {
+        this.app.emit('quit');
+        if (this.options.exitOnQuit ?? true) process.exit(0);
+      });
+    };
+    // Give the pages a moment to take their close request; the quit itself waits for nothing else.
+    setTimeout(finish, 50);
+  }
+
+  isQuitting(): boolean {
+    return this.quitting;
+  }
+
+  // ---- messages ----
+
+  /** Registers the handler of a request channel; a second one for the same channel is an error. */
+  handle(channel: string, handler: RequestHandler): void {
+    if (this.handlers.has(channel))
+      throw new Error(`Attempted to register a second handler for '${channel}'`);
+    this.handlers.set(channel, handler);
+  }
+
+  removeHandler(channel: string): void {
+    this.handlers.delete(channel);
+  }
+
+  /** Listens to one-way messages of a channel. */
+  on(channel: string, listener: MessageListener): void {
+    let set = this.messageListeners.get(channel);
+    if (!set) {
+      set = new Set();
+      this.messageListeners.set(channel, set);
+    }
+    set.add(listener);
+  }
+
+  off(channel: string, listener: MessageListener): void {
+    this.messageListeners.get(channel)?.delete(listener);
+  }
+
+  // ---- windows ----
+
+  createWindow(options: WindowOptions): HostWindow {
+    if (!this.server) throw new Error('Windows can be opened only after the host is ready');
+    const id = this.nextWindowId;
+    this.nextWindowId += 1;
+    const credential = crypto.randomBytes(CREDENTIAL_BYTES).toString('base64url');
+    this.credentials.set(id, credential);
+    const url = `${this.server.origin}${PAGE_PATHS[options.page]}#window=${id}&credential=${credential}`;
+    const background = options.background ?? '#1e1e1e';
+    const win = new HostWindow({
+      id,
+      page: options.page,
+      url,
+      title: options.title,
+      width: options.width,
+      height: options.height,
+      parentId: options.parent?.id ?? null,
+      background,
+      onLog: (m) => this.log('warn', m),
+    });
+    this.windows.set(id, win);
+    const connectTimer = setTimeout(() => {
+      if (!win.hasLoaded() && !win.isDestroyed()) {
+        win.emit('failed-to-load', {
+          errorCode: -7,
+          errorDescription: 'The window did not connect in time',
+          validatedURL: url.replace(/#.*$/, ''),
+          isMainFrame: true,
+        });
+      }
+    }, this.options.connectTimeoutMs ?? 30_000);
+    connectTimer.unref();
+    win.once('loaded', () => clearTimeout(connectTimer));
+    win.once('closed', () => clearTimeout(connectTimer));
+    let launched: ReturnType<WindowLauncher>;
+    try {
+      launched = this.launcher({
+        windowId: id,
+        url,
+        width: options.width,
+        height: options.height,
+        title: options.title,
+        background,
+        profileDir: path.join(this.getPath('userData'), 'browser-profile'),
+      });
+    } catch (error) {
+      this.windows.delete(id);
+      this.credentials.delete(id);
+      clearTimeout(connectTimer);
+      throw error;
+    }
+    launched.onExit((code, error) => {
+      // A later start of the browser hands its window over and ends at once with status 0.
+      if ((code !== 0 || error) && !win.hasLoaded() && !win.isDestroyed()) {
+        win.emit('failed-to-load', {
+          errorCode: -2,
+          errorDescription: error ? error.message : `The browser exited with status ${String(code)}`,
+          validatedURL: url.replace(/#.*$/, ''),
+          isMainFrame: true,
+        });
+        this.destroyWindow(win);
+      }
+    });
+    return win;
+  }
+
+  getAllWindows(): HostWindow[] {
+    return [...this.windows.values()];
+  }
+
+  getWindow(id: number): HostWindow | null {
+    return this.windows.get(id) ?? null;
+  }
+
+  /** Shows a popup menu in the window at the pointer; answers the chosen item or null. */
+  async popupMenu(owner: HostWindow, items: PopupMenuItem[]): Promise<PopupMenuItem | null> {
+    const chosenId = await owner.requestControl<string | null>('popup-menu', { items }, null);
+    if (typeof chosenId !== 'string') return null;
+    const find = (list: PopupMenuItem[]): PopupMenuItem | null => {
+      for (const item of list) {
+        if (item.id === chosenId && item.enabled !== false && item.type !== 'separator') return item;
+        if (item.submenu) {
+          const found = find(item.submenu);
+          if (found) return found;
+        }
+      }
+      return null;
+    };
+    return find(items);
+  }
+
+  // ---- internals ----
+
+  private log(level: 'info' | 'warn' | 'error', message: string): void {
+    if (this.options.log) this.options.log(level, message);
+    else if (level !== 'info') process.stderr.write(`[desktop-host] ${message}\n`);
+  }
+
+  private trackBrowser(child: import('node:child_process').ChildProcess): void {
+    this.browserProcesses.add(child);
+    child.once('exit', () => this.browserProcesses.delete(child));
+  }
+
+  private verifyCredential(credential: string): string | null {
+    for (const [id, expected] of this.credentials) {
+      if (safeEqual(credential, expected) && this.windows.has(id)) return String(id);
+    }
+    return null;
+  }
+
+  private destroyWindow(win: HostWindow): void {
+    const timer = this.closeTimers.get(win.id);
+    if (timer) clearTimeout(timer);
+    this.closeTimers.delete(win.id);
+    if (!this.windows.has(win.id)) return;
+    this.windows.delete(win.id);
+    this.credentials.delete(win.id);
+    win.markDestroyed();
+    if (this.env.LARKSPAN_WINDOW_LAUNCHER === 'stdout' && !this.options.launcher) {
+      process.stdout.write(`LARKSPAN_WINDOW_CLOSED ${JSON.stringify({ id: win.id })}\n`);
+    }
+    if (this.windows.size === 0 && !this.quitting) {
+      if (this.app.listenerCount('window-all-closed') > 0) this.app.emit('window-all-closed');
+      else this.quit();
+    }
+  }
+
+  private acceptConnection(windowIdText: string, socket: WebSocket): void {
+    const win = this.windows.get(Number(windowIdText));
+    if (!win) {
+      socket.terminate();
+      return;
+    }
+    const pendingClose = this.closeTimers.get(win.id);
+    if (pendingClose) {
+      clearTimeout(pendingClose);
+      this.closeTimers.delete(win.id);
+    }
+    socket.binaryType = 'nodebuffer';
+    win.attachSocket(socket);
+    let clean = false;
+    socket.on('message', (data, isBinary) => {
+      let frame: BridgeFrame;
+      try {
+        const raw = isBinary ? toBytes(data) : toBytes(data).toString('utf8');
+        frame = decodeFrame(raw);
+      } catch (error) {
+        this.log('warn', `Dropped a malformed message from window ${win.id}: ${errorMessage(error)}`);
+        return;
+      }
+      if (frame.t === 'ctl' && frame.op === 'bye') clean = true;
+      this.dispatch(win, socket, frame);
+    });
+    socket.on('close', () => {
+      if (!win.detachSocket(socket)) return;
+      if (!clean && !this.quitting) win.emit('gone', { reason: 'connection-lost', exitCode: -1 });
+      // A reload reconnects within the grace time; otherwise the window is gone.
+      const timer = setTimeout(() => this.destroyWindow(win), this.options.reconnectGraceMs ?? 1500);
+      this.closeTimers.set(win.id, timer);
+    });
+    socket.on('error', (error) => this.log('warn', `Window ${win.id} socket error: ${errorMessage(error)}`));
+  }
+
+  private reply(socket: WebSocket, frame: BridgeFrame): void {
+    if (socket.readyState !== socket.OPEN) return;
+    try {
+      socket.send(encodeFrame(frame));
+    } catch (error) {
+      const id = frame.t === 'res' ? frame.id : 0;
+      socket.send(
+        encodeFrame({ t: 'res', id, ok: false, error: `Reply could not be sent: ${errorMessage(error)}` }),
+      );
+    }
+  }
+
+  private dispatch(win: HostWindow, socket: WebSocket, frame: BridgeFrame): void {
+    const event = (channel: string): BridgeEvent => ({ sender: win, channel });
+    switch (frame.t) {
+      case 'req': {
+        const handler = this.handlers.get(frame.ch);
+        if (!handler) {
+          this.reply(socket, {
+            t: 'res',
+            id: frame.id,
+            ok: false,
+            error: `No handler registered for '${frame.ch}'`,
+          });
+          return;
+        }
+        let result: unknown;
+        try {
+          result = handler(event(frame.ch), ...(Array.isArray(frame.args) ? frame.args : []));
+        } catch (error) {
+          this.reply(socket, { t: 'res', id: frame.id, ok: false, error: errorMessage(error) });
+          return;
+        }
+        Promise.resolve(result).then(
+          (value) =>
+            this.reply(socket, {
+              t: 'res',
+              id: frame.id,
+              ok: true,
+              value: value === undefined ? null : value,
+            }),
+          (error: unknown) =>
+            this.reply(socket, { t: 'res', id: frame.id, ok: false, error: errorMessage(error) }),
+        );
+        return;
+      }
+      case 'msg': {
+        const set = this.messageListeners.get(frame.ch);
+        if (!set) return;
+        for (const listener of [...set]) {
+          try {
+            listener(event(frame.ch), ...(Array.isArray(frame.args) ? frame.args : []));
+          } catch (error) {
+            this.log('error', `Listener of '${frame.ch}' failed: ${errorMessage(error)}`);
+          }
+        }
+        return;
+      }
+      case 'ctl':
+        this.handleControl(win, frame);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private handleControl(win: HostWindow, frame: { op: string; [key: string]: unknown }): void {
+    switch (frame.op) {
+      case 'loaded':
+        win.updateSize(Number(frame.width), Number(frame.height));
+        win.markLoaded();
+        return;
+      case 'resized':
+        win.updateSize(Number(frame.width), Number(frame.height));
+        return;
+      case 'pong':
+        win.pong(Date.now());
+        return;
+      case 'console': {
+        const level = frame.level;
+        win.emit('console-message', {
+          level:
+            level === 'error' || level === 'warning' || level === 'info' || level === 'debug' ? level : 'log',
+          message: String(frame.message ?? ''),
+          source: String(frame.source ?? ''),
+          line: Number.isFinite(Number(frame.line)) ? Number(frame.line) : 0,
+        });
+        return;
+      }
+      case 'title':
+        win.requestTitleChange(String(frame.title ?? ''));
+        return;
+      case 'answer':
+        win.resolveControl(Number(frame.requestId), frame.value);
+        return;
+      default:
+        return;
+    }
+  }
+}
+
+function toBytes(data: import('ws').RawData): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return Buffer.from(data);
+}
+
+export type { WindowPage };
+export { HostWindow };

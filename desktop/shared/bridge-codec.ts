@@ -1,0 +1,172 @@
+// Wire format of the message bridge between the backend and its windows.
+//
+// A frame without binary data is a JSON text frame. A frame that carries bytes
+// (received serial data above all) is one binary frame, so bytes never travel as
+// JSON arrays of numbers:
+//   [u32 little-endian length of the header][header JSON, UTF-8][blob 0][blob 1]...
+// The header holds the message with each byte array replaced by a placeholder
+// record and the list of blob lengths.
+
+/** Key of the placeholder record that stands for the n-th blob of a frame. */
+const BLOB_KEY = '\u0000blob';
+
+export type BridgeFrame =
+  | { t: 'req'; id: number; ch: string; args: unknown[] }
+  | { t: 'res'; id: number; ok: true; value: unknown }
+  | { t: 'res'; id: number; ok: false; error: string }
+  | { t: 'msg'; ch: string; args: unknown[] }
+  | { t: 'evt'; ch: string; args: unknown[] }
+  | { t: 'ctl'; op: string; [key: string]: unknown };
+
+interface BinaryHeader {
+  frame: unknown;
+  blobs: number[];
+}
+
+const textEncoder = new TextEncoder();
+const textDecoder = new TextDecoder();
+
+function isBytes(value: unknown): value is Uint8Array | ArrayBuffer {
+  return value instanceof Uint8Array || value instanceof ArrayBuffer;
+}
+
+function extractBlobs(value: unknown, blobs: Uint8Array[], depth: number): unknown {
+  if (depth > 64) throw new Error('Bridge message is nested too deeply');
+  if (value instanceof Uint8Array) {
+    blobs.push(value);
+    return { [BLOB_KEY]: blobs.length - 1 };
+  }
+  if (value instanceof ArrayBuffer) {
+    blobs.push(new Uint8Array(value));
+    return { [BLOB_KEY]: blobs.length - 1 };
+  }
+  if (ArrayBuffer.isView(value)) {
+    blobs.push(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
+    return { [BLOB_KEY]: blobs.length - 1 };
+  }
+  if (Array.isArray(value)) return value.map((item) => extractBlobs(item, blobs, depth + 1));
+  if (value !== null && typeof value === 'object') {
+    // Buffer-like records from Node (toJSON) are caught above as Uint8Array.
+    const out: Record<string, unknown> = {};
+    for (const [key, item] of Object.entries(value)) {
+      if (item === undefined || typeof item === 'function') continue;
+      out[key] = extractBlobs(item, blobs, depth + 1);
+    }
+    return out;
+  }
+  return value;
+}
+
+function containsBytes(value: unknown, depth: number): boolean {
+  if (depth > 64) return false;
+  if (isBytes(value) || ArrayBuffer.isView(value)) return true;
+  if (Array.isArray(value)) return value.some((item) => containsBytes(item, depth + 1));
+  if (value !== null && typeof value === 'object') {
+    for (const item of Object.values(value)) if (containsBytes(item, depth + 1)) return true;
+  }
+  return false;
+}
+
+/** Encodes a frame: a string for plain frames, bytes when the frame carries binary data. */
+export function encodeFrame(frame: BridgeFrame): string | Uint8Array<ArrayBuffer> {
+  if (!containsBytes(frame, 0)) return JSON.stringify(frame);
+  const blobs: Uint8Array[] = [];
+  const stripped = extractBlobs(frame, blobs, 0);
+  const header: BinaryHeader = { frame: stripped, blobs: blobs.map((blob) => blob.byteLength) };
+  const headerBytes = textEncoder.encode(JSON.stringify(header));
+  let total = 4 + headerBytes.byteLength;
+  for (const blob of blobs) total += blob.byteLength;
+  const out = new Uint8Array(total);
+  new DataView(out.buffer).setUint32(0, headerBytes.byteLength, true);
+  out.set(headerBytes, 4);
+  let offset = 4 + headerBytes.byteLength;
+  for (const blob of blobs) {
+    out.set(blob, offset);
+    offset += blob.byteLength;
+  }
+  return out;
+}
+
+function restoreBlobs(value: unknown, blobs: Uint8Array[], depth: number): unknown {
+  if (depth > 64) return undefined;
+  if (Array.isArray(value)) return value.map((item) => restoreBlobs(item, blobs, depth + 1));
+  if (value !== null && typeof value === 'object') {
+    const record = value as Record<string, unknown>;
+    const index = record[BLOB_KEY];
+    if (typeof index === 'number' && Object.keys(record).length === 1) {
+      const blob = blobs[index];
+      if (!blob) throw new Error('Bridge frame refers to a missing blob');
+      return blob;
+    }
+    const out: Record<string, unknown> = {};
+    for (const [key, item] of Object.entries(record)) out[key] = restoreBlobs(item, blobs, depth + 1);
+    return out;
+  }
+  return value;
+}
+
+function isFrame(value: unknown): value is BridgeFrame {
+  if (value === null || typeof value !== 'object') return false;
+  const t = (value as { t?: unknown }).t;
+  return t === 'req' || t === 'res' || t === 'msg' || t === 'evt' || t === 'ctl';
+}
+
+/** Decodes a frame; throws on anything that is not a well-formed frame. */
+export function decodeFrame(data: string | Uint8Array | ArrayBuffer): BridgeFrame {
+  if (typeof data === 'string') {
+    const parsed: unknown = JSON.parse(data);
+    if (!isFrame(parsed)) throw new Error('Malformed bridge frame');
+    return parsed;
+  }
+  const bytes = data instanceof Uint8Array ? data : new Uint8Array(data);
+  if (bytes.byteLength < 4) throw new Error('Truncated bridge frame');
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const headerLength = view.getUint32(0, true);
+  if (4 + headerLength > bytes.byteLength) throw new Error('Truncated bridge frame');
+  const header = JSON.parse(textDecoder.decode(bytes.subarray(4, 4 + headerLength))) as BinaryHeader;
+  if (!header || !Array.isArray(header.blobs)) throw new Error('Malformed bridge frame');
+  const blobs: Uint8Array[] = [];
+  let offset = 4 + headerLength;
+  for (const length of header.blobs) {
+    if (!Number.isInteger(length) || length < 0 || offset + length > bytes.byteLength) {
+      throw new Error('Truncated bridge frame');
+    }
+    blobs.push(bytes.subarray(offset, offset + length));
+    offset += length;
+  }
+  const frame = restoreBlobs(header.frame, blobs, 0);
+  if (!isFrame(frame)) throw new Error('Malformed bridge frame');
+  return frame;
+}
+
+/** Name of the WebSocket sub-protocol the bridge speaks; the credential travels beside it. */
+export const BRIDGE_PROTOCOL = 'larkspan.bridge.v1';
+/** Prefix of the second sub-protocol entry, which carries the window credential. */
+export const CREDENTIAL_PROTOCOL_PREFIX = 'cred.';
+/** Path of the WebSocket endpoint on the host's HTTP server. */
+export const BRIDGE_PATH = '/bridge';
+
+/** Menu template that the backend hands a window to draw at the pointer. */
+export interface PopupMenuItem {
+  id?: string;
+  label?: string;
+  type?: 'normal' | 'separator' | 'checkbox' | 'radio' | 'submenu';
+  /** Data URL or page-relative URL of a small icon. */
+  icon?: string;
+  /** Name of a glyph of the page's icon set, drawn when no image is given. */
+  glyph?: string;
+  checked?: boolean;
+  enabled?: boolean;
+  accelerator?: string;
+  submenu?: PopupMenuItem[];
+}
+
+export interface MessageBoxOptions {
+  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons?: string[];
+  defaultId?: number;
+  cancelId?: number;
+}

@@ -1,0 +1,284 @@
+// The bridge object of every page: requests, one-way messages and notices to and from
+// the backend, over the host's WebSocket with this window's credential.
+import {
+  BRIDGE_PATH,
+  BRIDGE_PROTOCOL,
+  type BridgeFrame,
+  CREDENTIAL_PROTOCOL_PREFIX,
+  decodeFrame,
+  encodeFrame,
+  type MessageBoxOptions,
+  type PopupMenuItem,
+} from '../shared/bridge-codec.ts';
+import { promptForPath, showMessageBox, showPopupMenu, trackPointer } from './host-ui.ts';
+
+export type NoticeListener = (...args: unknown[]) => void;
+
+export interface Bridge {
+  /** Sends a request; resolves with the reply, rejects with the handler's error message. */
+  invoke<T = unknown>(channel: string, ...args: unknown[]): Promise<T>;
+  /** Sends a one-way message. */
+  send(channel: string, ...args: unknown[]): void;
+  /** Listens to a notice of the backend; answers the function that stops listening. */
+  on(channel: string, listener: NoticeListener): () => void;
+  /** The number of this window, as the host knows it. */
+  readonly windowId: number;
+}
+
+const SESSION_KEY = 'larkspan.bridge.identity';
+
+interface Identity {
+  windowId: number;
+  credential: string;
+}
+
+/**
+ * The credential comes in the address fragment. It is moved to session storage at once
+ * and the fragment cleared, so it does not linger in the address, yet a reload keeps it.
+ */
+function readIdentity(): Identity | null {
+  const hash = window.location.hash.replace(/^#/, '');
+  const params = new URLSearchParams(hash);
+  const credential = params.get('credential');
+  const windowId = Number(params.get('window'));
+  if (credential && Number.isInteger(windowId) && windowId > 0) {
+    const identity = { windowId, credential };
+    try {
+      sessionStorage.setItem(SESSION_KEY, JSON.stringify(identity));
+    } catch {
+      // Storage refused: the page still works until it is reloaded.
+    }
+    history.replaceState(null, '', window.location.pathname + window.location.search);
+    return identity;
+  }
+  try {
+    const stored = sessionStorage.getItem(SESSION_KEY);
+    if (stored) {
+      const parsed = JSON.parse(stored) as Identity;
+      if (typeof parsed.credential === 'string' && Number.isInteger(parsed.windowId)) return parsed;
+    }
+  } catch {
+    // fall through
+  }
+  return null;
+}
+
+function describe(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value instanceof Error) return value.stack || `${value.name}: ${value.message}`;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/** File and line of the code that called the console, from the stack. */
+function callerPosition(): { source: string; line: number } {
+  const stack = new Error().stack?.split('\n') ?? [];
+  // 0: "Error", 1: here, 2: the console wrapper, 3: the caller
+  const frame = stack[3] ?? '';
+  const match = /\(?([^\s()]+):(\d+):\d+\)?\s*$/.exec(frame);
+  return match ? { source: match[1] ?? '', line: Number(match[2]) } : { source: '', line: 0 };
+}
+
+function createBridge(): Bridge {
+  const identity = readIdentity();
+  let socket: WebSocket | null = null;
+  let open = false;
+  const queue: (string | Uint8Array<ArrayBuffer>)[] = [];
+  let nextId = 1;
+  const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  const listeners = new Map<string, Set<NoticeListener>>();
+  let hostTitle: string | null = null;
+
+  const transmit = (frame: BridgeFrame) => {
+    const encoded = encodeFrame(frame);
+    if (open && socket) socket.send(encoded);
+    else queue.push(encoded);
+  };
+
+  const answer = (requestId: unknown, value: unknown) =>
+    transmit({ t: 'ctl', op: 'answer', requestId, value });
+
+  const handleControl = (frame: { op: string; [key: string]: unknown }) => {
+    switch (frame.op) {
+      case 'ping':
+        transmit({ t: 'ctl', op: 'pong', at: frame.at });
+        return;
+      case 'set-title':
+        hostTitle = String(frame.title ?? '');
+        document.title = hostTitle;
+        return;
+      case 'resize':
+        window.resizeTo(Number(frame.width), Number(frame.height));
+        return;
+      case 'focus':
+        window.focus();
+        return;
+      case 'close':
+        transmit({ t: 'ctl', op: 'bye' });
+        window.close();
+        return;
+      case 'popup-menu':
+        void showPopupMenu((frame.items as PopupMenuItem[]) ?? []).then((id) => answer(frame.requestId, id));
+        return;
+      case 'message-box':
+        void showMessageBox((frame.options as MessageBoxOptions) ?? { message: '' }).then((index) =>
+          answer(frame.requestId, index),
+        );
+        return;
+      case 'prompt-path':
+        void promptForPath(String(frame.title ?? ''), String(frame.defaultPath ?? '')).then((value) =>
+          answer(frame.requestId, value),
+        );
+        return;
+      default:
+        return;
+    }
+  };
+
+  const handleFrame = (frame: BridgeFrame) => {
+    if (frame.t === 'res') {
+      const entry = pending.get(frame.id);
+      if (!entry) return;
+      pending.delete(frame.id);
+      if (frame.ok) entry.resolve(frame.value);
+      else entry.reject(new Error(frame.error));
+      return;
+    }
+    if (frame.t === 'evt') {
+      const set = listeners.get(frame.ch);
+      if (!set) return;
+      for (const listener of [...set]) {
+        try {
+          listener(...frame.args);
+        } catch (error) {
+          console.error(`Listener of '${frame.ch}' failed:`, error);
+        }
+      }
+      return;
+    }
+    if (frame.t === 'ctl') handleControl(frame);
+  };
+
+  const reportLoaded = () =>
+    transmit({ t: 'ctl', op: 'loaded', width: window.outerWidth, height: window.outerHeight });
+
+  if (identity) {
+    const url = `${window.location.protocol === 'https:' ? 'wss' : 'ws'}://${window.location.host}${BRIDGE_PATH}`;
+    socket = new WebSocket(url, [BRIDGE_PROTOCOL, `${CREDENTIAL_PROTOCOL_PREFIX}${identity.credential}`]);
+    socket.binaryType = 'arraybuffer';
+    socket.addEventListener('open', () => {
+      open = true;
+      for (const frame of queue.splice(0)) socket?.send(frame);
+      if (document.readyState === 'complete') reportLoaded();
+      else window.addEventListener('load', reportLoaded, { once: true });
+    });
+    socket.addEventListener('message', (event: MessageEvent<string | ArrayBuffer>) => {
+      let frame: BridgeFrame;
+      try {
+        frame = decodeFrame(event.data);
+      } catch {
+        return;
+      }
+      handleFrame(frame);
+    });
+    socket.addEventListener('close', () => {
+      open = false;
+      for (const entry of pending.values())
+        entry.reject(new Error('The connection to the backend was closed'));
+      pending.clear();
+    });
+  }
+
+  // Console messages, uncaught errors and the outer size go to the host.
+  const levels: [keyof Console, string][] = [
+    ['log', 'log'],
+    ['info', 'info'],
+    ['warn', 'warning'],
+    ['error', 'error'],
+    ['debug', 'debug'],
+  ];
+  for (const [method, level] of levels) {
+    const original = console[method] as (...args: unknown[]) => void;
+    (console as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
+      original.apply(console, args);
+      const { source, line } = callerPosition();
+      transmit({ t: 'ctl', op: 'console', level, message: args.map(describe).join(' '), source, line });
+    };
+  }
+  window.addEventListener('error', (event) => {
+    transmit({
+      t: 'ctl',
+      op: 'console',
+      level: 'error',
+      message: `Uncaught ${describe(event.error ?? event.message)}`,
+      source: event.filename ?? '',
+      line: event.lineno ?? 0,
+    });
+  });
+  window.addEventListener('unhandledrejection', (event) => {
+    transmit({
+      t: 'ctl',
+      op: 'console',
+      level: 'error',
+      message: `Unhandled rejection ${describe(event.reason)}`,
+      source: '',
+      line: 0,
+    });
+  });
+  window.addEventListener('resize', () =>
+    transmit({ t: 'ctl', op: 'resized', width: window.outerWidth, height: window.outerHeight }),
+  );
+  window.addEventListener('pagehide', () => transmit({ t: 'ctl', op: 'bye' }));
+  trackPointer();
+
+  // A title the page sets itself is a request: the host may refuse it (the main window's
+  // title belongs to the backend).
+  const watchTitle = () => {
+    const titleElement =
+      document.querySelector('title') ?? document.head.appendChild(document.createElement('title'));
+    new MutationObserver(() => {
+      if (document.title === hostTitle) return;
+      transmit({ t: 'ctl', op: 'title', title: document.title });
+    }).observe(titleElement, { childList: true, characterData: true, subtree: true });
+  };
+  if (document.head) watchTitle();
+  else document.addEventListener('DOMContentLoaded', watchTitle, { once: true });
+
+  return {
+    windowId: identity?.windowId ?? 0,
+    invoke<T>(channel: string, ...args: unknown[]): Promise<T> {
+      if (!identity) return Promise.reject(new Error('This page was not opened by Larkspan'));
+      const id = nextId;
+      nextId += 1;
+      return new Promise<T>((resolve, reject) => {
+        pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+        transmit({ t: 'req', id, ch: channel, args });
+      });
+    },
+    send(channel: string, ...args: unknown[]) {
+      transmit({ t: 'msg', ch: channel, args });
+    },
+    on(channel: string, listener: NoticeListener) {
+      let set = listeners.get(channel);
+      if (!set) {
+        set = new Set();
+        listeners.set(channel, set);
+      }
+      set.add(listener);
+      return () => {
+        set?.delete(listener);
+      };
+    },
+  };
+}
+
+let instance: Bridge | null = null;
+
+/** The page's one bridge; made at first use. */
+export function getBridge(): Bridge {
+  if (!instance) instance = createBridge();
+  return instance;
+}

@@ -1,0 +1,69 @@
+// Builds the backend and the window pages into dist/ with esbuild.
+//   dist/main/index.js        the backend
+//   dist/www/<page>/...       each window page: index.html, index.js, index.css
+import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as esbuild from 'esbuild';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.join(root, 'dist');
+const production = process.argv.includes('--production');
+
+const PAGES = ['renderer', 'preferences', 'update-progress'];
+
+function copyStatic(fromDir, toDir) {
+  mkdirSync(toDir, { recursive: true });
+  for (const entry of readdirSync(fromDir, { withFileTypes: true })) {
+    if (entry.isFile() && /\.(html|css|png|svg|ico|woff2?)$/.test(entry.name)) {
+      copyFileSync(path.join(fromDir, entry.name), path.join(toDir, entry.name));
+    }
+  }
+}
+
+async function build() {
+  rmSync(path.join(dist, 'www'), { recursive: true, force: true });
+  const common = {
+    bundle: true,
+    sourcemap: production ? false : 'linked',
+    minify: production,
+    logLevel: 'warning',
+    legalComments: 'none',
+  };
+
+  const backend = esbuild.build({
+    ...common,
+    entryPoints: { index: path.join(root, 'main', 'index.ts') },
+    outdir: path.join(dist, 'main'),
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    // Native modules and the rest of node_modules load from the installed tree.
+    packages: 'external',
+  });
+
+  const pageBuilds = [];
+  for (const page of PAGES) {
+    const dir = path.join(root, page);
+    if (!existsSync(path.join(dir, 'index.ts')) || !existsSync(path.join(dir, 'index.html'))) continue;
+    copyStatic(dir, path.join(dist, 'www', page));
+    pageBuilds.push(
+      esbuild.build({
+        ...common,
+        entryPoints: { index: path.join(dir, 'index.ts') },
+        outdir: path.join(dist, 'www', page),
+        platform: 'browser',
+        format: 'esm',
+        target: 'chrome120',
+        loader: { '.woff2': 'file', '.woff': 'file', '.ttf': 'file', '.png': 'file', '.svg': 'file' },
+        define: { 'process.env.NODE_ENV': production ? '"production"' : '"development"' },
+      }),
+    );
+  }
+  await Promise.all([backend, ...pageBuilds]);
+}
+
+build().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
