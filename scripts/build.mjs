@@ -1,7 +1,7 @@
 // Builds the backend and the window pages into dist/ with esbuild.
 //   dist/main/index.js        the backend
 //   dist/www/<page>/...       each window page: index.html, index.js, index.css
-import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
@@ -61,6 +61,7 @@ async function build() {
     );
   }
   await Promise.all([backend, ...pageBuilds]);
+  writeFileSync(path.join(dist, '.build-stamp'), new Date().toISOString());
 }
 
 build().catch((error) => {

@@ -156,6 +156,11 @@ export class DesktopHost {
         for (const win of this.windows.values()) win.ping(now, this.options.unresponsiveAfterMs ?? 6000);
       }, interval);
       this.heartbeat.unref();
+      if (this.options.exitOnQuit ?? true) {
+        // Ending the backend from outside still closes its windows and writes its logs.
+        for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const)
+          process.once(signal, () => this.quit());
+      }
       this.ready = true;
       this.app.emit('ready');
     })();
