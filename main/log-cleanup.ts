@@ -14,6 +14,7 @@ import {
 import type { LogSettings } from '../src/log/log-settings.ts';
 import type { AppLogger } from './log-error-notices.ts';
 import { logPathKey, resolveLogRoot } from './log-paths.ts';
+import { type ClearTimer, clearNodeTimer, type SetTimer, setUnrefTimer } from './log-timers.ts';
 
 export interface LogCleanupFileSystem {
   readdir(folder: string, options: { withFileTypes: true }): Promise<Dirent[]>;
@@ -141,8 +142,8 @@ export interface LogCleanupOptions {
   getActiveLogFilePaths: () => string[];
   logger: AppLogger;
   now?: () => number;
-  setTimer?: (callback: () => void, ms: number) => unknown;
-  clearTimer?: (handle: unknown) => void;
+  setTimer?: SetTimer;
+  clearTimer?: ClearTimer;
   fs?: LogCleanupFileSystem;
 }
 
@@ -150,14 +151,8 @@ export type LogCleanup = ReturnType<typeof createLogCleanup>;
 
 export function createLogCleanup(options: LogCleanupOptions) {
   const now = options.now ?? Date.now;
-  const setTimer =
-    options.setTimer ??
-    ((callback: () => void, ms: number) => {
-      const handle = setTimeout(callback, ms);
-      handle.unref();
-      return handle;
-    });
-  const clearTimer = options.clearTimer ?? ((handle: unknown) => clearTimeout(handle as NodeJS.Timeout));
+  const setTimer = options.setTimer ?? setUnrefTimer;
+  const clearTimer = options.clearTimer ?? clearNodeTimer;
   const { logger } = options;
   let logCleanupTimer: unknown = null;
   let timerGeneration = 0;

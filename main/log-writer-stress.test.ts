@@ -2,13 +2,8 @@ import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { test } from 'node:test';
-import {
-  createFakeClock,
-  createSeededRandom,
-  listFiles,
-  makeTempDir,
-  removeTempDir,
-} from './log-test-support.ts';
+import { createRandom } from '../src/common/app-config-fuzz.ts';
+import { createFakeClock, listFiles, makeTempDir, removeTempDir } from './log-test-support.ts';
 import { createLogWriter } from './log-writer.ts';
 
 const TOTAL_BYTES = 50 * 1_048_576;
@@ -40,7 +35,7 @@ test('50 MB of received text and raw bytes in random pieces reach their files co
   const root = makeTempDir('stress');
   t.after(() => removeTempDir(root));
   const logs = path.join(root, 'logs');
-  const random = createSeededRandom(20261113);
+  const random = createRandom(20261113);
   const clock = createFakeClock(new Date(2026, 10, 13, 8, 5, 9).getTime());
   const writer = createLogWriter({
     getSettings: () => ({

@@ -39,6 +39,7 @@ import {
   PartialAppendError,
   resolveLogRoot,
 } from './log-paths.ts';
+import { type ClearTimer, clearNodeTimer, type SetTimer, setUnrefTimer } from './log-timers.ts';
 
 /** A crash loses at most this much of what the buffers hold. */
 export const LOG_AUTO_FLUSH_INTERVAL_MS = 5000;
@@ -83,8 +84,8 @@ export interface LogWriterOptions {
   sendToMainWindow?: (channel: 'log-error' | 'all-tabs-log-saved', payload: unknown) => void;
   logger?: AppLogger;
   now?: () => number;
-  setTimer?: (callback: () => void, ms: number) => unknown;
-  clearTimer?: (handle: unknown) => void;
+  setTimer?: SetTimer;
+  clearTimer?: ClearTimer;
   fs?: LogFileSystem;
 }
 
@@ -129,14 +130,8 @@ export function createLogWriter(options: LogWriterOptions) {
   const fs = options.fs ?? nodeLogFileSystem;
   const logger = options.logger ?? silentLogger;
   const now = options.now ?? Date.now;
-  const setTimer =
-    options.setTimer ??
-    ((callback: () => void, ms: number) => {
-      const handle = setTimeout(callback, ms);
-      handle.unref();
-      return handle;
-    });
-  const clearTimer = options.clearTimer ?? ((handle: unknown) => clearTimeout(handle as NodeJS.Timeout));
+  const setTimer = options.setTimer ?? setUnrefTimer;
+  const clearTimer = options.clearTimer ?? clearNodeTimer;
   const sendToMainWindow = options.sendToMainWindow ?? (() => {});
 
   const groupLogStates = new Map<string, GroupLogState>();
