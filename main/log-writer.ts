@@ -6,7 +6,6 @@
 // operation on the backend's event loop.
 
 import * as path from 'node:path';
-import iconv from 'iconv-lite';
 import { buildLogFileName, buildRawLogFileName } from '../src/log/log-file-names.ts';
 import {
   buildMainTabId,
@@ -22,6 +21,15 @@ import {
   resolveLogSettings,
   stripAnsi,
 } from '../src/log/log-settings.ts';
+import {
+  createBuffer,
+  encodeLogText,
+  type GroupLogState,
+  hasPending,
+  type LogBufferState,
+  type TabLogEntry,
+  takePendingBytes,
+} from './log-buffer.ts';
 import {
   type AppLogger,
   createLogErrorReporter,
@@ -43,35 +51,6 @@ import { type ClearTimer, clearNodeTimer, type SetTimer, setUnrefTimer } from '.
 
 /** A crash loses at most this much of what the buffers hold. */
 export const LOG_AUTO_FLUSH_INTERVAL_MS = 5000;
-
-export interface LogBufferState<T> {
-  readonly kind: LogKind;
-  /** Pending texts (text buffers) or copies of received chunks (raw buffers), oldest first. */
-  buffer: T[];
-  /** Pending size: UTF-8 length of the texts before conversion, or chunk lengths. */
-  byteCount: number;
-  /** Converted bytes that a failed append left unwritten; written before `buffer`. */
-  unwritten: Uint8Array | null;
-  /** The buffer's log file; empty while none is open. */
-  filePath: string;
-  flushError: unknown;
-  overflowNotified: boolean;
-  /** A close point found the buffer unwritable: close the file once the data is written. */
-  closeWhenWritten: boolean;
-}
-
-export interface GroupLogState {
-  readonly groupId: string;
-  readonly text: LogBufferState<string>;
-  readonly raw: LogBufferState<Uint8Array>;
-}
-
-export interface TabLogEntry extends LogBufferState<string> {
-  readonly tabId: string;
-  title: string;
-  /** Owner of the entry's folder: the tab's group id, or `_shell`. */
-  groupId: string;
-}
 
 export interface LogWriterOptions {
   /** The live settings document, read afresh by every operation. */
@@ -101,30 +80,10 @@ export interface ResetEmptyLogPathsOptions {
   groupId?: string;
 }
 
+export type { GroupLogState, LogBufferState, TabLogEntry } from './log-buffer.ts';
 export type LogWriter = ReturnType<typeof createLogWriter>;
 
 const silentLogger: AppLogger = { info() {}, warn() {}, error() {} };
-
-function createBuffer<T>(kind: LogKind): LogBufferState<T> {
-  return {
-    kind,
-    buffer: [],
-    byteCount: 0,
-    unwritten: null,
-    filePath: '',
-    flushError: null,
-    overflowNotified: false,
-    closeWhenWritten: false,
-  };
-}
-
-function hasPending(buffer: LogBufferState<unknown>): boolean {
-  return buffer.buffer.length > 0 || buffer.unwritten !== null;
-}
-
-function concatBytes(chunks: readonly Uint8Array[]): Uint8Array {
-  return chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
-}
 
 export function createLogWriter(options: LogWriterOptions) {
   const fs = options.fs ?? nodeLogFileSystem;
@@ -260,7 +219,7 @@ export function createLogWriter(options: LogWriterOptions) {
       );
       charset = 'utf8';
     }
-    return charset === 'utf8' ? Buffer.from(text, 'utf8') : iconv.encode(text, charset);
+    return encodeLogText(text, charset);
   }
 
   /**
@@ -284,16 +243,7 @@ export function createLogWriter(options: LogWriterOptions) {
       return false;
     }
     if (!hasPending(buffer)) return true;
-    if (buffer.buffer.length > 0) {
-      const body =
-        buffer.kind === 'raw'
-          ? concatBytes(buffer.buffer as Uint8Array[])
-          : encodeText(buffer.buffer as string[], s, details, buffer.kind);
-      buffer.unwritten = buffer.unwritten ? Buffer.concat([buffer.unwritten, body]) : body;
-      buffer.buffer = [];
-    }
-    const data = buffer.unwritten!;
-    buffer.byteCount = data.length;
+    const data = takePendingBytes(buffer, (texts) => encodeText(texts, s, details, buffer.kind));
     try {
       appendBytesSync(fs, filePath, data);
     } catch (error) {
