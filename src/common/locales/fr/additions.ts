@@ -1,0 +1,76 @@
+export const sendHistory = { main: { sendHistory: 'Historique d’envoi' } };
+
+export const quickSendDisconnectedToast = {
+  main: { quickSendDisconnectedToast: 'Attendez, n’avez-vous pas oublié d’ouvrir le port série ?' },
+};
+
+export const addSerialPort = { main: { addSerialPort: 'Ajouter un port série' } };
+
+export const groupSplit = {
+  main: {
+    groupSplitHorizontal: 'Groupes côte à côte',
+    groupSplitVertical: 'Groupes l’un sous l’autre',
+    groupSplitClose: 'Fermer la division des groupes',
+  },
+};
+
+export const controllingGroup = { main: { controllingGroup: 'COMMANDE' } };
+
+export const columns = {
+  main: {
+    detachToOwnColumn: 'Détacher dans sa propre colonne',
+    joinGroupColumn: 'Déplacer dans la colonne du groupe',
+  },
+};
+
+export const newChartTab = { main: { newChartTab: 'Nouvel onglet de graphique' } };
+
+export const shortcuts = {
+  prefs: {
+    shortcuts: 'Raccourcis',
+    shortcutsSettings: 'Réglages des raccourcis',
+    shortcutsHelp:
+      'Cliquez sur un champ de raccourci et appuyez sur une combinaison de touches. Retour arrière efface un raccourci.',
+    resetShortcutDefaults: 'Rétablir les raccourcis par défaut',
+    shortcutDisabled: 'Désactivé',
+    shortcutSendMainInput: 'Envoyer la saisie du bas',
+    shortcutToggleSendHistory: 'Ouvrir l’historique d’envoi',
+    shortcutHistoryPrevious: 'Envoi précédent de l’historique',
+    shortcutHistoryNext: 'Envoi suivant de l’historique',
+    shortcutFocusSearch: 'Aller à la recherche',
+    shortcutClearActiveTerminal: 'Effacer le terminal actif',
+    shortcutRefreshPorts: 'Actualiser les ports série',
+    shortcutToggleSerialConnection: 'Connecter / déconnecter le port série',
+  },
+};
+
+export const usageAndLogs = {
+  prefs: {
+    anonymousUsageStatistics: 'Statistiques d’utilisation pseudonymes',
+    telemetryEnabled: 'Envoyer des statistiques anonymes d’installations actives',
+    telemetryDescription:
+      'Envoie un identifiant d’installation aléatoire, la version de l’application, le système d’exploitation et l’architecture une fois par jour, ainsi qu’après chaque changement de version. Les ports série, les données série, les fichiers, les noms d’utilisateur et les identifiants matériels ne sont jamais collectés.',
+    logAutoCleanup: 'Nettoyage automatique des journaux',
+    logCleanupOff: 'Désactivé',
+    logCleanupOneWeek: 'Conserver une semaine',
+    logCleanupOneMonth: 'Conserver un mois',
+    logCleanupTwoMonths: 'Conserver deux mois',
+    logAutoCleanupHelp:
+      'Supprime les fichiers .txt, .log et .bin expirés du dossier des journaux et de ses sous-dossiers datés.',
+  },
+};
+
+export const searchHistory = {
+  main: {
+    searchHistory: 'Historique de recherche',
+    searchHistoryEmpty: 'Aucune recherche enregistrée',
+    pinSearchHistory: 'Épingler la recherche : {query}',
+    unpinSearchHistory: 'Désépingler la recherche : {query}',
+    deleteSearchHistory: 'Supprimer la recherche : {query}',
+  },
+  prefs: {
+    searchHistoryLimit: 'Limite de l’historique de recherche',
+    searchHistoryHelp:
+      'Nombre maximal de recherches enregistrées. Les recherches épinglées sont toujours conservées ; indiquez 0 pour ne garder que celles-ci.',
+  },
+};

@@ -1,0 +1,75 @@
+export const sendHistory = { main: { sendHistory: 'История отправки' } };
+
+export const quickSendDisconnectedToast = {
+  main: { quickSendDisconnectedToast: 'Постойте, вы не забыли открыть последовательный порт?' },
+};
+
+export const addSerialPort = { main: { addSerialPort: 'Добавить последовательный порт' } };
+
+export const groupSplit = {
+  main: {
+    groupSplitHorizontal: 'Разделить группы слева/справа',
+    groupSplitVertical: 'Разделить группы сверху/снизу',
+    groupSplitClose: 'Убрать разделение групп',
+  },
+};
+
+export const controllingGroup = { main: { controllingGroup: 'УПРАВЛЕНИЕ' } };
+
+export const columns = {
+  main: {
+    detachToOwnColumn: 'Вынести в отдельный столбец',
+    joinGroupColumn: 'Переместить в столбец группы',
+  },
+};
+
+export const newChartTab = { main: { newChartTab: 'Новая вкладка графика' } };
+
+export const shortcuts = {
+  prefs: {
+    shortcuts: 'Сочетания клавиш',
+    shortcutsSettings: 'Настройки сочетаний клавиш',
+    shortcutsHelp: 'Щёлкните поле сочетания и нажмите нужные клавиши. Backspace удаляет сочетание.',
+    resetShortcutDefaults: 'Сбросить сочетания клавиш',
+    shortcutDisabled: 'Отключено',
+    shortcutSendMainInput: 'Отправить нижнюю строку ввода',
+    shortcutToggleSendHistory: 'Открыть историю отправки',
+    shortcutHistoryPrevious: 'Предыдущая запись истории',
+    shortcutHistoryNext: 'Следующая запись истории',
+    shortcutFocusSearch: 'Перейти к поиску',
+    shortcutClearActiveTerminal: 'Очистить активный терминал',
+    shortcutRefreshPorts: 'Обновить список портов',
+    shortcutToggleSerialConnection: 'Подключить / отключить порт',
+  },
+};
+
+export const usageAndLogs = {
+  prefs: {
+    anonymousUsageStatistics: 'Псевдонимная статистика использования',
+    telemetryEnabled: 'Отправлять анонимную статистику активных установок',
+    telemetryDescription:
+      'Раз в день, а также после смены версии отправляются случайный идентификатор установки, версия приложения, операционная система и архитектура. Последовательные порты, передаваемые данные, файлы, имена пользователей и идентификаторы оборудования никогда не собираются.',
+    logAutoCleanup: 'Автоочистка журналов',
+    logCleanupOff: 'Выключена',
+    logCleanupOneWeek: 'Хранить неделю',
+    logCleanupOneMonth: 'Хранить месяц',
+    logCleanupTwoMonths: 'Хранить два месяца',
+    logAutoCleanupHelp:
+      'Удаляет устаревшие файлы .txt, .log и .bin в папке журналов и её подпапках по датам.',
+  },
+};
+
+export const searchHistory = {
+  main: {
+    searchHistory: 'История поиска',
+    searchHistoryEmpty: 'Нет сохранённых запросов',
+    pinSearchHistory: 'Закрепить запрос: {query}',
+    unpinSearchHistory: 'Открепить запрос: {query}',
+    deleteSearchHistory: 'Удалить запрос: {query}',
+  },
+  prefs: {
+    searchHistoryLimit: 'Размер истории поиска',
+    searchHistoryHelp:
+      'Максимальное число сохранённых запросов. Закреплённые запросы хранятся всегда; значение 0 оставляет только закреплённые.',
+  },
+};

@@ -1,0 +1,73 @@
+export const sendHistory = { main: { sendHistory: '傳送歷史' } };
+
+export const quickSendDisconnectedToast = {
+  main: { quickSendDisconnectedToast: '等等，是不是忘了開啟序列埠？' },
+};
+
+export const addSerialPort = { main: { addSerialPort: '新增序列埠' } };
+
+export const groupSplit = {
+  main: {
+    groupSplitHorizontal: '群組左右分割',
+    groupSplitVertical: '群組上下分割',
+    groupSplitClose: '關閉群組分割',
+  },
+};
+
+export const controllingGroup = { main: { controllingGroup: '目前控制' } };
+
+export const columns = {
+  main: {
+    detachToOwnColumn: '分離為獨立欄',
+    joinGroupColumn: '移入群組欄',
+  },
+};
+
+export const newChartTab = { main: { newChartTab: '新增圖表分頁' } };
+
+export const shortcuts = {
+  prefs: {
+    shortcuts: '快速鍵',
+    shortcutsSettings: '快速鍵設定',
+    shortcutsHelp: '點選快速鍵欄位後按下按鍵組合。按 Backspace 可清除快速鍵。',
+    resetShortcutDefaults: '還原預設快速鍵',
+    shortcutDisabled: '已停用',
+    shortcutSendMainInput: '傳送底部輸入列內容',
+    shortcutToggleSendHistory: '開啟傳送歷史',
+    shortcutHistoryPrevious: '上一筆傳送歷史',
+    shortcutHistoryNext: '下一筆傳送歷史',
+    shortcutFocusSearch: '聚焦搜尋欄',
+    shortcutClearActiveTerminal: '清除目前的終端機',
+    shortcutRefreshPorts: '重新整理序列埠',
+    shortcutToggleSerialConnection: '連線 / 中斷序列埠',
+  },
+};
+
+export const usageAndLogs = {
+  prefs: {
+    anonymousUsageStatistics: '匿名使用統計',
+    telemetryEnabled: '傳送匿名的活躍安裝統計',
+    telemetryDescription:
+      '每天傳送一次隨機安裝 ID、應用程式版本、作業系統與架構，版本變更後也會額外傳送一次。絕不收集序列埠、序列埠資料、檔案、使用者名稱與硬體識別碼。',
+    logAutoCleanup: '自動清理日誌',
+    logCleanupOff: '關閉',
+    logCleanupOneWeek: '保留一週',
+    logCleanupOneMonth: '保留一個月',
+    logCleanupTwoMonths: '保留兩個月',
+    logAutoCleanupHelp: '刪除日誌目錄及日期子資料夾中過期的 .txt、.log 與 .bin 檔案。',
+  },
+};
+
+export const searchHistory = {
+  main: {
+    searchHistory: '搜尋歷史',
+    searchHistoryEmpty: '沒有已儲存的搜尋',
+    pinSearchHistory: '釘選搜尋：{query}',
+    unpinSearchHistory: '取消釘選搜尋：{query}',
+    deleteSearchHistory: '刪除搜尋：{query}',
+  },
+  prefs: {
+    searchHistoryLimit: '搜尋歷史上限',
+    searchHistoryHelp: '已儲存搜尋的數量上限。已釘選的搜尋一律保留；設為 0 則只保留已釘選的搜尋。',
+  },
+};
