@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { type AppConfig, createDefaultConfig } from '../src/common/app-config.ts';
+import { type AppConfig, CONFIG_VERSION, createDefaultConfig } from '../src/common/app-config.ts';
 import { createRandom, randomSettingsDocument } from '../src/common/app-config-fuzz.ts';
+import { WORKSPACE_CONFIG_VERSION } from '../src/workspace/workspace-layout-state.ts';
 import { normalizeConfig } from './config-normalize.ts';
 
 const FACTORY = createDefaultConfig({
@@ -569,6 +570,10 @@ describe('tab lists and log switches', () => {
 });
 
 describe('documents as a whole', () => {
+  test('the settings schema is the workspace layout schema', () => {
+    assert.equal(CONFIG_VERSION, WORKSPACE_CONFIG_VERSION);
+  });
+
   test('a document that is not a record gives the repaired factory defaults', () => {
     for (const input of [null, [1, 2], 5, 'text']) {
       assert.equal(JSON.stringify(repair(input)), JSON.stringify(LIVE), JSON.stringify(input));
