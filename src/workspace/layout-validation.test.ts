@@ -53,10 +53,10 @@ describe('validateLayout', () => {
       'a split with one child; its child is still examined',
       () => modelOf(base(), hsplit('h', [stackOf('s', [])], [1]), 'tab-main'),
       [
-        SPLIT_INVALID + 'h',
-        EMPTY_REGION + 's',
-        TAB_WITHOUT_PLACE + 'tab-main',
-        TAB_WITHOUT_PLACE + 'f1',
+        `${SPLIT_INVALID}h`,
+        `${EMPTY_REGION}s`,
+        `${TAB_WITHOUT_PLACE}tab-main`,
+        `${TAB_WITHOUT_PLACE}f1`,
         FOCUS_INVALID,
       ],
     ],
@@ -68,28 +68,28 @@ describe('validateLayout', () => {
           hsplit('h', [stackOf('a', ['tab-main']), stackOf('b', ['f1'])], [0.5, 0.6]),
           'tab-main',
         ),
-      [SPLIT_INVALID + 'h'],
+      [`${SPLIT_INVALID}h`],
     ],
     [
       'a stack given the id of its own member reports the member',
       () => modelOf(base(), stackOf('tab-main', ['tab-main', 'f1'], 'f1'), 'f1'),
-      [MEMBER_POSITION_INVALID + 'tab-main', TAB_WITHOUT_PLACE + 'tab-main'],
+      [`${MEMBER_POSITION_INVALID}tab-main`, `${TAB_WITHOUT_PLACE}tab-main`],
     ],
     [
       'a node with the id of an earlier member',
       () =>
         modelOf(base(), hsplit('h', [stackOf('a', ['tab-main']), stackOf('tab-main', ['f1'])]), 'tab-main'),
-      [NODE_IDENTITY_INVALID, TAB_WITHOUT_PLACE + 'f1'],
+      [NODE_IDENTITY_INVALID, `${TAB_WITHOUT_PLACE}f1`],
     ],
     [
       'a second leaf member of a placed tab',
       () => modelOf(base(), stackOf('s', ['tab-main', 'f1', member('f1', 'f1-again')]), 'tab-main'),
-      [DUPLICATE_LEAF + 'f1'],
+      [`${DUPLICATE_LEAF}f1`],
     ],
     [
       'a selection naming no member',
       () => modelOf(base(), stackOf('s', ['tab-main', 'f1'], 'gone'), 'tab-main'),
-      [REGION_SELECTION_INVALID + 's', FOCUS_INVALID],
+      [`${REGION_SELECTION_INVALID}s`, FOCUS_INVALID],
     ],
     [
       'a panel id borrowed from another leaf, reported for both',
@@ -98,7 +98,7 @@ describe('validateLayout', () => {
         (tabs[1] as { panel: { id: string } }).panel = { id: 'f1' };
         return modelOf(tabs, stackOf('s', ['tab-main', 'f1']), 'tab-main');
       },
-      [PANEL_IDENTITY_INVALID + 'tab-main', PANEL_IDENTITY_INVALID + 'f1'],
+      [`${PANEL_IDENTITY_INVALID}tab-main`, `${PANEL_IDENTITY_INVALID}f1`],
     ],
     [
       'a serial leaf owned by a missing group',
@@ -108,7 +108,7 @@ describe('validateLayout', () => {
           stackOf('s', ['tab-main', 'f1', 'f9']),
           'tab-main',
         ),
-      [OWNERSHIP_INVALID + 'f9'],
+      [`${OWNERSHIP_INVALID}f9`],
     ],
     [
       'a shell with a parent',
@@ -117,7 +117,7 @@ describe('validateLayout', () => {
         shell.parentId = 'default';
         return modelOf([...base(), shell], stackOf('s', ['tab-main', 'f1', 'tab-shell-1']), 'tab-main');
       },
-      [OWNERSHIP_INVALID + 'tab-shell-1'],
+      [`${OWNERSHIP_INVALID}tab-shell-1`],
     ],
     [
       'a collapsed group with a single stack',
@@ -127,7 +127,7 @@ describe('validateLayout', () => {
           stackOf('s', ['tab-main', 'f1']),
           'tab-main',
         ),
-      [COLLAPSE_ROWS_SHORT + 'default'],
+      [`${COLLAPSE_ROWS_SHORT}default`],
     ],
     [
       'a placed focus that is not selected',
@@ -160,9 +160,9 @@ describe('validateLayout', () => {
           'tab-main',
         ),
       [
-        MEMBER_POSITION_INVALID + 'tab-main-b',
-        GROUP_STRUCTURE_INVALID + 'b',
-        TAB_WITHOUT_PLACE + 'tab-main-b',
+        `${MEMBER_POSITION_INVALID}tab-main-b`,
+        `${GROUP_STRUCTURE_INVALID}b`,
+        `${TAB_WITHOUT_PLACE}tab-main-b`,
       ],
     ],
     [
@@ -173,7 +173,7 @@ describe('validateLayout', () => {
           hsplit('h', [stackOf('a', ['tab-main', 'f1']), { id: 'odd', type: 'grid' } as never]),
           'tab-main',
         ),
-      [UNKNOWN_NODE + 'odd'],
+      [`${UNKNOWN_NODE}odd`],
     ],
     [
       'a record whose id differs from its key',
@@ -198,8 +198,8 @@ describe('validateLayout', () => {
     assert.deepEqual(reasons, [
       NODE_IDENTITY_INVALID,
       NODE_IDENTITY_INVALID,
-      TAB_WITHOUT_PLACE + 'tab-main',
-      TAB_WITHOUT_PLACE + 'f-64',
+      `${TAB_WITHOUT_PLACE}tab-main`,
+      `${TAB_WITHOUT_PLACE}f-64`,
     ]);
   });
 
@@ -214,6 +214,6 @@ describe('validateLayout', () => {
       return modelOf(tabs, hsplit('h', children), 'tab-main');
     };
     assert.deepEqual(validateLayout(build(4095)), []);
-    assert.deepEqual(validateLayout(build(4096)), [NODE_IDENTITY_INVALID, TAB_WITHOUT_PLACE + 'f-4095']);
+    assert.deepEqual(validateLayout(build(4096)), [NODE_IDENTITY_INVALID, `${TAB_WITHOUT_PLACE}f-4095`]);
   });
 });
