@@ -17,9 +17,9 @@ import { anchor, hsplit, stackOf, vsplit } from './test-support.ts';
 
 function close(actual: number[], expected: number[]) {
   assert.equal(actual.length, expected.length);
-  actual.forEach((value, index) =>
-    assert.ok(Math.abs(value - expected[index]!) < 1e-12, `${actual} vs ${expected}`),
-  );
+  for (const [index, value] of actual.entries()) {
+    assert.ok(Math.abs(value - expected[index]!) < 1e-12, `${actual} vs ${expected}`);
+  }
 }
 
 describe('weights', () => {
