@@ -15,7 +15,7 @@ const PAGES = ['renderer', 'preferences', 'update-progress'];
 function copyStatic(fromDir, toDir) {
   mkdirSync(toDir, { recursive: true });
   for (const entry of readdirSync(fromDir, { withFileTypes: true })) {
-    if (entry.isFile() && /\.(html|css|png|svg|ico|woff2?)$/.test(entry.name)) {
+    if (entry.isFile() && /\.(html|png|svg|ico)$/.test(entry.name)) {
       copyFileSync(path.join(fromDir, entry.name), path.join(toDir, entry.name));
     }
   }

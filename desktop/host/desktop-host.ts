@@ -42,6 +42,8 @@ export interface WindowOptions {
   title: string;
   background?: string;
   parent?: HostWindow | null;
+  /** Hide the native title bar; the page then draws its own strip. */
+  hideTitleBar?: boolean;
 }
 
 export interface AppEvents {
@@ -296,7 +298,7 @@ export class DesktopHost {
     this.nextWindowId += 1;
     const credential = crypto.randomBytes(CREDENTIAL_BYTES).toString('base64url');
     this.credentials.set(id, credential);
-    const url = `${this.server.origin}${PAGE_PATHS[options.page]}#window=${id}&credential=${credential}`;
+    const url = `${this.server.origin}${PAGE_PATHS[options.page]}#window=${id}&credential=${credential}${options.hideTitleBar ? '&titlebar=custom' : ''}`;
     const background = options.background ?? '#1e1e1e';
     const win = new HostWindow({
       id,

@@ -23,6 +23,8 @@ export interface Bridge {
   on(channel: string, listener: NoticeListener): () => void;
   /** The number of this window, as the host knows it. */
   readonly windowId: number;
+  /** Whether the host hid the native title bar, so the page draws its own. */
+  readonly customTitleBar: boolean;
 }
 
 const SESSION_KEY = 'larkspan.bridge.identity';
@@ -30,6 +32,7 @@ const SESSION_KEY = 'larkspan.bridge.identity';
 interface Identity {
   windowId: number;
   credential: string;
+  customTitleBar?: boolean;
 }
 
 /**
@@ -42,7 +45,7 @@ function readIdentity(): Identity | null {
   const credential = params.get('credential');
   const windowId = Number(params.get('window'));
   if (credential && Number.isInteger(windowId) && windowId > 0) {
-    const identity = { windowId, credential };
+    const identity: Identity = { windowId, credential, customTitleBar: params.get('titlebar') === 'custom' };
     try {
       sessionStorage.setItem(SESSION_KEY, JSON.stringify(identity));
     } catch {
@@ -249,6 +252,7 @@ function createBridge(): Bridge {
 
   return {
     windowId: identity?.windowId ?? 0,
+    customTitleBar: identity?.customTitleBar === true,
     invoke<T>(channel: string, ...args: unknown[]): Promise<T> {
       if (!identity) return Promise.reject(new Error('This page was not opened by Larkspan'));
       const id = nextId;
@@ -279,6 +283,11 @@ let instance: Bridge | null = null;
 
 /** The page's one bridge; made at first use. */
 export function getBridge(): Bridge {
-  if (!instance) instance = createBridge();
+  if (!instance) {
+    instance = createBridge();
+    // Reachable from the page's console and from tests that drive the page; only the
+    // program's own scripts run in its pages.
+    Object.defineProperty(window, 'larkspanBridge', { value: instance, enumerable: false });
+  }
   return instance;
 }

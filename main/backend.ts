@@ -1,0 +1,251 @@
+// Start-up and shutdown of the backend. Phase 1 runs at once and builds everything the
+// windows may ask for; phase 2 runs when the desktop host is ready and opens the main window.
+import fs from 'node:fs';
+import path from 'node:path';
+import { DesktopHost, type HostWindow } from '../desktop/host/index.ts';
+import type { AppConfig } from '../src/common/app-config.ts';
+import { getLanguage, t } from '../src/common/i18n.ts';
+import { buildAboutInfo } from './about-info.ts';
+import { createActivityReporter, readIsReleaseBuild } from './activity-reporter.ts';
+import { type AppLog, createAppLog } from './app-log.ts';
+import { createLogCleanup } from './log-cleanup.ts';
+import { registerLogHandlers } from './log-handlers.ts';
+import { settleLogsForConfigChange } from './log-settle.ts';
+import { createLogWriter } from './log-writer.ts';
+import { createManualExports } from './manual-export.ts';
+import { createGuardedRegistrar } from './message-registry.ts';
+import { createSettingsService, type SettingsService } from './settings-service.ts';
+import { createSettingsStore } from './settings-store.ts';
+import { createUpdateManager, UPDATE_CHECK_INTERVAL_MS } from './update-manager.ts';
+import { createMenuIconResolver, createUtilityHandlers } from './utility-handlers.ts';
+import { createWindowManager, type WindowManager } from './windows.ts';
+
+export const APP_USER_MODEL_ID = 'com.larkspan.app';
+
+export interface Backend {
+  host: DesktopHost;
+  log: AppLog;
+  settings: SettingsService;
+  windows: WindowManager;
+  tr(key: string, params?: Record<string, unknown>): string;
+}
+
+function describeDiagnostic(payload: unknown): { message: string; stack: string; source: string } {
+  const record = payload && typeof payload === 'object' ? (payload as Record<string, unknown>) : {};
+  return {
+    message: typeof record.message === 'string' ? record.message : 'Unknown renderer diagnostic',
+    stack: typeof record.stack === 'string' ? record.stack : '',
+    source: typeof record.source === 'string' ? record.source : '',
+  };
+}
+
+export function startBackend(host: DesktopHost = new DesktopHost()): Backend {
+  // ---- phase 1 ----
+  const userDataDir = host.getPath('userData');
+  // 1. The application log, level info and above.
+  const log = createAppLog({ directory: path.join(userDataDir, 'logs') });
+  const appVersion = host.getVersion();
+
+  // 2. Update state; 3. settings paths and the program's own files.
+  const appRoot = host.getAppRoot();
+  let settingsRef: SettingsService | null = null;
+  let windowsRef: WindowManager | null = null;
+  const updates = createUpdateManager({
+    isPackaged: host.isPackaged,
+    isDevelopment: process.env.NODE_ENV === 'development',
+    log,
+    sendUpdateStatusToPrefs: (status, data) =>
+      windowsRef?.prefsWindow?.send('update-status', { status, data }),
+  });
+  const menuIconFolder = path.join(appRoot, 'assets', 'menu-icons');
+  const menuIcons = createMenuIconResolver(menuIconFolder);
+
+  // 4. The application id only means something to the Windows shell; a browser window
+  //    carries the program's class (--class=Larkspan) instead.
+  // 5. Local crash dumps.
+  const crashDumpsPath = host.getPath('crashDumps');
+  host.startCrashReports({
+    directory: crashDumpsPath,
+    companyName: 'Brannock',
+    productName: 'Larkspan',
+    extra: { appVersion, platform: process.platform, arch: process.arch },
+  });
+
+  // 6. Failures nobody caught are logged, and the backend goes on.
+  process.on('uncaughtException', (error) => log.error('Uncaught main-process exception:', error));
+  process.on('unhandledRejection', (reason) => log.error('Unhandled main-process rejection:', reason));
+
+  // 7.
+  log.info('Application starting', {
+    version: appVersion,
+    platform: process.platform,
+    arch: process.arch,
+    chromium: 'system browser',
+    logFile: log.filePath,
+    crashDumpsPath,
+  });
+
+  // 8. The settings document.
+  const documentsDir = host.getPath('documents');
+  const store = createSettingsStore({ userDataDir, documentsDir, logger: log });
+  store.loadConfig();
+  const getConfig = (): AppConfig => settingsRef?.config ?? store.currentConfig;
+  const tr = (key: string, params?: Record<string, unknown>) =>
+    t(getLanguage(getConfig().language), key, params as Record<string, string | number> | undefined);
+
+  // 9. Log state (shell sessions and the context-menu target join with their features).
+  const defaultLogPath = path.join(documentsDir, 'LarkspanLogs');
+  const mainWindow = (): HostWindow | null => {
+    const win = windowsRef?.mainWindow ?? null;
+    return win && !win.isDestroyed() ? win : null;
+  };
+  const writer = createLogWriter({
+    getSettings: getConfig,
+    defaultLogPath,
+    sendToMainWindow: (channel, payload) => mainWindow()?.send(channel, payload),
+    logger: log,
+  });
+  const cleanup = createLogCleanup({
+    getSettings: getConfig,
+    defaultLogPath,
+    getActiveLogFilePaths: () => writer.getActiveLogFilePaths(),
+    logger: log,
+  });
+
+  // 10. The activity reporter (configured when ready).
+  const reporter = createActivityReporter({
+    getAppVersion: () => appVersion,
+    isReleaseBuild: () =>
+      readIsReleaseBuild(
+        host.isPackaged,
+        () => fs.readFileSync(path.join(appRoot, 'release-build.txt'), 'utf8'),
+        appVersion,
+      ),
+    onStateChange: (state) => settingsRef?.persistTelemetryState(state),
+    logger: log,
+  });
+
+  const settings = createSettingsService({
+    store,
+    settleLogs: (previous, next) => settleLogsForConfigChange(writer, previous, next),
+    onSaved: (config) => reporter.configure(config as unknown as Record<string, unknown>),
+    restartLogCleanup: () => cleanup.startLogCleanupTimer(),
+    notifyMainWindow: (config, scope) => mainWindow()?.send('config-updated', config, { scope }),
+  });
+  settingsRef = settings;
+
+  const windows = createWindowManager({
+    host,
+    log,
+    getConfig,
+    getAppVersion: () => appVersion,
+    getLatestUpdateVersion: () => updates.getLatestVersion(),
+    getWriteBlockedReason: () => settings.writeBlockedReason,
+    saveConfig: (patch) => settings.saveConfig(patch),
+    customTitleBar: process.platform === 'win32' || process.env.LARKSPAN_CUSTOM_TITLEBAR === '1',
+  });
+  windowsRef = windows;
+
+  // 11. The ready continuation and the all-windows-closed listener, then every handler.
+  let updateCheckTimer: NodeJS.Timeout | null = null;
+  host.app.once('ready', () => {
+    windows.createWindow();
+    writer.startLogAutoFlushTimer();
+    cleanup.startLogCleanupTimer();
+    reporter.configure(getConfig() as unknown as Record<string, unknown>);
+    updates.checkForAppUpdates();
+    updateCheckTimer = setInterval(
+      () => updates.checkForAppUpdates({ scheduled: true }),
+      UPDATE_CHECK_INTERVAL_MS,
+    );
+    updateCheckTimer.unref();
+    host.app.on('activate', () => {
+      if (host.getAllWindows().length === 0) windows.createWindow();
+    });
+  });
+  host.app.on('window-all-closed', () => {
+    if (process.platform !== 'darwin') host.quit();
+  });
+
+  const registry = createGuardedRegistrar(host, log);
+  const utilities = createUtilityHandlers({
+    host,
+    log,
+    tr,
+    getDialogOwner: () => windows.prefsWindow ?? mainWindow(),
+  });
+  const exportsService = createManualExports<HostWindow>({
+    showSaveDialog: (owner, options) => host.dialog.showSaveDialog(owner ?? null, options),
+    getSettings: getConfig,
+    getDocumentsPath: () => documentsDir,
+    saveConfig: (patch) => settings.saveConfig(patch),
+    tr,
+    getMainWindow: mainWindow,
+  });
+
+  registry.handle('get-about-info', () => buildAboutInfo(host.getPackageMetadata(), appVersion));
+  registry.handle('select-directory', () => utilities.selectDirectory());
+  registry.handle('select-shell-executable', () => utilities.selectShellExecutable());
+  registry.handle('get-config', () => settings.config);
+  registry.on('open-prefs', (_event, payload) => {
+    const focusTab =
+      payload && typeof payload === 'object' ? (payload as { focusTab?: unknown }).focusTab : undefined;
+    windows.createPrefsWindow(typeof focusTab === 'string' ? focusTab : null);
+  });
+  registry.handle('select-terminal-wallpaper', () => utilities.selectTerminalWallpaper());
+  registry.on('update-display-settings', (_event, payload) => {
+    // Left to the uncaught-error hook when refused, like the other saves of the main window.
+    queueMicrotask(() => settings.updateDisplaySettings(payload));
+  });
+  registry.on('reset-config', () => {
+    queueMicrotask(() => settings.resetConfig());
+  });
+  registry.on('open-config-folder', () => {
+    host.shell
+      .showItemInFolder(store.configPath)
+      .catch((error: unknown) => log.warn('Failed to show config file:', error));
+  });
+  registerLogHandlers<HostWindow>(registry as never, {
+    writer,
+    exports: exportsService,
+    getSettings: getConfig,
+    defaultLogPath,
+    openPath: (folder) => host.shell.openPath(folder),
+    logger: log,
+  });
+  registry.on('save-config', (_event, patch) => {
+    try {
+      settings.saveConfig(patch && typeof patch === 'object' ? (patch as Record<string, unknown>) : {});
+    } catch (error) {
+      log.error('Failed to save config:', error);
+    }
+  });
+  registry.handle('save-config-request', (_event, patch) => {
+    settings.saveConfig(patch && typeof patch === 'object' ? (patch as Record<string, unknown>) : {});
+    mainWindow()?.send('config-updated', settings.config, { scope: 'settings' });
+    return { ok: true };
+  });
+  registry.handle('get-system-fonts', () => utilities.getSystemFonts());
+
+  host.app.on('before-quit', () => {
+    reporter.stop();
+    if (updateCheckTimer) clearInterval(updateCheckTimer);
+    cleanup.stopLogCleanupTimer();
+    writer.flushAllLogsOnQuit();
+    log.info('Application quit');
+  });
+
+  registry.on('renderer-log', (_event, text) => log.info(`[RENDERER] ${String(text)}`));
+  registry.on('renderer-diagnostic-log', (_event, payload) =>
+    log.error('[RENDERER DIAGNOSTIC]', describeDiagnostic(payload)),
+  );
+
+  void menuIcons;
+  // ---- phase 2 runs on ready ----
+  host.start().catch((error: unknown) => {
+    log.error('The desktop host could not start:', error);
+    process.exitCode = 1;
+    host.quit();
+  });
+  return { host, log, settings, windows, tr };
+}

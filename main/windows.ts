@@ -1,0 +1,183 @@
+// The main window and the settings window: their options, titles, the protection notice,
+// the diagnostics of the main page and the resize save.
+import type { DesktopHost, HostWindow } from '../desktop/host/index.ts';
+import type { AppLog } from './app-log.ts';
+
+export const MAIN_WINDOW_TITLE = 'Larkspan by Brannock';
+export const WINDOWS_TITLE_BAR_HEIGHT = 32;
+export const DEFAULT_MAIN_WINDOW_SIZE = { width: 1000, height: 700 } as const;
+export const PREFS_WINDOW_SIZE = { width: 750, height: 680 } as const;
+const MAIN_BACKGROUND = '#1e1e1e';
+const PREFS_BACKGROUND = '#252526';
+
+export const PROTECTION_NOTICE = {
+  title: '配置已保护',
+  message: '配置未能安全恢复，本次运行的设置和布局不会保存。',
+  detailSuffix: '原配置文件已保留。请备份并修复配置后重新启动应用。',
+  button: '知道了',
+} as const;
+
+export function formatAppVersion(version: unknown): string {
+  if (version === null || version === undefined) return '';
+  const text = String(version).replace(/^[vV]/, '');
+  return text ? `v${text}` : '';
+}
+
+/** Only a positive number is a size; anything else takes the default. */
+function sizeOrDefault(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.round(value) : fallback;
+}
+
+export function resolveMainWindowSize(windowBounds: unknown): { width: number; height: number } {
+  const bounds =
+    windowBounds && typeof windowBounds === 'object' ? (windowBounds as Record<string, unknown>) : {};
+  return {
+    width: sizeOrDefault(bounds.width, DEFAULT_MAIN_WINDOW_SIZE.width),
+    height: sizeOrDefault(bounds.height, DEFAULT_MAIN_WINDOW_SIZE.height),
+  };
+}
+
+export interface WindowManagerDeps {
+  host: DesktopHost;
+  log: AppLog;
+  getConfig(): { windowBounds?: unknown };
+  getAppVersion(): string;
+  /** The version of a verified update that is known, for the title suffix. */
+  getLatestUpdateVersion(): string | null;
+  /** Why settings writes are blocked this run, or null. */
+  getWriteBlockedReason(): string | null;
+  saveConfig(patch: Record<string, unknown>): void;
+  /** Runs when the main page's process is gone or its contents destroyed (chart workers go). */
+  onMainPageGone?(webContentsId: number): void;
+  /** Draw the self-made title strip (Windows hides the native title bar). */
+  customTitleBar?: boolean;
+}
+
+export interface WindowManager {
+  readonly mainWindow: HostWindow | null;
+  readonly prefsWindow: HostWindow | null;
+  createWindow(): HostWindow;
+  createPrefsWindow(focusTab: string | null): HostWindow;
+  getMainWindowTitle(): string;
+  updateMainWindowTitle(): void;
+}
+
+export function createWindowManager(deps: WindowManagerDeps): WindowManager {
+  const { host, log } = deps;
+  let mainWindow: HostWindow | null = null;
+  let prefsWindow: HostWindow | null = null;
+  const customTitleBar = deps.customTitleBar ?? process.platform === 'win32';
+
+  const getMainWindowTitle = () => {
+    const base = `${MAIN_WINDOW_TITLE} ${formatAppVersion(deps.getAppVersion())}`;
+    const latest = deps.getLatestUpdateVersion();
+    return latest ? `${base} 有新版本：${formatAppVersion(latest)}` : base;
+  };
+
+  const updateMainWindowTitle = () => {
+    if (!mainWindow || mainWindow.isDestroyed()) return;
+    const title = getMainWindowTitle();
+    mainWindow.setTitle(title);
+    mainWindow.send('window-title-updated', title);
+  };
+
+  const showProtectionNotice = (win: HostWindow, reason: string) => {
+    host.dialog
+      .showMessageBox(win, {
+        type: 'warning',
+        title: PROTECTION_NOTICE.title,
+        message: PROTECTION_NOTICE.message,
+        detail: `${reason}\n${PROTECTION_NOTICE.detailSuffix}`,
+        buttons: [PROTECTION_NOTICE.button],
+      })
+      .catch((error: unknown) => log.error('Failed to show config protection notice:', error));
+  };
+
+  const createWindow = () => {
+    const size = resolveMainWindowSize(deps.getConfig().windowBounds);
+    const win = host.createWindow({
+      page: 'renderer',
+      width: size.width,
+      height: size.height,
+      title: getMainWindowTitle(),
+      background: MAIN_BACKGROUND,
+      hideTitleBar: customTitleBar,
+    });
+    mainWindow = win;
+    const contentsId = win.webContentsId;
+
+    let noticeShown = false;
+    win.on('loaded', () => {
+      const reason = deps.getWriteBlockedReason();
+      if (reason && !noticeShown) {
+        noticeShown = true;
+        showProtectionNotice(win, reason);
+      }
+      // The page's first title message may come before its bar listens; send it once loaded.
+      updateMainWindowTitle();
+    });
+    win.on('title-change-requested', (event) => {
+      event.preventDefault();
+      updateMainWindowTitle();
+    });
+    win.on('console-message', (message) => {
+      const line = `[RENDERER] ${message.message} (${message.source}:${message.line})`;
+      if (message.level === 'warning' || message.level === 'error') log.error(line);
+      else log.info(line);
+    });
+    win.on('gone', (details) => {
+      log.error('Renderer process exited:', details);
+      deps.onMainPageGone?.(contentsId);
+    });
+    win.on('closed', () => deps.onMainPageGone?.(contentsId));
+    win.on('unresponsive', () => log.warn('Renderer became unresponsive'));
+    win.on('responsive', () => log.info('Renderer became responsive'));
+    win.on('failed-to-load', (failure) => log.error('Renderer failed to load:', failure));
+    win.on('resized', ({ width, height }) => {
+      // A save refused by the write block is left to the uncaught-error hook, as every
+      // other uncaught failure of the backend.
+      queueMicrotask(() => deps.saveConfig({ windowBounds: { width, height } }));
+    });
+    return win;
+  };
+
+  const createPrefsWindow = (focusTab: string | null) => {
+    if (prefsWindow && !prefsWindow.isDestroyed()) {
+      const win = prefsWindow;
+      win.focus();
+      if (focusTab) {
+        if (win.isLoading()) win.once('loaded', () => win.send('focus-preferences-tab', focusTab));
+        else win.send('focus-preferences-tab', focusTab);
+      }
+      return win;
+    }
+    const win = host.createWindow({
+      page: 'preferences',
+      width: PREFS_WINDOW_SIZE.width,
+      height: PREFS_WINDOW_SIZE.height,
+      title: 'Preferences',
+      background: PREFS_BACKGROUND,
+      parent: mainWindow && !mainWindow.isDestroyed() ? mainWindow : null,
+      hideTitleBar: customTitleBar,
+    });
+    prefsWindow = win;
+    if (focusTab) win.once('loaded', () => win.send('focus-preferences-tab', focusTab));
+    win.on('closed', () => {
+      if (prefsWindow === win) prefsWindow = null;
+    });
+    return win;
+  };
+
+  return {
+    get mainWindow() {
+      return mainWindow;
+    },
+    get prefsWindow() {
+      return prefsWindow && !prefsWindow.isDestroyed() ? prefsWindow : null;
+    },
+    createWindow,
+    createPrefsWindow,
+    getMainWindowTitle,
+    updateMainWindowTitle,
+  };
+}
