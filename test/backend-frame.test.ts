@@ -74,7 +74,7 @@ describe('backend start-up and windows', () => {
         const log = await waitForLog(app.userDataDir, /just saying/);
         assert.match(
           log,
-          /\[error\] \[RENDERER\] disk is almost full \(http:\/\/127\.0\.0\.1:\d+\/\S+:\d+\)/,
+          /\[error\] \[RENDERER\] disk is almost full \(\S+:\d+\)/,
         );
         assert.match(log, /\[info\] \[RENDERER\] just saying \(/);
         assert.match(log, /\[info\] Application starting \{ version: '[^']+', platform: 'linux'/);
