@@ -72,21 +72,19 @@ describe('backend start-up and windows', () => {
         await page.evaluate(() => console.warn('disk is almost full'));
         await page.evaluate(() => console.info('just saying'));
         const log = await waitForLog(app.userDataDir, /just saying/);
-        assert.match(
-          log,
-          /\[error\] \[RENDERER\] disk is almost full \(\S+:\d+\)/,
-        );
+        assert.match(log, /\[error\] \[RENDERER\] disk is almost full \(\S+:\d+\)/);
         assert.match(log, /\[info\] \[RENDERER\] just saying \(/);
         assert.match(log, /\[info\] Application starting \{ version: '[^']+', platform: 'linux'/);
 
-        // The first resize writes the settings file at schema 17 with the new size.
-        await page.setViewportSize({ width: 900, height: 640 });
+        // The window's real outer size differs from the size it was asked for: that resize
+        // writes the settings file, at schema 17.
+        const outer = await page.evaluate(() => ({ width: window.outerWidth, height: window.outerHeight }));
         const file = path.join(app.userDataDir, 'config.json');
         const deadline = Date.now() + 10_000;
         while (!fs.existsSync(file) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
         const saved = JSON.parse(fs.readFileSync(file, 'utf8'));
         assert.equal(saved.configVersion, 17);
-        assert.deepEqual(saved.windowBounds, { width: 900, height: 640 });
+        assert.deepEqual(saved.windowBounds, outer);
         assert.equal(fs.readFileSync(file, 'utf8').endsWith('\n'), false);
       } finally {
         await app.stop();
