@@ -2,6 +2,7 @@
 // divided into panes, shells in a column's top row or in one shared column. Read once, in one
 // direction; the fields of that era are removed from every tab of the result.
 
+import { counterAbove } from './layout-recovery.ts';
 import type { LayoutNode, Stack, StackMember } from './layout-tree.ts';
 import { clean, replace, stacks, weights } from './layout-tree.ts';
 import { validateLayout } from './layout-validation.ts';
@@ -416,7 +417,9 @@ export function importLegacyLayout(baseline: LegacyImportBaseline, saved?: unkno
   }
   model.focusedTabId = focus;
   if (focus !== null) activateTab(model, focus);
-  model.layout.nextId = counter;
+  // Leaf members bearing "layout-" tab ids would make the next recovery raise the counter; doing it
+  // here keeps a migrated document a fixed point of the migration.
+  model.layout.nextId = counterAbove(model.layout.root, counter);
 
   const reasons = validateLayout(model);
   if (reasons.length > 0) throw new Error(LEGACY_IMPORT_FAILED + reasons.join('; '));

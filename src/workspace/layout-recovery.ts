@@ -16,8 +16,11 @@ export const RECOVERY_FAILED = '工作区布局恢复失败: ';
 const MAX_COUNTER = 2 ** 53 - 2;
 const LAYOUT_ID = /^layout-([0-9]+)$/;
 
-/** The highest stored "layout-" number plus one, so that fresh ids never repeat a stored one. */
-function counterAbove(root: unknown, start: number): number {
+/**
+ * The highest "layout-" number in a tree plus one (at least `start`), so that fresh ids never
+ * repeat an id the tree holds. Leaf members count too: they may bear a tab id of that form.
+ */
+export function counterAbove(root: unknown, start: number): number {
   let next = start;
   const seen = new Set<object>();
   const raise = (id: unknown) => {
