@@ -5,3 +5,4 @@ export * from './layout-validation.ts';
 export * from './render-plan.ts';
 export * from './workspace-actions.ts';
 export * from './workspace-model.ts';
+export * from './workspace-repairs.ts';

@@ -17,7 +17,8 @@ import {
 } from './records.ts';
 import { isShellTabId } from './workspace-layout-shape.ts';
 import type { ContainerTab, LayoutPane, LeafTab, WorkspaceModel, WorkspaceTab } from './workspace-model.ts';
-import { createLeaf, isContainer, normalizeSerialOwnership, rebuildIndex } from './workspace-model.ts';
+import { createLeaf, isContainer } from './workspace-model.ts';
+import { normalizeSerialOwnership, rebuildIndex } from './workspace-repairs.ts';
 
 export interface ColumnSplit {
   enabled: boolean;

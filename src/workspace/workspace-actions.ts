@@ -40,7 +40,6 @@ import {
   locateTab,
   nearestTarget,
   nodeId,
-  normalizeAfterAction,
   ownerOf,
   resolveTarget,
   rootStackOf,
@@ -48,6 +47,7 @@ import {
   stack,
   tabOf,
 } from './workspace-model.ts';
+import { normalizeAfterAction } from './workspace-repairs.ts';
 
 export const ACTION_INVALID = '动作或布局无效';
 export const ACTION_NOT_ALLOWED = '动作目标或放置规则不允许: ';

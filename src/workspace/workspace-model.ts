@@ -3,7 +3,7 @@
 // copy of a transaction (or of an import that is assembling a model).
 
 import type { LayoutNode, NodeLocation, Orientation, Stack, StackMember } from './layout-tree.ts';
-import { clean, find, isAnchorMember, releaseTo, stacks, walk } from './layout-tree.ts';
+import { find, isAnchorMember, releaseTo, stacks, walk } from './layout-tree.ts';
 import { cloneData, hasOwn, isNonEmptyText, isRecord, ownGet, setOwn } from './records.ts';
 
 export type LeafKind = 'main' | 'filter' | 'chart' | 'shell';
@@ -522,108 +522,6 @@ export function getMergeTarget(
   if (!location) return null;
   const target = nearestTarget(model, location, true);
   return target ? { nodeId: target.id } : null;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Repairs
-
-function isLeafPlaced(model: WorkspaceModel, tabId: unknown): boolean {
-  if (typeof tabId !== 'string') return false;
-  return stacks(model.layout.root, true).some((node) =>
-    node.items.some((member) => !member.content && member.tabId === tabId),
-  );
-}
-
-/** The repairs after every action: tidy the tree, and restore the derived fields. */
-export function normalizeAfterAction(model: WorkspaceModel): void {
-  const layout = model.layout;
-  layout.root = clean(layout.root);
-  const all = stacks(layout.root, true);
-  if (!isLeafPlaced(model, model.focusedTabId)) {
-    for (const node of all) {
-      const leaf = node.items.find((member) => !member.content);
-      if (leaf) {
-        activateTab(model, leaf.tabId, leaf.id);
-        break;
-      }
-    }
-  }
-  const memberIds = new Set<string>();
-  const stackIds = new Set<string>();
-  for (const node of all) {
-    stackIds.add(node.id);
-    for (const member of node.items) memberIds.add(member.id);
-  }
-  const origins: Record<string, string> = {};
-  const stored = isRecord(layout.mergeOrigins) ? layout.mergeOrigins : {};
-  for (const key of Object.keys(stored)) {
-    const value = stored[key];
-    if (memberIds.has(key) && typeof value === 'string' && stackIds.has(value)) setOwn(origins, key, value);
-  }
-  layout.mergeOrigins = origins;
-  for (const key of Object.keys(model.tabs)) {
-    const tab = model.tabs[key];
-    if (!isRecord(tab)) continue;
-    if (!isContainer(tab)) {
-      tab.parentId = tab.kind === 'shell' ? null : (tab.ownerGroupId ?? null);
-      continue;
-    }
-    const ownTabs = Object.keys(model.tabs).filter((id) => {
-      const candidate = model.tabs[id];
-      return isSerialLeaf(candidate) && candidate.ownerGroupId === tab.id;
-    });
-    if (!(typeof tab.focusedTabId === 'string' && ownTabs.includes(tab.focusedTabId))) {
-      const first = groupStacks(model, tab.id)[0];
-      const selected = first?.items.find((member) => member.id === first.activeItemId)?.tabId;
-      const replacement = selected && ownTabs.includes(selected) ? selected : ownTabs[0];
-      if (replacement) tab.focusedTabId = replacement;
-      else delete tab.focusedTabId;
-    }
-    if (groupStacks(model, tab.id).length < 2) tab.collapsed = false;
-  }
-}
-
-/** Parent caches of the pane projection: the container whose panes list a tab is its parent. */
-function rebuildProjectionIndex(model: TabInventory): void {
-  const keys = Object.keys(model.tabs);
-  for (const key of keys) {
-    const tab = model.tabs[key];
-    if (isRecord(tab) && !isContainer(tab)) tab.parentId = null;
-  }
-  for (const key of keys) {
-    const container = model.tabs[key];
-    if (!isContainer(container) || !Array.isArray(container.panes)) continue;
-    for (const pane of container.panes) {
-      const ids = ownGet(pane, 'tabIds');
-      if (!Array.isArray(ids)) continue;
-      for (const id of ids) {
-        const tab = tabOf(model, id);
-        if (tab && !isContainer(tab)) tab.parentId = container.id;
-      }
-    }
-  }
-}
-
-export function rebuildIndex(model: TabInventory): void {
-  if (model.layout) normalizeAfterAction(model as WorkspaceModel);
-  else rebuildProjectionIndex(model);
-}
-
-export function normalizeSerialOwnership(model: TabInventory): void {
-  if (model.layout) {
-    normalizeAfterAction(model as WorkspaceModel);
-    return;
-  }
-  const containers = containersOf(model);
-  for (const key of Object.keys(model.tabs)) {
-    const tab = model.tabs[key];
-    if (!isSerialLeaf(tab)) continue;
-    const owner =
-      containers.find((container) => container.id === tab.ownerGroupId || container.id === tab.parentId) ??
-      containers[0];
-    if (owner) tab.ownerGroupId = owner.id;
-  }
-  rebuildProjectionIndex(model);
 }
 
 export function hasTab(model: { tabs: Record<string, WorkspaceTab> }, id: unknown): boolean {
