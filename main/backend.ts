@@ -27,6 +27,8 @@ export interface Backend {
   log: AppLog;
   settings: SettingsService;
   windows: WindowManager;
+  /** The icon image of a native menu item by glyph name (the context menus use it). */
+  menuIcon(name: string): string | undefined;
   tr(key: string, params?: Record<string, unknown>): string;
 }
 
@@ -240,12 +242,11 @@ export function startBackend(host: DesktopHost = new DesktopHost()): Backend {
     log.error('[RENDERER DIAGNOSTIC]', describeDiagnostic(payload)),
   );
 
-  void menuIcons;
   // ---- phase 2 runs on ready ----
   host.start().catch((error: unknown) => {
     log.error('The desktop host could not start:', error);
     process.exitCode = 1;
     host.quit();
   });
-  return { host, log, settings, windows, tr };
+  return { host, log, settings, windows, menuIcon: (name) => menuIcons.menuIcon(name), tr };
 }

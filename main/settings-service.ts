@@ -82,13 +82,16 @@ export function mergeConfigPatch(live: AppConfig, patch: ConfigPatch): Record<st
   if (isRecord(serialPatch) && typeof serialPatch.encoding === 'string') {
     const encoding = serialPatch.encoding;
     const mode = encoding === 'hex' ? 'hex' : 'text';
-    merged.receiveDisplayMode = mode;
+    const serial: Record<string, unknown> = { ...(merged.lastSerialOptions as Record<string, unknown>) };
+    delete serial.encoding;
+    serial.receiveDisplayMode = mode;
+    if (encoding !== 'hex' && (SERIAL_ENCODINGS as readonly string[]).includes(encoding)) {
+      serial.receiveEncoding = encoding;
+      serial.sendEncoding = encoding;
+    }
+    merged.lastSerialOptions = serial;
     const input = isRecord(merged.mainInputSettings) ? merged.mainInputSettings : {};
     merged.mainInputSettings = { ...input, mode };
-    if (encoding !== 'hex' && (SERIAL_ENCODINGS as readonly string[]).includes(encoding)) {
-      merged.receiveEncoding = encoding;
-      merged.sendEncoding = encoding;
-    }
   }
   const autoPatch = patch.autoSendSettings;
   if (isRecord(autoPatch) && typeof autoPatch.text === 'string' && typeof autoPatch.content !== 'string') {
