@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { createDefaultConfig } from '../common/app-config.ts';
 import {
   applyHighlighting,
   collectGlobalHighlightMatches,
@@ -9,14 +10,7 @@ import {
   KeywordHighlighter,
 } from './keyword-highlight.ts';
 
-const DEFAULT_RULES = [
-  { regex: '\\b(error|fail|failed|fatal)\\b', color: '#ff4d4f', enabled: true, caseSensitive: false },
-  { regex: '\\b(warn|warning)\\b', color: '#faad14', enabled: true, caseSensitive: false },
-  { regex: '\\b(info|debug|trace)\\b', color: '#1890ff', enabled: true, caseSensitive: false },
-  { regex: '\\b(success|ok|done)\\b', color: '#52c41a', enabled: true, caseSensitive: false },
-  { regex: '\\b\\d+(\\.\\d+)?\\b', color: '#13c2c2', enabled: true, caseSensitive: true },
-  { regex: '[+\\-*/=<>!&|%^~]+', color: '#fec320', enabled: true, caseSensitive: true },
-];
+const DEFAULT_RULES = createDefaultConfig({ logPath: '', manualExportDirectory: '' }).highlightRules as unknown[];
 
 const RED = '\x1b[38;2;255;77;79m';
 const CYAN = '\x1b[38;2;19;194;194m';

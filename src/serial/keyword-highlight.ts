@@ -202,41 +202,70 @@ export function applyHighlighting(
   }
   if (matches.length === 0) return text;
   // The merge below never changes a match, so the caller's list can be shared with other outputs.
-  const sorted = matches.length > 1 ? matches.slice().sort(byStart) : matches;
+  const sorted = matches.length > 1 ? sortByStart(matches) : matches;
   const filterColors = options.filterColors ?? DEFAULT_HIGHLIGHT_COLORS.filter;
+  const filterOpen = filterRegex
+    ? `${hexToAnsiBackground(filterColors.background)}${hexToAnsi(filterColors.foreground)}${BOLD}`
+    : '';
   let out = '';
   let written = 0;
-  const first = sorted[0]!;
-  let blockStart = first.start;
-  let blockEnd = first.end;
-  let blockColor = first.color;
-  let blockIsFilter = first.isFilterMatch;
-  const writeBlock = () => {
-    out += text.slice(written, blockStart);
-    const body = text.slice(blockStart, blockEnd);
-    if (blockIsFilter) {
-      out += `${hexToAnsiBackground(filterColors.background)}${hexToAnsi(filterColors.foreground)}${BOLD}${body}${ANSI_RESET}`;
-    } else {
-      out += `${hexToAnsi(blockColor)}${body}${ANSI_RESET}`;
-    }
-    written = blockEnd;
-  };
-  for (let i = 1; i < sorted.length; i += 1) {
-    const next = sorted[i]!;
-    if (next.start < blockEnd) {
+  let blockStart = sorted[0]!.start;
+  let blockEnd = sorted[0]!.end;
+  let blockColor = sorted[0]!.color;
+  let blockIsFilter = sorted[0]!.isFilterMatch;
+  for (let i = 1; i <= sorted.length; i += 1) {
+    const next = sorted[i];
+    if (next && next.start < blockEnd) {
       if (next.end > blockEnd) blockEnd = next.end;
       if (next.isFilterMatch) blockIsFilter = true;
       else if (!blockIsFilter && next.color) blockColor = next.color;
       continue;
     }
-    writeBlock();
+    out +=
+      text.slice(written, blockStart) +
+      (blockIsFilter ? filterOpen : hexToAnsi(blockColor)) +
+      text.slice(blockStart, blockEnd) +
+      ANSI_RESET;
+    written = blockEnd;
+    if (!next) break;
     blockStart = next.start;
     blockEnd = next.end;
     blockColor = next.color;
     blockIsFilter = next.isFilterMatch;
   }
-  writeBlock();
-  return out + text.slice(written);
+  if (written < text.length) out += text.slice(written);
+  // Flattened while its pieces are fresh in the cache: the same tree flattened later, when the
+  // batch's texts are joined for the terminal, costs several times as much.
+  out.charCodeAt(0);
+  return out;
+}
+
+/**
+ * A line's matches come rule by rule, each rule in text order, so the list is
+ * a few sorted runs: insertion sorts that in near-linear time, and is stable.
+ * Long lists go to the built-in (also stable) sort.
+ */
+function sortByStart(matches: readonly HighlightMatch[]): readonly HighlightMatch[] {
+  let sortedAlready = true;
+  for (let i = 1; i < matches.length; i += 1) {
+    if (matches[i]!.start < matches[i - 1]!.start) {
+      sortedAlready = false;
+      break;
+    }
+  }
+  if (sortedAlready) return matches;
+  const sorted = matches.slice();
+  if (sorted.length > 64) return sorted.sort(byStart);
+  for (let i = 1; i < sorted.length; i += 1) {
+    const match = sorted[i]!;
+    let j = i - 1;
+    while (j >= 0 && sorted[j]!.start > match.start) {
+      sorted[j + 1] = sorted[j]!;
+      j -= 1;
+    }
+    sorted[j + 1] = match;
+  }
+  return sorted;
 }
 
 /**

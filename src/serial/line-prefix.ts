@@ -38,12 +38,25 @@ export interface ScreenPrefixOptions {
   lineNoColor?: string;
 }
 
+/** Every line of a batch carries the same time, so its coloured part is built once per batch. */
+let cachedTimeText = '';
+let cachedTimeColor = '';
+let cachedTimePart = '';
+
+function timePart(timeText: string, color: string): string {
+  if (timeText !== cachedTimeText || color !== cachedTimeColor || cachedTimePart === '') {
+    cachedTimeText = timeText;
+    cachedTimeColor = color;
+    cachedTimePart = `${hexToAnsi(color)}[${timeText}]${ANSI_RESET} `;
+  }
+  return cachedTimePart;
+}
+
 export function buildScreenPrefix(options: ScreenPrefixOptions): string {
   const { prefs, state } = options;
   let prefix = '';
-  if (prefs.showTimestamp) {
-    prefix += `${hexToAnsi(options.timestampColor ?? DEFAULT_TIMESTAMP_COLOR)}[${options.timeText}]${ANSI_RESET} `;
-  }
+  if (prefs.showTimestamp)
+    prefix = timePart(options.timeText, options.timestampColor ?? DEFAULT_TIMESTAMP_COLOR);
   if (prefs.showLineNumbers) {
     const number = formatLineNumber(state.serialLineCounter);
     state.serialLineCounter += 1;

@@ -6,20 +6,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import iconv from 'iconv-lite';
+import { createDefaultConfig } from '../common/app-config.ts';
 import { KeywordHighlighter } from './keyword-highlight.ts';
 import { buildLogPrefix, buildScreenPrefix } from './line-prefix.ts';
 import { SerialDataParser } from './serial-data-parser.ts';
 import { SerialTextStream } from './serial-text-stream.ts';
 import { createStreamDecoder } from './stream-decoder.ts';
 
-const DEFAULT_RULES = [
-  { regex: '\\b(error|fail|failed|fatal)\\b', color: '#ff4d4f', enabled: true, caseSensitive: false },
-  { regex: '\\b(warn|warning)\\b', color: '#faad14', enabled: true, caseSensitive: false },
-  { regex: '\\b(info|debug|trace)\\b', color: '#1890ff', enabled: true, caseSensitive: false },
-  { regex: '\\b(success|ok|done)\\b', color: '#52c41a', enabled: true, caseSensitive: false },
-  { regex: '\\b\\d+(\\.\\d+)?\\b', color: '#13c2c2', enabled: true, caseSensitive: true },
-  { regex: '[+\\-*/=<>!&|%^~]+', color: '#fec320', enabled: true, caseSensitive: true },
-];
+const DEFAULT_RULES = createDefaultConfig({ logPath: '', manualExportDirectory: '' }).highlightRules;
 
 function mulberry32(seed: number): () => number {
   let state = seed >>> 0;
