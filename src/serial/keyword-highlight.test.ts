@@ -10,7 +10,8 @@ import {
   KeywordHighlighter,
 } from './keyword-highlight.ts';
 
-const DEFAULT_RULES = createDefaultConfig({ logPath: '', manualExportDirectory: '' }).highlightRules as unknown[];
+const DEFAULT_RULES = createDefaultConfig({ logPath: '', manualExportDirectory: '' })
+  .highlightRules as unknown[];
 
 const RED = '\x1b[38;2;255;77;79m';
 const CYAN = '\x1b[38;2;19;194;194m';
