@@ -17,7 +17,7 @@ describe('the program', () => {
       );
       const version = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8'))
         .version as string;
-      assert.equal(await page.textContent('#about-text'), `Larkspan v${version} · Brannock`);
+      assert.equal((await page.textContent('#about-text'))?.trim(), `Larkspan v${version} · Brannock`);
     } finally {
       await app.stop();
     }
