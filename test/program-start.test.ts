@@ -13,7 +13,7 @@ describe('the program', () => {
     try {
       const { page } = await app.nextWindow();
       await page.waitForFunction(() =>
-        document.getElementById('about-text')?.textContent?.startsWith('Larkspan v'),
+        document.getElementById('about-text')?.textContent?.trim().startsWith('Larkspan v'),
       );
       const version = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8'))
         .version as string;
