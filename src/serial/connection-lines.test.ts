@@ -1,0 +1,59 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { t } from '../common/i18n.ts';
+import {
+  buildConnectBanner,
+  buildDisconnectLine,
+  buildPortErrorLine,
+  describeConnectFailure,
+  failureText,
+  parsePortInUse,
+} from './connection-lines.ts';
+
+const en = (key: string, params?: Record<string, string | number>) => t('en', key, params);
+
+describe('connection lines and refusals', () => {
+  test('banner, notice and error lines', () => {
+    assert.equal(
+      buildConnectBanner({ path: '/dev/ttyUSB0', baudRate: '9600', dataBits: '7', stopBits: '1' }),
+      '\r\n\x1b[32m--- Connected to /dev/ttyUSB0 at 9600 baud (7N1) ---\x1b[0m\r\n',
+    );
+    assert.equal(
+      buildDisconnectLine('Serial port disconnected'),
+      '\r\n\x1b[33m[INFO] Serial port disconnected\x1b[0m\r\n',
+    );
+    assert.equal(buildPortErrorLine('EIO'), '\r\n\x1b[31m[ERROR] EIO\x1b[0m\r\n');
+  });
+
+  test('the port-in-use token anywhere in the text, in the user language with the owner title', () => {
+    const raw =
+      "Error invoking remote method 'connect-serial': Error: SERIAL_PORT_IN_USE|COM7|g-1|Port COM7 is open";
+    assert.deepEqual(parsePortInUse(raw), { port: 'COM7', ownerGroupId: 'g-1' });
+    const words = describeConnectFailure(raw, {
+      reconnecting: false,
+      translate: en,
+      groupTitle: (id) => (id === 'g-1' ? 'Bench PSU' : ''),
+    });
+    const expected = 'Port COM7 is already open in Bench PSU. Disconnect it there first.';
+    assert.deepEqual(words, { status: expected, alert: expected });
+    assert.equal(
+      describeConnectFailure(raw, { reconnecting: false, translate: en, groupTitle: () => '' }).status,
+      'Port COM7 is already open in g-1. Disconnect it there first.',
+    );
+  });
+
+  test('any other refusal: the library text behind fixed prefixes', () => {
+    const raw = 'Error: Permission denied, cannot open /dev/ttyS9';
+    const options = { translate: en, groupTitle: () => '' };
+    assert.deepEqual(describeConnectFailure(raw, { ...options, reconnecting: false }), {
+      status: `串口连接失败：${raw}`,
+      alert: `Failed to connect: ${raw}`,
+    });
+    assert.deepEqual(describeConnectFailure(raw, { ...options, reconnecting: true }), {
+      status: `串口重连失败：${raw}`,
+      alert: `Failed to reconnect: ${raw}`,
+    });
+    assert.equal(failureText(new Error('x')), 'x');
+    assert.equal(failureText('plain'), 'plain');
+  });
+});

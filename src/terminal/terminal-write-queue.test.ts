@@ -1,0 +1,120 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import {
+  createTerminalWriteQueue,
+  SKIPPED_OUTPUT_MARKER,
+  type WritableTerminal,
+} from './terminal-write-queue.ts';
+
+/** A terminal whose writes complete only when the test says so. */
+function fakeTerminal() {
+  const writes: string[] = [];
+  const callbacks: (() => void)[] = [];
+  let resets = 0;
+  const term: WritableTerminal = {
+    write(data, callback) {
+      writes.push(data);
+      if (callback) callbacks.push(callback);
+    },
+    reset() {
+      resets += 1;
+    },
+  };
+  return { term, writes, complete: () => callbacks.shift()?.(), resets: () => resets };
+}
+
+function manualTimers() {
+  const queue: (() => void)[] = [];
+  return {
+    setTimer: (callback: () => void) => queue.push(callback),
+    run: () => queue.splice(0).forEach((f) => f()),
+  };
+}
+
+describe('terminal write queue', () => {
+  test('one write in flight; what waits is joined and follows one turn after completion', () => {
+    const timers = manualTimers();
+    const queue = createTerminalWriteQueue({ getLineLimit: () => 20000, setTimer: timers.setTimer });
+    const { term, writes, complete } = fakeTerminal();
+    queue.write(term, 'a\r\n');
+    queue.write(term, 'b\r\n');
+    queue.write(term, 'c\r\n');
+    assert.deepEqual(writes, ['a\r\n']);
+    complete();
+    assert.deepEqual(writes, ['a\r\n'], 'not written inside the completion callback');
+    timers.run();
+    assert.deepEqual(writes, ['a\r\n', 'b\r\nc\r\n']);
+  });
+
+  test('beyond the line budget the oldest lines go, and the gap is marked once', () => {
+    const timers = manualTimers();
+    const queue = createTerminalWriteQueue({ getLineLimit: () => 3, setTimer: timers.setTimer });
+    const { term, writes, complete } = fakeTerminal();
+    queue.write(term, 'first\r\n');
+    for (let i = 0; i < 5; i += 1) queue.write(term, `line ${i}\r\n`);
+    complete();
+    timers.run();
+    assert.equal(writes[1], `${SKIPPED_OUTPUT_MARKER}line 2\r\nline 3\r\nline 4\r\n`);
+    queue.write(term, 'more\r\n');
+    complete();
+    timers.run();
+    assert.equal(writes[2], 'more\r\n', 'the marker is written once per gap');
+  });
+
+  test('a long text is cut into batches at line ends', () => {
+    const timers = manualTimers();
+    const queue = createTerminalWriteQueue({
+      getLineLimit: () => 20000,
+      setTimer: timers.setTimer,
+      batchSize: 7,
+    });
+    const { term, writes, complete } = fakeTerminal();
+    queue.write(term, 'abc\r\ndef\r\nghi');
+    complete();
+    timers.run();
+    complete();
+    timers.run();
+    assert.deepEqual(writes, ['abc\r\n', 'def\r\n', 'ghi']);
+  });
+
+  test('clearing while a write is in flight drops the queue and wipes the text in flight', () => {
+    const timers = manualTimers();
+    let staled = 0;
+    const queue = createTerminalWriteQueue({
+      getLineLimit: () => 20000,
+      setTimer: timers.setTimer,
+      onReset: () => {
+        staled += 1;
+      },
+    });
+    const { term, writes, complete, resets } = fakeTerminal();
+    queue.write(term, 'shown\r\n');
+    queue.write(term, 'never shown\r\n');
+    queue.clear(term);
+    assert.equal(resets(), 1);
+    complete();
+    assert.equal(resets(), 2, 'the text in flight is wiped when it completes');
+    timers.run();
+    assert.deepEqual(writes, ['shown\r\n']);
+    assert.equal(staled, 2);
+  });
+
+  test('a write that throws empties the queue and leaves the terminal usable', () => {
+    const queue = createTerminalWriteQueue({ getLineLimit: () => 20000 });
+    let fail = true;
+    const written: string[] = [];
+    const term: WritableTerminal = {
+      write(data, callback) {
+        if (fail) throw new Error('disposed');
+        written.push(data);
+        callback?.();
+      },
+      reset() {},
+    };
+    queue.write(term, 'lost\r\n');
+    assert.equal(queue.stateOf(term)?.pendingLength, 0);
+    fail = false;
+    queue.write(term, 'kept\r\n');
+    assert.deepEqual(written, ['kept\r\n']);
+  });
+});
