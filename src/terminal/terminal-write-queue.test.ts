@@ -27,7 +27,9 @@ function manualTimers() {
   const queue: (() => void)[] = [];
   return {
     setTimer: (callback: () => void) => queue.push(callback),
-    run: () => queue.splice(0).forEach((f) => f()),
+    run: () => {
+      for (const callback of queue.splice(0)) callback();
+    },
   };
 }
 
