@@ -18,6 +18,7 @@ import { createSettingsService, type SettingsService } from './settings-service.
 import { createSettingsStore } from './settings-store.ts';
 import { createUpdateManager, UPDATE_CHECK_INTERVAL_MS } from './update-manager.ts';
 import { createMenuIconResolver, createUtilityHandlers } from './utility-handlers.ts';
+import { createWallpaperRoute } from './wallpaper-route.ts';
 import { createWindowManager, type WindowManager } from './windows.ts';
 
 export const APP_USER_MODEL_ID = 'com.larkspan.app';
@@ -92,6 +93,8 @@ export function startBackend(host: DesktopHost = new DesktopHost()): Backend {
   const store = createSettingsStore({ userDataDir, documentsDir, logger: log });
   store.loadConfig();
   const getConfig = (): AppConfig => settingsRef?.config ?? store.currentConfig;
+  // The main window gets the terminal wallpaper as a host address carried with its settings.
+  const wallpaper = createWallpaperRoute(host, getConfig);
   const tr = (key: string, params?: Record<string, unknown>) =>
     t(getLanguage(getConfig().language), key, params as Record<string, string | number> | undefined);
 
@@ -132,7 +135,8 @@ export function startBackend(host: DesktopHost = new DesktopHost()): Backend {
     settleLogs: (previous, next) => settleLogsForConfigChange(writer, previous, next),
     onSaved: (config) => reporter.configure(config as unknown as Record<string, unknown>),
     restartLogCleanup: () => cleanup.startLogCleanupTimer(),
-    notifyMainWindow: (config, scope) => mainWindow()?.send('config-updated', config, { scope }),
+    notifyMainWindow: (config, scope) =>
+      mainWindow()?.send('config-updated', wallpaper.decorate(config), { scope }),
   });
   settingsRef = settings;
 
@@ -188,7 +192,7 @@ export function startBackend(host: DesktopHost = new DesktopHost()): Backend {
   registry.handle('get-about-info', () => buildAboutInfo(host.getPackageMetadata(), appVersion));
   registry.handle('select-directory', () => utilities.selectDirectory());
   registry.handle('select-shell-executable', () => utilities.selectShellExecutable());
-  registry.handle('get-config', () => settings.config);
+  registry.handle('get-config', () => wallpaper.decorate(settings.config));
   registry.on('open-prefs', (_event, payload) => {
     const focusTab =
       payload && typeof payload === 'object' ? (payload as { focusTab?: unknown }).focusTab : undefined;
@@ -224,7 +228,7 @@ export function startBackend(host: DesktopHost = new DesktopHost()): Backend {
   });
   registry.handle('save-config-request', (_event, patch) => {
     settings.saveConfig(patch && typeof patch === 'object' ? (patch as Record<string, unknown>) : {});
-    mainWindow()?.send('config-updated', settings.config, { scope: 'settings' });
+    mainWindow()?.send('config-updated', wallpaper.decorate(settings.config), { scope: 'settings' });
     return { ok: true };
   });
   registry.handle('get-system-fonts', () => utilities.getSystemFonts());
