@@ -24,6 +24,7 @@ export function formatTimestamp(instant: Date | number = Date.now()): string {
 
 /** Four digits zero-padded; five and more unpadded. */
 export function formatLineNumber(value: number): string {
+  if (value >= 1000 && value < 10000) return String(value);
   const text = String(value);
   return text.length >= 4 ? text : '0000'.slice(text.length) + text;
 }
@@ -38,31 +39,62 @@ export interface ScreenPrefixOptions {
   lineNoColor?: string;
 }
 
-/** Every line of a batch carries the same time, so its coloured part is built once per batch. */
-let cachedTimeText = '';
-let cachedTimeColor = '';
-let cachedTimePart = '';
+/**
+ * Flattens a string built from pieces, so that the many per-line strings that
+ * embed it hold one flat string rather than the same tree of pieces each, which
+ * every later join or flatten of a batch's text would walk again.
+ */
+function flat(text: string): string {
+  text.charCodeAt(0);
+  return text;
+}
 
-function timePart(timeText: string, color: string): string {
-  if (timeText !== cachedTimeText || color !== cachedTimeColor || cachedTimePart === '') {
-    cachedTimeText = timeText;
-    cachedTimeColor = color;
-    cachedTimePart = `${hexToAnsi(color)}[${timeText}]${ANSI_RESET} `;
-  }
-  return cachedTimePart;
+/**
+ * Every line of a batch carries the same time, so all of a screen prefix but
+ * the line number is built once per batch: the time part, the line-number
+ * colour and its opening bracket as one flat head, the closing part as a tail.
+ * A line then costs two joins, which matters at a few hundred thousand lines a
+ * second.
+ */
+let screenKeyTime = '';
+let screenKeyTimeColor = '';
+let screenKeyLineColor = '';
+let screenKeyShowTime = false;
+let screenTimePart = '';
+let screenNumberHead = '';
+const SCREEN_NUMBER_TAIL = `]${ANSI_RESET} `;
+
+function prepareScreenParts(showTime: boolean, timeText: string, timeColor: string, lineColor: string): void {
+  if (
+    screenNumberHead !== '' &&
+    showTime === screenKeyShowTime &&
+    timeText === screenKeyTime &&
+    timeColor === screenKeyTimeColor &&
+    lineColor === screenKeyLineColor
+  )
+    return;
+  screenKeyShowTime = showTime;
+  screenKeyTime = timeText;
+  screenKeyTimeColor = timeColor;
+  screenKeyLineColor = lineColor;
+  screenTimePart = showTime ? flat(`${hexToAnsi(timeColor)}[${timeText}]${ANSI_RESET} `) : '';
+  screenNumberHead = flat(`${screenTimePart}${hexToAnsi(lineColor)}[`);
 }
 
 export function buildScreenPrefix(options: ScreenPrefixOptions): string {
   const { prefs, state } = options;
-  let prefix = '';
-  if (prefs.showTimestamp)
-    prefix = timePart(options.timeText, options.timestampColor ?? DEFAULT_TIMESTAMP_COLOR);
-  if (prefs.showLineNumbers) {
-    const number = formatLineNumber(state.serialLineCounter);
-    state.serialLineCounter += 1;
-    prefix += `${hexToAnsi(options.lineNoColor ?? DEFAULT_LINE_NO_COLOR)}[${number}]${ANSI_RESET} `;
-  }
-  return prefix;
+  const showTime = Boolean(prefs.showTimestamp);
+  if (!showTime && !prefs.showLineNumbers) return '';
+  prepareScreenParts(
+    showTime,
+    options.timeText,
+    options.timestampColor ?? DEFAULT_TIMESTAMP_COLOR,
+    options.lineNoColor ?? DEFAULT_LINE_NO_COLOR,
+  );
+  if (!prefs.showLineNumbers) return screenTimePart;
+  const number = formatLineNumber(state.serialLineCounter);
+  state.serialLineCounter += 1;
+  return screenNumberHead + number + SCREEN_NUMBER_TAIL;
 }
 
 export interface LogPrefixOptions {
@@ -72,13 +104,20 @@ export interface LogPrefixOptions {
   timeText: string;
 }
 
+/** The log prefix's time part and opening bracket, kept per batch time like the screen's. */
+let logKeyTime = '';
+let logTimePart = '';
+let logNumberHead = '[';
+
 /** Plain text: no colour codes, independent of the display preferences. */
 export function buildLogPrefix(options: LogPrefixOptions): string {
-  let prefix = '';
-  if (options.includeTimestamp) prefix += `[${options.timeText}] `;
-  if (options.includeLineNumbers) {
-    prefix += `[${formatLineNumber(options.state.logLineCounter)}] `;
-    options.state.logLineCounter += 1;
+  if (options.includeTimestamp && (options.timeText !== logKeyTime || logTimePart === '')) {
+    logKeyTime = options.timeText;
+    logTimePart = flat(`[${options.timeText}] `);
+    logNumberHead = flat(`${logTimePart}[`);
   }
-  return prefix;
+  if (!options.includeLineNumbers) return options.includeTimestamp ? logTimePart : '';
+  const number = formatLineNumber(options.state.logLineCounter);
+  options.state.logLineCounter += 1;
+  return `${options.includeTimestamp ? logNumberHead : '['}${number}] `;
 }
