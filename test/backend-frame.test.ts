@@ -138,7 +138,7 @@ describe('backend start-up and windows', () => {
       const app = await startApp();
       try {
         const { page: main } = await app.nextWindow();
-        await main.waitForFunction(() => document.getElementById('settings-text')?.dataset.scope === 'load');
+        await main.waitForFunction(() => document.body.dataset.configScope === 'load');
         await send(main, 'open-prefs');
         const { page: prefs } = await app.nextWindow();
         await prefs.waitForFunction(() => document.body.dataset.loaded === '1');
@@ -149,7 +149,9 @@ describe('backend start-up and windows', () => {
         const reply = await invoke(prefs, 'save-config-request', { language: 'en' });
         assert.deepEqual(reply, { ok: true, value: { ok: true } });
         await main.waitForFunction(
-          () => document.getElementById('settings-text')?.textContent === 'en (settings)',
+          () =>
+            document.body.dataset.configScope === 'settings' &&
+            document.getElementById('connect-btn-label')?.textContent === 'Connect',
           null,
           {
             timeout: 2000,
@@ -200,7 +202,7 @@ describe('backend start-up and windows', () => {
       await prefs.waitForFunction(() => document.body.dataset.loaded === '1');
       await send(prefs, 'reset-config');
       await main.waitForFunction(
-        () => document.getElementById('settings-text')?.dataset.scope === 'reset-workspace',
+        () => document.body.dataset.configScope === 'reset-workspace',
       );
       const saved = JSON.parse(fs.readFileSync(path.join(userDataDir, 'config.json'), 'utf8'));
       assert.equal(saved.language, 'zh-CN');

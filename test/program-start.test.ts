@@ -57,8 +57,7 @@ describe('the program', () => {
     });
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
     try {
-      // The window paints the page background (#1e1e1e) and light text on it; the bare
-      // screen is black.
+      // The window paints its sidebar (#252526) and light text on it; the bare screen is black.
       const deadline = Date.now() + 60_000;
       let found = { background: 0, text: 0 };
       while (Date.now() < deadline) {
@@ -68,7 +67,7 @@ describe('the program', () => {
         for (let y = 0; y < screen.height; y += 2) {
           for (let x = 0; x < screen.width; x += 2) {
             const [r, g, b] = screen.pixel(x, y);
-            if (r === 0x1e && g === 0x1e && b === 0x1e) background += 1;
+            if (r === 0x25 && g === 0x25 && b === 0x26) background += 1;
             else if (r > 150 && g > 150 && b > 150 && Math.abs(r - g) < 20 && Math.abs(g - b) < 20) text += 1;
           }
         }

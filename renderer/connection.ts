@@ -1,0 +1,263 @@
+// Connect, reconnect and disconnect of each serial group, and the backend's notices of
+// a connection's end and its port errors. Tokens and registry entries decide which
+// replies and notices still count.
+import {
+  buildConnectBanner,
+  buildDisconnectLine,
+  buildPortErrorLine,
+  describeConnectFailure,
+  failureText,
+} from '../src/serial/connection-lines.ts';
+import { normalizeGroupId } from '../src/serial/serial-group-registry.ts';
+import { writeMainTabLog } from './line-writers.ts';
+import { flushGroupReceive, getHexFormatter, resetTextReceive } from './receive-plane.ts';
+import { bindGroupTerminalInput, dropWriteChain } from './send-path.ts';
+import {
+  connectionHooks,
+  getGroupSerialOptionsForConnect,
+  groupDisplayName,
+  refreshConnectButtonState,
+  setGroupConnectBusy,
+} from './serial-controls.ts';
+import {
+  bridge,
+  getGroupDisplay,
+  getSerialGroupById,
+  isGroupConnected,
+  resolveSerialGroupId,
+  serialGroupContext,
+  serialGroupRegistry,
+  setActionStatus,
+  setGroupDisplay,
+  showAlert,
+  state,
+  tr,
+} from './state.ts';
+import { serialRuntimes } from './terminal-setup.ts';
+
+let serialConnectRequestSequence = 0;
+const serialConnectRequests = new Map<string, number>();
+const serialConnectionSessions = new Map<string, number>();
+const serialConnectingGroups = new Set<string>();
+const serialReconnectingGroups = new Set<string>();
+const serialDisconnectWaiters = new Map<string, ((value?: false) => void)[]>();
+/** The failure text of a connect whose attempt a disconnect notice ended before its reply. */
+const endedAttemptTokens = new Set<number>();
+
+export const isGroupConnecting = (groupId?: unknown) =>
+  serialConnectingGroups.has(resolveSerialGroupId(groupId));
+export const isGroupReconnecting = (groupId?: unknown) =>
+  serialReconnectingGroups.has(resolveSerialGroupId(groupId));
+
+function hasGroup(groupId: string): boolean {
+  return serialGroupRegistry.getGroup(groupId) !== null && getSerialGroupById(groupId) !== null;
+}
+
+export function updateSerialConnectionState(connected: boolean): void {
+  setActionStatus(tr(connected ? 'main.connected' : 'main.disconnected'));
+}
+
+function redrawConnectionViews(): void {
+  refreshConnectButtonState();
+}
+
+export function waitForSerialDisconnected(groupId: string): Promise<false | undefined> {
+  return new Promise((resolve) => {
+    const list = serialDisconnectWaiters.get(groupId) ?? [];
+    list.push(resolve);
+    serialDisconnectWaiters.set(groupId, list);
+  });
+}
+
+export async function connectSerialFromUi(
+  options: { reconnecting?: boolean; groupId?: unknown } = {},
+): Promise<void> {
+  const groupId = resolveSerialGroupId(options.groupId ?? state.activeGroupId);
+  if (serialConnectingGroups.has(groupId) || !hasGroup(groupId)) return;
+  const entry = serialGroupRegistry.getGroup(groupId);
+  serialConnectRequestSequence += 1;
+  const token = serialConnectRequestSequence;
+  serialConnectRequests.set(groupId, token);
+  const isCurrent = () =>
+    hasGroup(groupId) &&
+    serialGroupRegistry.getGroup(groupId) === entry &&
+    serialConnectRequests.get(groupId) === token;
+
+  const serialOptions = getGroupSerialOptionsForConnect(groupId);
+  if (!serialOptions.path) {
+    setActionStatus(tr('main.selectPort'));
+    return;
+  }
+  if (groupId === state.activeGroupId) {
+    const newline = document.getElementById('newline-mode-select') as HTMLSelectElement | null;
+    if (newline) setGroupDisplay(groupId, { newlineMode: newline.value });
+  }
+  const display = getGroupDisplay(groupId);
+  serialConnectingGroups.add(groupId);
+  setGroupConnectBusy(groupId, true);
+  getHexFormatter(groupId).reset({ resetOffset: true });
+  resetTextReceive(groupId);
+  dropWriteChain(groupId);
+  if (options.reconnecting) setActionStatus(`正在应用新的波特率 ${serialOptions.baudRate}...`);
+
+  try {
+    const reply = await bridge.invoke<{ ok?: boolean; sessionId?: unknown }>('connect-serial', {
+      groupId,
+      requestId: token,
+      ...serialOptions,
+      sendEncoding: display.sendEncoding,
+      newlineMode: display.newlineMode,
+    });
+    if (isCurrent()) {
+      const sessionId = serialGroupRegistry.beginSession(groupId, reply?.sessionId);
+      serialConnectionSessions.set(groupId, sessionId);
+      const lastSerialOptions = { ...serialOptions, ...display };
+      if (state.currentConfig)
+        state.currentConfig.lastSerialOptions =
+          lastSerialOptions as typeof state.currentConfig.lastSerialOptions;
+      bridge.send('save-config', { lastSerialOptions });
+      if (groupId === 'default') updateSerialConnectionState(true);
+      redrawConnectionViews();
+      serialGroupContext.resetLineCounters(groupId);
+      const runtime = serialRuntimes.getOrCreate(groupId);
+      runtime.term.write(buildConnectBanner(serialOptions));
+      bindGroupTerminalInput(groupId);
+    }
+  } catch (error) {
+    // A port that fails to open ends the attempt twice: first the backend's disconnect
+    // notice, then this refusal. The refusal still tells the user why.
+    const endedByNotice =
+      endedAttemptTokens.delete(token) &&
+      hasGroup(groupId) &&
+      serialGroupRegistry.getGroup(groupId) === entry &&
+      !serialConnectRequests.has(groupId);
+    if (isCurrent() || endedByNotice) {
+      const words = describeConnectFailure(failureText(error), {
+        reconnecting: options.reconnecting === true,
+        translate: (key, params) => tr(key, params),
+        groupTitle: (owner) => (getSerialGroupById(owner) ? groupDisplayName(owner) : ''),
+      });
+      setActionStatus(words.status);
+      showAlert(words.alert);
+    }
+  } finally {
+    endedAttemptTokens.delete(token);
+    if (isCurrent()) {
+      serialConnectingGroups.delete(groupId);
+      setGroupConnectBusy(groupId, false);
+      redrawConnectionViews();
+    }
+  }
+}
+
+export function disconnectSerial(groupId: unknown = 'default'): void {
+  const id = resolveSerialGroupId(groupId);
+  serialConnectRequests.delete(id);
+  serialConnectingGroups.delete(id);
+  serialGroupRegistry.invalidateSession(id);
+  dropWriteChain(id);
+  if (id === 'default') updateSerialConnectionState(false);
+  else flushGroupReceive(id);
+  redrawConnectionViews();
+  bridge.send('disconnect-serial', { groupId: id });
+}
+
+export async function reconnectSerialFromUi(options: { groupId?: unknown } = {}): Promise<void> {
+  const id = resolveSerialGroupId(options.groupId ?? state.activeGroupId);
+  if (serialReconnectingGroups.has(id) || serialConnectingGroups.has(id)) return;
+  if (!isGroupConnected(id)) {
+    await connectSerialFromUi({ reconnecting: true, groupId: id });
+    return;
+  }
+  const entry = serialGroupRegistry.getGroup(id);
+  const isCurrent = () => hasGroup(id) && serialGroupRegistry.getGroup(id) === entry;
+  const { baudRate } = getGroupSerialOptionsForConnect(id);
+  serialReconnectingGroups.add(id);
+  setGroupConnectBusy(id, true);
+  setActionStatus(`正在应用新的波特率 ${baudRate}...`);
+  const waited = waitForSerialDisconnected(id);
+  disconnectSerial(id);
+  const outcome = await waited;
+  if (outcome !== false && isCurrent()) await connectSerialFromUi({ reconnecting: true, groupId: id });
+  if (isCurrent()) {
+    serialReconnectingGroups.delete(id);
+    if (!serialConnectingGroups.has(id)) setGroupConnectBusy(id, false);
+    redrawConnectionViews();
+  }
+}
+
+export async function toggleSerialConnection(): Promise<void> {
+  const id = resolveSerialGroupId(state.activeGroupId);
+  if (serialConnectingGroups.has(id) || serialReconnectingGroups.has(id)) return;
+  if (isGroupConnected(id)) disconnectSerial(id);
+  else await connectSerialFromUi({ groupId: id });
+}
+
+function noticeRecord(value: unknown): Record<string, unknown> {
+  return value && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+}
+
+function handleDisconnected(message: unknown, info: unknown): void {
+  const record = noticeRecord(info);
+  const groupId = normalizeGroupId(record.groupId);
+  if (!hasGroup(groupId)) return;
+  const token = serialConnectRequests.get(groupId);
+  const carriesRequest = record.requestId !== undefined && record.requestId !== null;
+  const carriesSession = Number.isInteger(record.sessionId);
+  if (carriesRequest || carriesSession) {
+    const matches =
+      (carriesRequest && record.requestId === token) ||
+      (carriesSession && record.sessionId === serialConnectionSessions.get(groupId));
+    if (!matches) return;
+  }
+  if ((carriesRequest && record.requestId === token) || token === undefined) {
+    if (token !== undefined && serialConnectingGroups.has(groupId)) endedAttemptTokens.add(token);
+    serialConnectRequests.delete(groupId);
+    serialConnectingGroups.delete(groupId);
+  }
+  serialGroupRegistry.invalidateSession(groupId);
+  dropWriteChain(groupId);
+  flushGroupReceive(groupId);
+  if (groupId === 'default') updateSerialConnectionState(false);
+  redrawConnectionViews();
+  const text = typeof message === 'string' ? message : '';
+  const runtime = serialRuntimes.get(groupId);
+  if (text && runtime) {
+    const line = buildDisconnectLine(text);
+    runtime.term.write(line);
+    writeMainTabLog(line, groupId);
+    if (groupId === 'default') setActionStatus(text);
+  }
+  if (groupId === 'default') bridge.send('flush-tab-logs');
+  const waiters = serialDisconnectWaiters.get(groupId) ?? [];
+  serialDisconnectWaiters.delete(groupId);
+  for (const resolve of waiters) resolve();
+}
+
+function handleSerialError(message: unknown, info: unknown): void {
+  const record = noticeRecord(info);
+  const groupId = normalizeGroupId(record.groupId);
+  if (!hasGroup(groupId)) return;
+  if (Number.isInteger(record.sessionId) && record.sessionId !== serialConnectionSessions.get(groupId))
+    return;
+  const runtime = serialRuntimes.get(groupId);
+  if (!runtime) return;
+  const line = buildPortErrorLine(typeof message === 'string' ? message : String(message));
+  runtime.term.write(line);
+  writeMainTabLog(line, groupId);
+}
+
+export function bindConnectionLifecycle(): void {
+  connectionHooks.disconnectSerial = disconnectSerial;
+  connectionHooks.reconnectSerialFromUi = reconnectSerialFromUi;
+  connectionHooks.toggleSerialConnection = toggleSerialConnection;
+  connectionHooks.isGroupConnecting = isGroupConnecting;
+  connectionHooks.isGroupReconnecting = isGroupReconnecting;
+  bridge.on('serial-disconnected', handleDisconnected);
+  bridge.on('serial-error', handleSerialError);
+  bridge.on('all-tabs-log-saved', (payload) => {
+    const paths = noticeRecord(payload).paths;
+    const count = Array.isArray(paths) ? paths.length : 0;
+    setActionStatus(count > 0 ? `已保存 ${count} 个标签页日志文件` : '标签页日志已保存');
+  });
+}

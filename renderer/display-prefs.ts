@@ -1,0 +1,159 @@
+// The five display preferences of the groups, the sidebar's switches for them, and the
+// screen and log prefixes of received lines.
+import {
+  DISPLAY_PREF_FIELDS,
+  DISPLAY_PREF_SCOPES,
+  type DisplayPrefField,
+  type DisplayPrefScope,
+  type DisplayPrefs,
+  normalizeDisplayPrefScope,
+  normalizeDisplayPrefs,
+  resolveDisplayPrefs,
+} from '../src/serial/display-prefs.ts';
+import {
+  buildLogPrefix,
+  buildScreenPrefix,
+  DEFAULT_LINE_NO_COLOR,
+  DEFAULT_TIMESTAMP_COLOR,
+  formatTimestamp,
+} from '../src/serial/line-prefix.ts';
+import {
+  bridge,
+  getSerialGroupById,
+  persistSerialGroups,
+  resolveSerialGroupId,
+  serialGroupContext,
+  state,
+} from './state.ts';
+
+export const SWITCH_IDS: Readonly<Record<DisplayPrefField, string>> = Object.freeze({
+  showTimestamp: 'show-timestamp',
+  showLineNumbers: 'show-lineno',
+  echoSentData: 'echo-sent-data',
+  echoSentDataBothFormats: 'echo-sent-data-both',
+  echoSentDataInFilterTabs: 'echo-sent-data-filter',
+});
+
+export const prefs = {
+  scope: null as DisplayPrefScope | null,
+  globalDisplayPrefs: normalizeDisplayPrefs(),
+  cache: new Map<string, DisplayPrefs>(),
+  pendingScope: null as DisplayPrefScope | null,
+  logIncludeTimestamp: false,
+  logIncludeLineNumbers: false,
+  timestampColor: DEFAULT_TIMESTAMP_COLOR,
+  lineNoColor: DEFAULT_LINE_NO_COLOR,
+  echoSentDataHighlightColor: '#1e3a5f',
+  /** The time text of the received batch being written; null outside a batch. */
+  currentBatchTimestamp: null as string | null,
+  /** Whether a later settings apply changed the scope, so it is saved once that apply ends. */
+  scopeSavePending: false,
+};
+
+export function getGroupDisplayPrefs(groupId?: unknown): DisplayPrefs {
+  const id = resolveSerialGroupId(groupId);
+  const cached = prefs.cache.get(id);
+  if (cached) return cached;
+  const resolved = resolveDisplayPrefs({
+    scope: prefs.scope ?? DISPLAY_PREF_SCOPES.GLOBAL,
+    globalPrefs: prefs.globalDisplayPrefs,
+    group: getSerialGroupById(id),
+  });
+  prefs.cache.set(id, resolved);
+  return resolved;
+}
+
+export function setGroupDisplayPrefs(groupId: unknown, patch: Partial<DisplayPrefs>): DisplayPrefs {
+  const id = resolveSerialGroupId(groupId);
+  const next = normalizeDisplayPrefs({ ...getGroupDisplayPrefs(id), ...patch });
+  if (prefs.scope === DISPLAY_PREF_SCOPES.PER_GROUP) {
+    const group = getSerialGroupById(id);
+    if (group) group.uiPrefs = { ...next };
+  } else {
+    Object.assign(prefs.globalDisplayPrefs, next);
+  }
+  prefs.cache.clear();
+  return getGroupDisplayPrefs(id);
+}
+
+export function applyDisplayPrefScope(scope: unknown): DisplayPrefScope {
+  const next = normalizeDisplayPrefScope(scope);
+  const before = prefs.scope;
+  prefs.scope = next;
+  if (next === DISPLAY_PREF_SCOPES.PER_GROUP) {
+    if (before === DISPLAY_PREF_SCOPES.GLOBAL) {
+      for (const group of state.serialGroups) group.uiPrefs = { ...prefs.globalDisplayPrefs };
+    }
+  } else {
+    for (const group of state.serialGroups) delete group.uiPrefs;
+  }
+  prefs.cache.clear();
+  if (before !== null && before !== next) prefs.scopeSavePending = true;
+  return next;
+}
+
+export function flushPendingDisplayPrefScope(): void {
+  if (prefs.pendingScope === null) return;
+  applyDisplayPrefScope(prefs.pendingScope);
+  prefs.pendingScope = null;
+}
+
+/** After an apply that changed the scope: the seeded copies (or their removal) reach the file. */
+export function saveChangedDisplayPrefScope(): void {
+  if (!prefs.scopeSavePending || state.isApplyingConfig) return;
+  prefs.scopeSavePending = false;
+  persistSerialGroups();
+  bridge.send('update-display-settings', { displayPrefScope: prefs.scope });
+}
+
+export function syncDisplayPrefCheckboxes(values: DisplayPrefs): void {
+  for (const field of DISPLAY_PREF_FIELDS) {
+    const box = document.getElementById(SWITCH_IDS[field]) as HTMLInputElement | null;
+    if (box) box.checked = values[field];
+  }
+}
+
+export function applyDisplayPrefChange(field: DisplayPrefField, value: boolean): void {
+  const groupId = resolveSerialGroupId(state.activeGroupId);
+  const result = setGroupDisplayPrefs(groupId, { [field]: value });
+  syncDisplayPrefCheckboxes(result);
+  if (prefs.scope === DISPLAY_PREF_SCOPES.PER_GROUP) persistSerialGroups();
+  else {
+    if (state.currentConfig) state.currentConfig[field] = value;
+    bridge.send('update-display-settings', { [field]: value });
+  }
+}
+
+export function bindDisplayPrefSwitches(): void {
+  for (const field of DISPLAY_PREF_FIELDS) {
+    const box = document.getElementById(SWITCH_IDS[field]) as HTMLInputElement | null;
+    box?.addEventListener('change', () => applyDisplayPrefChange(field, box.checked));
+  }
+}
+
+function timeText(): string {
+  return prefs.currentBatchTimestamp ?? formatTimestamp();
+}
+
+export function getPrefix(groupId?: unknown): string {
+  const id = resolveSerialGroupId(groupId);
+  const values = getGroupDisplayPrefs(id);
+  if (!values.showTimestamp && !values.showLineNumbers) return '';
+  return buildScreenPrefix({
+    prefs: values,
+    state: serialGroupContext.get(id),
+    timeText: values.showTimestamp ? timeText() : '',
+    timestampColor: prefs.timestampColor,
+    lineNoColor: prefs.lineNoColor,
+  });
+}
+
+export function getLogPrefix(groupId?: unknown): string {
+  if (!prefs.logIncludeTimestamp && !prefs.logIncludeLineNumbers) return '';
+  return buildLogPrefix({
+    includeTimestamp: prefs.logIncludeTimestamp,
+    includeLineNumbers: prefs.logIncludeLineNumbers,
+    state: serialGroupContext.get(resolveSerialGroupId(groupId)),
+    timeText: prefs.logIncludeTimestamp ? timeText() : '',
+  });
+}

@@ -1,0 +1,108 @@
+// The output stage of the receive path and of the echo: prefixes and highlights on every
+// line, then the group's terminal (through its bounded queue) and its tab log.
+import type { Terminal } from '@xterm/xterm';
+import { ANSI_RESET, hexToAnsiBackground } from '../src/serial/ansi-color.ts';
+import { KeywordHighlighter } from '../src/serial/keyword-highlight.ts';
+import type { ParsedSerialLine } from '../src/serial/serial-data-parser.ts';
+import { mainTabId } from '../src/serial/serial-group-ids.ts';
+import { DEFAULT_SERIAL_GROUP_ID } from '../src/serial/serial-group-registry.ts';
+import type { HexDumpLine } from '../src/terminal/hex-dump.ts';
+import { resolvePendingLineLimit } from '../src/terminal/pending-output.ts';
+import { formatSentRecord, type SentRecord } from '../src/terminal/sent-record.ts';
+import { createTerminalWriteQueue, type WritableTerminal } from '../src/terminal/terminal-write-queue.ts';
+import { getGroupDisplayPrefs, getLogPrefix, getPrefix, prefs } from './display-prefs.ts';
+import { bridge, getSerialGroupById, resolveSerialGroupId, state, trFallback } from './state.ts';
+import { serialRuntimes } from './terminal-setup.ts';
+
+export const highlighter = new KeywordHighlighter();
+
+export function getTerminalPendingLineLimit(): number {
+  return resolvePendingLineLimit(state.currentConfig?.scrollbackLimit);
+}
+
+const writeQueue = createTerminalWriteQueue({ getLineLimit: getTerminalPendingLineLimit });
+
+export function writeTerminalOutput(term: Terminal | null | undefined, output: string): void {
+  writeQueue.write(term as WritableTerminal | null | undefined, output);
+}
+
+export function clearTerminalOutput(term: Terminal | null | undefined): void {
+  writeQueue.clear(term as WritableTerminal | null | undefined);
+}
+
+export function writeTabLog(tabId: string, title: string, data: string, groupId?: unknown): void {
+  if (!tabId || typeof data !== 'string' || data === '') return;
+  bridge.send('write-tab-log', { tabId, title, data, groupId: resolveSerialGroupId(groupId) });
+}
+
+export function getMainTabTitle(groupId: string): string {
+  if (groupId === DEFAULT_SERIAL_GROUP_ID) return 'Main_Terminal';
+  const title = getSerialGroupById(groupId)?.title?.trim() ?? '';
+  return title || `Main_Terminal_${groupId}`;
+}
+
+export function writeMainTabLog(data: string, groupId: unknown = DEFAULT_SERIAL_GROUP_ID): void {
+  const id = resolveSerialGroupId(groupId);
+  writeTabLog(mainTabId(id), getMainTabTitle(id), data, id);
+}
+
+export function writeTextLines(groupId: unknown, lines: readonly ParsedSerialLine[]): void {
+  const id = resolveSerialGroupId(groupId);
+  const runtime = serialRuntimes.get(id);
+  if (!runtime || lines.length === 0) return;
+  let screen = '';
+  let log = '';
+  for (const line of lines) {
+    // The LF that completes a CR LF split across chunks ends no line: nothing on screen, no
+    // number, but the log keeps the byte so it holds the pair as received.
+    if (line.completesCrLf) {
+      log += line.delimiter;
+      continue;
+    }
+    const matches = highlighter.collectGlobalHighlightMatches(line.text);
+    const logPrefix = getLogPrefix(id);
+    const text = highlighter.applyHighlighting(line.text, null, matches);
+    screen += line.prefix + text + (line.delimiter ? '\r\n' : '');
+    log += logPrefix + text + line.delimiter;
+  }
+  if (screen !== '') writeTerminalOutput(runtime.term, screen);
+  if (log !== '') writeMainTabLog(log, id);
+}
+
+export function writeHexLines(groupId: unknown, lines: readonly HexDumpLine[]): void {
+  const id = resolveSerialGroupId(groupId);
+  const runtime = serialRuntimes.get(id);
+  if (!runtime || lines.length === 0) return;
+  let screen = '';
+  let log = '';
+  for (const line of lines) {
+    const bare = line.output.replace(/\r?\n$/, '');
+    const prefix = getPrefix(id);
+    const logPrefix = getLogPrefix(id);
+    const text = highlighter.applyHighlighting(bare, null, highlighter.collectGlobalHighlightMatches(bare));
+    screen += `${prefix}${text}\r\n`;
+    log += `${logPrefix}${text}\r\n`;
+  }
+  writeTerminalOutput(runtime.term, screen);
+  writeMainTabLog(log, id);
+}
+
+export function renderSentRecord(record: SentRecord, groupId: unknown = DEFAULT_SERIAL_GROUP_ID): void {
+  const id = resolveSerialGroupId(groupId);
+  const values = getGroupDisplayPrefs(id);
+  const runtime = serialRuntimes.get(id);
+  if (!values.echoSentData || !runtime) return;
+  const { line } = formatSentRecord(record, {
+    label: trFallback('main.txLabel', 'TX'),
+    both: values.echoSentDataBothFormats,
+  });
+  const colour = hexToAnsiBackground(prefs.echoSentDataHighlightColor);
+  writeTerminalOutput(runtime.term, `${colour}${line}${ANSI_RESET}\r\n`);
+  writeMainTabLog(`${line}\r\n`, id);
+}
+
+export function scrollMainTerminalToBottom(groupId: unknown = DEFAULT_SERIAL_GROUP_ID): void {
+  const runtime = serialRuntimes.get(resolveSerialGroupId(groupId));
+  if (!runtime) return;
+  requestAnimationFrame(() => runtime.term.scrollToBottom());
+}

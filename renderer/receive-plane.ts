@@ -1,0 +1,236 @@
+// The receive path between the backend's received-bytes notices and the line writers:
+// acceptance by session, per-group buckets, paced drains, text decoding or hex dumps.
+
+import { formatTimestamp } from '../src/serial/line-prefix.ts';
+import { createPacedDrain, dispatchIsolated, type PacedDrain } from '../src/serial/receive-pacer.ts';
+import { normalizeGroupId } from '../src/serial/serial-group-registry.ts';
+import { SerialOutputBuckets } from '../src/serial/serial-output-buckets.ts';
+import { createStreamDecoder, normalizeEncoding, type StreamDecoder } from '../src/serial/stream-decoder.ts';
+import { type HexDisplaySettings, HexStreamFormatter } from '../src/terminal/hex-dump.ts';
+import { prefs } from './display-prefs.ts';
+import { writeHexLines, writeTextLines } from './line-writers.ts';
+import {
+  bridge,
+  getGroupDisplay,
+  resolveSerialGroupId,
+  serialGroupRegistry,
+  setGroupDisplay,
+  state,
+} from './state.ts';
+import { serialRuntimes } from './terminal-setup.ts';
+
+/** A group whose queue reaches a mebibyte is drained at once instead of waiting for its frame. */
+export const SERIAL_OUTPUT_QUEUE_HIGH_WATER_BYTES = 1048576;
+
+export interface SerialGroupIo {
+  textDecoder: StreamDecoder | null;
+  hexFormatter: HexStreamFormatter;
+}
+
+export const serialOutputBuckets = new SerialOutputBuckets({
+  highWaterBytes: SERIAL_OUTPUT_QUEUE_HIGH_WATER_BYTES,
+});
+const serialGroupIo = new Map<string, SerialGroupIo>();
+/** Hex settings of the last settings apply; formatters made later start with them. */
+let lastHexSettings: Partial<HexDisplaySettings> | null = null;
+
+/** Listeners run on every accepted message, before the display queue (charts join here later). */
+const receiveListeners = new Set<(groupId: string, bytes: Uint8Array, receivedAt: number) => void>();
+export function onAcceptedBytes(listener: (groupId: string, bytes: Uint8Array, receivedAt: number) => void) {
+  receiveListeners.add(listener);
+  return () => receiveListeners.delete(listener);
+}
+
+export function getSerialGroupIo(groupId?: unknown): SerialGroupIo {
+  const id = resolveSerialGroupId(groupId);
+  let io = serialGroupIo.get(id);
+  if (!io) {
+    io = {
+      textDecoder: null,
+      hexFormatter: new HexStreamFormatter(lastHexSettings, (lines) => writeHexLines(id, lines)),
+    };
+    serialGroupIo.set(id, io);
+  }
+  return io;
+}
+
+export const getHexFormatter = (groupId?: unknown) => getSerialGroupIo(groupId).hexFormatter;
+
+export function createTextDecoder(groupId?: unknown): void {
+  const id = resolveSerialGroupId(groupId);
+  getSerialGroupIo(id).textDecoder = createStreamDecoder(
+    normalizeEncoding(getGroupDisplay(id).receiveEncoding),
+  );
+}
+
+export function flushTextReceive(groupId?: unknown): void {
+  const id = resolveSerialGroupId(groupId);
+  const io = getSerialGroupIo(id);
+  const runtime = serialRuntimes.get(id);
+  if (io.textDecoder) {
+    const rest = io.textDecoder.end();
+    io.textDecoder = null;
+    if (rest && runtime) writeTextLines(id, runtime.dataParser.parse(rest));
+  }
+  if (runtime) writeTextLines(id, runtime.dataParser.flush());
+}
+
+export function resetTextReceive(groupId?: unknown): void {
+  const id = resolveSerialGroupId(groupId);
+  const io = getSerialGroupIo(id);
+  io.textDecoder = null;
+  serialRuntimes.get(id)?.dataParser.reset();
+  if (getGroupDisplay(id).receiveDisplayMode === 'text') createTextDecoder(id);
+}
+
+/** Flushes the group's partial output by its receive mode (connect ends, teardown). */
+export function flushGroupReceive(groupId?: unknown): void {
+  const id = resolveSerialGroupId(groupId);
+  if (getGroupDisplay(id).receiveDisplayMode === 'hex') getHexFormatter(id).flush();
+  else flushTextReceive(id);
+}
+
+export function configureAllHexFormatters(settings: Partial<HexDisplaySettings> | null): void {
+  lastHexSettings = settings ? { ...settings } : null;
+  for (const id of new Set([...serialGroupRegistry.listGroupIds(), 'default'])) {
+    getHexFormatter(id).configure(settings);
+  }
+}
+
+export function flushAllHexFormatters(): void {
+  for (const id of new Set([...serialGroupRegistry.listGroupIds(), 'default'])) getHexFormatter(id).flush();
+}
+
+export function dispatchSerialBatch(groupId: string, bytes: Uint8Array): void {
+  const id = resolveSerialGroupId(groupId);
+  const runtime = serialRuntimes.get(id);
+  if (!runtime || bytes.length === 0) return;
+  prefs.currentBatchTimestamp = formatTimestamp();
+  try {
+    if (getGroupDisplay(id).receiveDisplayMode === 'hex') {
+      getHexFormatter(id).push(bytes);
+      return;
+    }
+    const io = getSerialGroupIo(id);
+    if (!io.textDecoder) createTextDecoder(id);
+    const text = (io.textDecoder as StreamDecoder).write(bytes);
+    if (text) writeTextLines(id, runtime.dataParser.parse(text));
+  } finally {
+    prefs.currentBatchTimestamp = null;
+  }
+}
+
+function flushSerialOutputQueue(): void {
+  dispatchIsolated(
+    serialOutputBuckets.drain(),
+    (batch) => dispatchSerialBatch(batch.groupId, batch.buffer),
+    (error, batch) => {
+      // Reported like any uncaught failure, and the other groups' batches still go out.
+      queueMicrotask(() => {
+        throw error instanceof Error
+          ? error
+          : new Error(`Receive batch of ${batch.groupId} failed: ${error}`);
+      });
+    },
+  );
+}
+
+const pacer: PacedDrain = createPacedDrain({
+  drain: flushSerialOutputQueue,
+  hasPending: () => serialOutputBuckets.hasPending(),
+});
+
+export function flushPendingSerialOutput(): void {
+  pacer.flushNow();
+}
+
+export function queueSerialOutput(bytes: Uint8Array, groupId: unknown = 'default'): void {
+  const result = serialOutputBuckets.push(resolveSerialGroupId(groupId), bytes);
+  if (result.shouldFlush) flushPendingSerialOutput();
+  else pacer.schedule();
+}
+
+function toBytes(value: unknown): Uint8Array {
+  if (value instanceof Uint8Array) return value;
+  if (Array.isArray(value)) return Uint8Array.from(value as number[]);
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  return new Uint8Array(0);
+}
+
+export function handleSerialOutputMessage(message: unknown): void {
+  const record = (message && typeof message === 'object' ? message : {}) as Record<string, unknown>;
+  const groupId = normalizeGroupId(record.groupId);
+  if (!serialGroupRegistry.getGroup(groupId)) return;
+  if (!serialGroupRegistry.accepts({ groupId, sessionId: record.sessionId }).accepted) return;
+  const bytes = toBytes(record.bytes);
+  if (bytes.length === 0) return;
+  const receivedAt =
+    typeof record.receivedAt === 'number' && Number.isFinite(record.receivedAt)
+      ? record.receivedAt
+      : Date.now();
+  for (const listener of receiveListeners) listener(groupId, bytes, receivedAt);
+  queueSerialOutput(bytes, groupId);
+}
+
+export function bindReceivePlane(): void {
+  bridge.on('serial-output-bytes', (message) => handleSerialOutputMessage(message));
+}
+
+export interface SwitchOptions {
+  persist?: boolean;
+  groupId?: unknown;
+  /** Saves the control group's options after a switch made by the user. */
+  save?: () => void;
+}
+
+function receiveSelect(id: string): HTMLSelectElement | null {
+  return document.getElementById(id) as HTMLSelectElement | null;
+}
+
+export function switchReceiveMode(nextMode: unknown, options: SwitchOptions = {}): void {
+  const id = resolveSerialGroupId(options.groupId);
+  const mode = nextMode === 'hex' ? 'hex' : 'text';
+  const before = getGroupDisplay(id).receiveDisplayMode;
+  flushPendingSerialOutput();
+  if (mode !== before) {
+    if (before === 'text') flushTextReceive(id);
+    else getHexFormatter(id).flush();
+    setGroupDisplay(id, { receiveDisplayMode: mode });
+    if (mode === 'text') createTextDecoder(id);
+    else getHexFormatter(id).reset({ resetOffset: false });
+  } else if (mode === 'text' && !getSerialGroupIo(id).textDecoder) {
+    createTextDecoder(id);
+  }
+  if (id === state.activeGroupId) {
+    const select = receiveSelect('receive-mode-select');
+    if (select) select.value = mode;
+    const encoding = receiveSelect('receive-encoding-select');
+    if (encoding) encoding.disabled = mode === 'hex';
+  }
+  if (options.persist !== false && !state.isApplyingConfig) options.save?.();
+}
+
+export function switchReceiveEncoding(nextEncoding: unknown, options: SwitchOptions = {}): void {
+  const id = resolveSerialGroupId(options.groupId);
+  const encoding = normalizeEncoding(nextEncoding);
+  const display = getGroupDisplay(id);
+  if (encoding !== display.receiveEncoding) {
+    const text = display.receiveDisplayMode === 'text';
+    if (text) flushTextReceive(id);
+    setGroupDisplay(id, { receiveEncoding: encoding });
+    if (text) createTextDecoder(id);
+  }
+  if (id === state.activeGroupId) {
+    const select = receiveSelect('receive-encoding-select');
+    if (select) select.value = encoding;
+  }
+  if (options.persist !== false && !state.isApplyingConfig) options.save?.();
+}
+
+/** Clearing a main terminal: a fresh text stream (or hex line keeping its offset), counters back to 1. */
+export function resetGroupReceiveForClear(groupId?: unknown): void {
+  const id = resolveSerialGroupId(groupId);
+  if (getGroupDisplay(id).receiveDisplayMode === 'hex') getHexFormatter(id).reset({ resetOffset: false });
+  else resetTextReceive(id);
+  serialOutputBuckets.clear(id);
+}

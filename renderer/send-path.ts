@@ -1,0 +1,177 @@
+// Every byte the main window sends goes through sendSerialRequest: the group's own write
+// chain keeps its writes in order, and a write of an ended connection is never sent.
+
+import { formatTimestamp } from '../src/serial/line-prefix.ts';
+import {
+  formatValidation,
+  SEND_LIMITS,
+  type SendMode,
+  validateSendContent,
+} from '../src/serial/send-validation.ts';
+import type { SerialCodecResult } from '../src/serial/serial-codec.ts';
+import { normalizeEncoding } from '../src/serial/stream-decoder.ts';
+import { renderSentRecord, scrollMainTerminalToBottom } from './line-writers.ts';
+import {
+  bridge,
+  getGroupDisplay,
+  isGroupConnected,
+  resolveSerialGroupId,
+  serialGroupRegistry,
+  setActionStatus,
+  setGroupDisplay,
+  state,
+  tr,
+} from './state.ts';
+import { serialRuntimes } from './terminal-setup.ts';
+
+export interface SerialSendRequest {
+  groupId?: unknown;
+  mode?: unknown;
+  content: string;
+  appendCrLf?: boolean;
+  source?: string;
+  terminalEnter?: boolean;
+  newlineMode?: string;
+}
+
+export type SerialWriteResult =
+  | { ok: true; bytesWritten: number; sessionId: number }
+  | { ok: false; code: string; message?: string; [detail: string]: unknown };
+
+/** The tail of each group's write chain: the outcome of its latest write, never a failure. */
+export const serialWriteChains = new Map<string, Promise<unknown>>();
+export const serialInputBoundGroups = new Set<string>();
+
+export function dropWriteChain(groupId: string): void {
+  serialWriteChains.delete(groupId);
+}
+
+const translate = (key: string, params?: Record<string, string | number>) => tr(key, params);
+
+export function formatSendValidation(result: SerialCodecResult, mode: SendMode, appendCrLf = false): string {
+  return formatValidation(result, mode, translate, appendCrLf);
+}
+
+export async function sendSerialRequest(
+  request: SerialSendRequest,
+  maxBytes: number = SEND_LIMITS.main,
+  options: { silent?: boolean } = {},
+): Promise<SerialWriteResult | SerialCodecResult> {
+  const silent = options.silent === true;
+  const groupId = resolveSerialGroupId(request.groupId);
+  if (!isGroupConnected(groupId)) {
+    const message = tr('main.serialNotOpen');
+    if (!silent) setActionStatus(message);
+    return { ok: false, code: 'SERIAL_NOT_OPEN', message };
+  }
+  const entry = serialGroupRegistry.getGroup(groupId);
+  const display = getGroupDisplay(groupId);
+  const mode: SendMode = request.mode === 'hex' ? 'hex' : 'text';
+  const encoding = normalizeEncoding(display.sendEncoding);
+  const appendCrLf = request.appendCrLf === true && request.source !== 'terminal';
+  const validation = validateSendContent(
+    mode,
+    request.content,
+    encoding,
+    appendCrLf ? maxBytes - 2 : maxBytes,
+  );
+  if (!validation.ok) {
+    if (!silent) setActionStatus(formatSendValidation(validation, mode));
+    return validation;
+  }
+  const sessionId = entry?.sessionId ?? 0;
+  const writeRequest = {
+    groupId,
+    mode,
+    content: request.content,
+    encoding,
+    appendCrLf,
+    source: request.source ?? 'renderer',
+    terminalEnter: request.terminalEnter === true,
+    newlineMode: request.newlineMode ?? display.newlineMode,
+    sessionId,
+  };
+  const isCurrent = () => {
+    const now = serialGroupRegistry.getGroup(groupId);
+    return now === entry && now?.sessionId === sessionId;
+  };
+  const previous = serialWriteChains.get(groupId) ?? Promise.resolve();
+  const outcome = previous.then(async (): Promise<SerialWriteResult> => {
+    if (!isCurrent() || !isGroupConnected(groupId)) return { ok: false, code: 'STALE_SERIAL_SESSION' };
+    return bridge.invoke<SerialWriteResult>('serial-write', writeRequest);
+  });
+  serialWriteChains.set(
+    groupId,
+    outcome.then(
+      () => undefined,
+      () => undefined,
+    ),
+  );
+  let result: SerialWriteResult;
+  try {
+    result = await outcome;
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    if (!silent) setActionStatus(tr('main.serialWriteFailed', { error: message }));
+    return { ok: false, code: 'SERIAL_WRITE_FAILED', message };
+  }
+  if (!isCurrent()) return { ok: false, code: 'STALE_SERIAL_SESSION' };
+  if (result.ok) {
+    if (mode === 'text' && state.scrollToBottomOnSend) scrollMainTerminalToBottom(groupId);
+    const crlf = appendCrLf ? new Uint8Array([0x0d, 0x0a]) : new Uint8Array(0);
+    const bytes = new Uint8Array(validation.bytes.length + crlf.length);
+    bytes.set(validation.bytes, 0);
+    bytes.set(crlf, validation.bytes.length);
+    renderSentRecord(
+      {
+        timestamp: formatTimestamp(),
+        mode,
+        bytes,
+        ...(mode === 'text' ? { text: request.content + (appendCrLf ? '\r\n' : '') } : {}),
+      },
+      groupId,
+    );
+    if (!silent) setActionStatus(tr('main.bytesSent', { count: result.bytesWritten }));
+  } else if (!silent) {
+    setActionStatus(tr('main.serialWriteFailed', { error: result.message || result.code }));
+  }
+  return result;
+}
+
+export function switchSendEncoding(
+  encoding: unknown,
+  options: { persist?: boolean; groupId?: unknown; save?: () => void } = {},
+): void {
+  const id = resolveSerialGroupId(options.groupId);
+  const next = normalizeEncoding(encoding);
+  setGroupDisplay(id, { sendEncoding: next });
+  if (id === state.activeGroupId) {
+    const select = document.getElementById('send-encoding-select') as HTMLSelectElement | null;
+    if (select) select.value = next;
+  }
+  if (options.persist !== false && !state.isApplyingConfig) options.save?.();
+}
+
+export function bindGroupTerminalInput(groupId?: unknown): boolean {
+  const id = resolveSerialGroupId(groupId);
+  const runtime = serialRuntimes.get(id);
+  if (serialInputBoundGroups.has(id) || !runtime) return false;
+  serialInputBoundGroups.add(id);
+  runtime.term.onData((piece) => {
+    if (!isGroupConnected(id)) return;
+    void sendSerialRequest(
+      {
+        groupId: id,
+        mode: 'text',
+        content: piece,
+        source: 'terminal',
+        terminalEnter: piece === '\r',
+        newlineMode: getGroupDisplay(id).newlineMode,
+      },
+      SEND_LIMITS.terminal,
+    ).then((result) => {
+      if (result.ok) runtime.term.write(piece === '\r' ? '\r\n' : piece);
+    });
+  });
+  return true;
+}

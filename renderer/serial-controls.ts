@@ -1,0 +1,401 @@
+// The sidebar's editor of the control group's line: port, baud rate with the user's own
+// rates, data bits, stop bits, parity, newline, receive and send settings, and the buttons.
+import type { AppConfig } from '../src/common/app-config.ts';
+import { isStandardBaudRate, normalizeBaudRate, normalizeCustomBaudRates } from '../src/serial/baud-rates.ts';
+import { mainTabId } from '../src/serial/serial-group-ids.ts';
+import { resolveGroupDisplayTitle } from '../src/serial/serial-group-list.ts';
+import { DEFAULT_GROUP_SERIAL_OPTIONS } from '../src/serial/serial-group-record.ts';
+import { clearTerminalOutput } from './line-writers.ts';
+import { resetGroupReceiveForClear, switchReceiveEncoding, switchReceiveMode } from './receive-plane.ts';
+import { switchSendEncoding } from './send-path.ts';
+import {
+  bridge,
+  byId,
+  getGroupDisplay,
+  getSerialGroupById,
+  isGroupConnected,
+  persistSerialGroups,
+  resolveSerialGroupId,
+  serialGroupContext,
+  setActionStatus,
+  setGroupDisplay,
+  state,
+  tr,
+  trFallback,
+} from './state.ts';
+import { getSerialRuntime, getTerminalPlainText, serialRuntimes } from './terminal-setup.ts';
+
+export interface SerialOptions {
+  path: string;
+  baudRate: string;
+  dataBits: string;
+  stopBits: string;
+  parity: string;
+}
+
+/** Set by the connection module; the controls only start what it owns. */
+export const connectionHooks = {
+  disconnectSerial: (_groupId: string) => {},
+  reconnectSerialFromUi: (_options: { groupId: string }) => Promise.resolve(),
+  toggleSerialConnection: () => Promise.resolve(),
+  isGroupConnecting: (_groupId: string) => false,
+  isGroupReconnecting: (_groupId: string) => false,
+};
+
+const select = (id: string) => byId<HTMLSelectElement>(id);
+
+function customRates(): string[] {
+  return normalizeCustomBaudRates(state.currentConfig?.customBaudRates ?? []);
+}
+
+function setCustomRates(rates: string[]): void {
+  if (state.currentConfig) state.currentConfig.customBaudRates = rates;
+}
+
+export function getBaudRate(): string {
+  const chosen = normalizeBaudRate(select('baud-select').value);
+  if (chosen) return chosen;
+  const stored = normalizeBaudRate(getSerialGroupById(state.activeGroupId)?.serialOptions?.baudRate);
+  return stored ?? normalizeBaudRate(state.previousBaudRate) ?? '115200';
+}
+
+export function getSerialOptionsFromUi(): SerialOptions & ReturnType<typeof getGroupDisplay> {
+  return {
+    path: select('port-select').value,
+    baudRate: getBaudRate(),
+    dataBits: select('data-bits-select').value || '8',
+    stopBits: select('stop-bits-select').value || '1',
+    parity: select('parity-select').value || 'none',
+    ...getGroupDisplay(state.activeGroupId),
+  };
+}
+
+export function persistActiveGroupSerialOptions() {
+  const options = getSerialOptionsFromUi();
+  const group = state.serialGroups.find((item) => item.id === state.activeGroupId);
+  if (group) {
+    const { path, ...line } = options;
+    group.serialOptions = { ...group.serialOptions, ...line };
+    if (path !== '') group.portPath = path;
+    persistSerialGroups();
+  }
+  return options;
+}
+
+export function saveSerialModeConfig(): void {
+  if (state.isApplyingConfig) return;
+  const lastSerialOptions = persistActiveGroupSerialOptions();
+  const customBaudRates = customRates();
+  if (state.currentConfig) {
+    state.currentConfig.lastSerialOptions = lastSerialOptions as AppConfig['lastSerialOptions'];
+    state.currentConfig.customBaudRates = customBaudRates;
+  }
+  bridge.send('save-config', { lastSerialOptions, customBaudRates });
+}
+
+export function getGroupSerialOptionsForConnect(groupId?: unknown): SerialOptions {
+  const id = resolveSerialGroupId(groupId);
+  if (id === state.activeGroupId) persistActiveGroupSerialOptions();
+  const group = getSerialGroupById(id);
+  const options = group?.serialOptions;
+  return {
+    path: group?.portPath ?? '',
+    baudRate: normalizeBaudRate(options?.baudRate) ?? '9600',
+    dataBits: options?.dataBits ? String(options.dataBits) : '8',
+    stopBits: options?.stopBits ? String(options.stopBits) : '1',
+    parity: options?.parity ?? 'none',
+  };
+}
+
+export function applySerialParameterChange(options: { reconnect?: boolean } = {}): void {
+  saveSerialModeConfig();
+  const id = state.activeGroupId;
+  if (
+    options.reconnect &&
+    isGroupConnected(id) &&
+    !connectionHooks.isGroupConnecting(id) &&
+    !connectionHooks.isGroupReconnecting(id)
+  ) {
+    void connectionHooks.reconnectSerialFromUi({ groupId: id });
+  }
+}
+
+interface PortDescriptor {
+  path?: unknown;
+  manufacturer?: unknown;
+}
+
+export async function refreshPorts(): Promise<void> {
+  const list = select('port-select');
+  const preferred = list.value || getSerialGroupById(state.activeGroupId)?.portPath || '';
+  const ports = await bridge.invoke<PortDescriptor[]>('list-ports');
+  const placeholder = document.createElement('option');
+  placeholder.value = '';
+  placeholder.dataset.i18n = 'main.selectPort';
+  placeholder.textContent = tr('main.selectPort');
+  const entries = [placeholder];
+  for (const port of Array.isArray(ports) ? ports : []) {
+    if (typeof port?.path !== 'string') continue;
+    const option = document.createElement('option');
+    option.value = port.path;
+    option.textContent = `${port.path} ${typeof port.manufacturer === 'string' ? port.manufacturer : ''}`;
+    entries.push(option);
+  }
+  list.replaceChildren(...entries);
+  list.value = entries.some((entry) => entry.value === preferred) ? preferred : '';
+  setActionStatus(`已刷新串口列表，共 ${entries.length - 1} 个端口`);
+}
+
+export function syncBaudDeleteButton(): void {
+  const rate = normalizeBaudRate(select('baud-select').value);
+  byId('baud-custom-delete').hidden = !rate || isStandardBaudRate(rate);
+}
+
+export function renderCustomBaudRates(rates: readonly string[], selected?: string): void {
+  const list = select('baud-select');
+  for (const option of [...list.querySelectorAll('option[data-user-rate]')]) option.remove();
+  const custom = list.querySelector('option[value="custom"]');
+  for (const rate of normalizeCustomBaudRates(rates)) {
+    const option = document.createElement('option');
+    option.value = rate;
+    option.textContent = rate;
+    option.dataset.userRate = '1';
+    list.insertBefore(option, custom);
+  }
+  const wanted = normalizeBaudRate(selected);
+  if (wanted && [...list.options].some((option) => option.value === wanted)) list.value = wanted;
+  syncBaudDeleteButton();
+}
+
+export function closeCustomBaudInput(selected: string = state.previousBaudRate): void {
+  const input = byId<HTMLInputElement>('baud-custom-input');
+  input.setCustomValidity('');
+  input.value = '';
+  byId('baud-custom-wrapper').hidden = true;
+  byId('baud-select-wrapper').hidden = false;
+  renderCustomBaudRates(customRates(), selected);
+}
+
+export function confirmCustomBaudRate(): void {
+  const input = byId<HTMLInputElement>('baud-custom-input');
+  const rate = /^\d+$/.test(input.value.trim()) ? normalizeBaudRate(input.value.trim()) : null;
+  // A rate below the smallest the user list keeps would close the editor with nothing added.
+  if (!rate || (!isStandardBaudRate(rate) && normalizeCustomBaudRates([rate]).length === 0)) {
+    const message = tr('main.invalidCustomBaudRate');
+    input.setCustomValidity(message);
+    input.reportValidity();
+    setActionStatus(message);
+    return;
+  }
+  input.setCustomValidity('');
+  if (!isStandardBaudRate(rate)) setCustomRates(normalizeCustomBaudRates([...customRates(), rate]));
+  state.previousBaudRate = rate;
+  closeCustomBaudInput(rate);
+  applySerialParameterChange({ reconnect: true });
+}
+
+export function deleteSelectedCustomBaudRate(): void {
+  const rate = normalizeBaudRate(select('baud-select').value);
+  if (!rate || isStandardBaudRate(rate)) return;
+  setCustomRates(customRates().filter((item) => item !== rate));
+  const next = state.previousBaudRate === rate ? '9600' : state.previousBaudRate;
+  state.previousBaudRate = next;
+  renderCustomBaudRates(customRates(), next);
+  applySerialParameterChange({ reconnect: true });
+  setActionStatus(tr('main.customBaudRateDeleted'));
+}
+
+export function restoreBaudRateConfig(config: AppConfig): void {
+  const saved = normalizeBaudRate(config.lastSerialOptions?.baudRate) ?? '9600';
+  const rates = normalizeCustomBaudRates(config.customBaudRates);
+  config.customBaudRates = isStandardBaudRate(saved) ? rates : normalizeCustomBaudRates([...rates, saved]);
+  state.previousBaudRate = saved;
+  closeCustomBaudInput(saved);
+}
+
+/** Writes a group's values into the sidebar without their change handlers running. */
+export function applyGroupSerialOptionsToSidebar(groupId?: unknown): void {
+  const id = resolveSerialGroupId(groupId);
+  const group = getSerialGroupById(id);
+  const options = { ...DEFAULT_GROUP_SERIAL_OPTIONS, ...(group?.serialOptions ?? {}) };
+  const display = getGroupDisplay(id);
+  const port = select('port-select');
+  const portPath = group?.portPath ?? '';
+  if (port.options.length > 1 || portPath === '') {
+    port.value = [...port.options].some((option) => option.value === portPath) ? portPath : '';
+  }
+  const rate = normalizeBaudRate(options.baudRate) ?? '115200';
+  state.previousBaudRate = rate;
+  if (![...select('baud-select').options].some((option) => option.value === rate)) {
+    setCustomRates(normalizeCustomBaudRates([...customRates(), rate]));
+  }
+  renderCustomBaudRates(customRates(), rate);
+  select('data-bits-select').value = String(options.dataBits);
+  select('stop-bits-select').value = String(options.stopBits);
+  select('parity-select').value = String(options.parity);
+  select('newline-mode-select').value = display.newlineMode;
+  select('receive-mode-select').value = display.receiveDisplayMode;
+  select('receive-encoding-select').value = display.receiveEncoding;
+  select('receive-encoding-select').disabled = display.receiveDisplayMode === 'hex';
+  select('send-encoding-select').value = display.sendEncoding;
+}
+
+export function groupDisplayName(groupId?: unknown): string {
+  const group = getSerialGroupById(groupId);
+  return resolveGroupDisplayTitle(group, trFallback('main.mainTerminal', 'Main Terminal'));
+}
+
+export function updateSidebarActiveGroupLabel(): void {
+  byId('sidebar-active-group-name').textContent = groupDisplayName(state.activeGroupId);
+}
+
+export function syncAllGroupMainTabTitles(): void {
+  byId('main-tab-label').textContent = groupDisplayName('default');
+  byId('main-tab-title').classList.toggle('connected', isGroupConnected('default'));
+}
+
+export function refreshConnectButtonState(): void {
+  const id = state.activeGroupId;
+  const connected = isGroupConnected(id);
+  const busy = connectionHooks.isGroupConnecting(id) || connectionHooks.isGroupReconnecting(id);
+  const label = tr(connected ? 'main.disconnect' : 'main.connect');
+  const button = byId<HTMLButtonElement>('connect-btn');
+  byId('connect-btn-label').textContent = label;
+  for (const element of [button, byId<HTMLButtonElement>('sidebar-connect-btn')]) {
+    element.title = label;
+    element.classList.toggle('disconnect', connected);
+    element.disabled = busy;
+  }
+  syncAllGroupMainTabTitles();
+}
+
+export function setGroupConnectBusy(groupId: string, busy: boolean): void {
+  if (groupId !== state.activeGroupId) return;
+  byId<HTMLButtonElement>('connect-btn').disabled = busy;
+  byId<HTMLButtonElement>('sidebar-connect-btn').disabled = busy;
+}
+
+export function clearTerminalByTabId(tabId?: string): void {
+  const id = resolveSerialGroupId(
+    tabId && tabId !== mainTabId('default') ? tabId.replace(/^tab-main-/, '') : 'default',
+  );
+  resetGroupReceiveForClear(id);
+  clearTerminalOutput(serialRuntimes.get(id)?.term);
+  serialGroupContext.resetLineCounters(id);
+}
+
+export function clearActiveTerminal(): void {
+  clearTerminalByTabId(mainTabId(state.activeGroupId));
+}
+
+export function clearAllLogTabs(): void {
+  for (const group of state.serialGroups) {
+    if (serialRuntimes.get(group.id)) clearTerminalByTabId(mainTabId(group.id));
+  }
+}
+
+async function saveCurrentTab(): Promise<void> {
+  const runtime = getSerialRuntime(state.activeGroupId);
+  if (!runtime) {
+    setActionStatus('当前标签页没有终端可供导出');
+    return;
+  }
+  try {
+    const reply = await bridge.invoke<{ canceled?: boolean; filePath?: string; path?: string } | null>(
+      'save-current-tab-log',
+      { title: groupDisplayName(state.activeGroupId), content: getTerminalPlainText(runtime.term) },
+    );
+    const saved = reply?.filePath ?? reply?.path;
+    if (saved) setActionStatus(tr('main.currentTabSaved', { path: saved }));
+  } catch (error) {
+    setActionStatus(
+      tr('main.currentTabSaveFailed', { error: error instanceof Error ? error.message : String(error) }),
+    );
+  }
+}
+
+export function bindSerialControls(): void {
+  const on = (id: string, type: string, listener: (event: Event) => void) =>
+    byId(id).addEventListener(type, listener);
+  on('refresh-btn', 'click', () => void refreshPorts());
+  on('port-select', 'change', () => {
+    const group = getSerialGroupById(state.activeGroupId);
+    if (group) {
+      group.portPath = select('port-select').value;
+      persistSerialGroups();
+    }
+    updateSidebarActiveGroupLabel();
+    syncAllGroupMainTabTitles();
+    const id = state.activeGroupId;
+    if (isGroupConnected(id) && !connectionHooks.isGroupConnecting(id)) {
+      connectionHooks.disconnectSerial(id);
+      setActionStatus(tr('main.serialDisconnected'));
+    }
+  });
+  on('baud-select', 'change', () => {
+    const value = select('baud-select').value;
+    if (value === 'custom') {
+      byId('baud-select-wrapper').hidden = true;
+      byId('baud-custom-wrapper').hidden = false;
+      byId('baud-custom-input').focus();
+      return;
+    }
+    state.previousBaudRate = normalizeBaudRate(value) ?? state.previousBaudRate;
+    syncBaudDeleteButton();
+    applySerialParameterChange({ reconnect: true });
+  });
+  on('baud-custom-confirm', 'click', confirmCustomBaudRate);
+  on('baud-custom-cancel', 'click', () => closeCustomBaudInput());
+  on('baud-custom-delete', 'click', deleteSelectedCustomBaudRate);
+  on('baud-custom-input', 'input', () => byId<HTMLInputElement>('baud-custom-input').setCustomValidity(''));
+  on('baud-custom-input', 'keydown', (event) => {
+    const key = (event as KeyboardEvent).key;
+    if (key === 'Enter') {
+      event.preventDefault();
+      confirmCustomBaudRate();
+    } else if (key === 'Escape') {
+      event.preventDefault();
+      closeCustomBaudInput();
+    }
+  });
+  for (const id of ['data-bits-select', 'stop-bits-select', 'parity-select'])
+    on(id, 'change', saveSerialModeConfig);
+  on('newline-mode-select', 'change', () => {
+    setGroupDisplay(state.activeGroupId, { newlineMode: select('newline-mode-select').value });
+    saveSerialModeConfig();
+  });
+  on('receive-mode-select', 'change', () =>
+    switchReceiveMode(select('receive-mode-select').value, {
+      groupId: state.activeGroupId,
+      save: saveSerialModeConfig,
+    }),
+  );
+  on('receive-encoding-select', 'change', () =>
+    switchReceiveEncoding(select('receive-encoding-select').value, {
+      groupId: state.activeGroupId,
+      save: saveSerialModeConfig,
+    }),
+  );
+  on('send-encoding-select', 'change', () =>
+    switchSendEncoding(select('send-encoding-select').value, {
+      groupId: state.activeGroupId,
+      save: saveSendEncoding,
+    }),
+  );
+  on('connect-btn', 'click', () => void connectionHooks.toggleSerialConnection());
+  on('clear-btn', 'click', clearActiveTerminal);
+  on('clear-all-logs-btn', 'click', clearAllLogTabs);
+  on('open-log-folder-btn', 'click', () => {
+    bridge.send('open-log-folder');
+    setActionStatus('已打开日志文件夹');
+  });
+  on('save-current-tab-btn', 'click', () => void saveCurrentTab());
+}
+
+export function saveSendEncoding(): void {
+  if (state.isApplyingConfig) return;
+  const lastSerialOptions = getSerialOptionsFromUi();
+  if (state.currentConfig)
+    state.currentConfig.lastSerialOptions = lastSerialOptions as AppConfig['lastSerialOptions'];
+  bridge.send('save-config', { lastSerialOptions });
+}

@@ -1,0 +1,51 @@
+// The sidebar's frame: collapsing to its tool strip, the strip's buttons, and the
+// application shortcuts of the serial controls.
+import { buildShortcutCombo, getShortcutAction } from '../src/common/shortcut-keys.ts';
+import { clearActiveTerminal, connectionHooks, refreshPorts } from './serial-controls.ts';
+import { byId, saveConfigPatch, state, tr } from './state.ts';
+import { fitWorkspaceTerminals } from './terminal-setup.ts';
+
+export function setSidebarCollapsed(collapsed: boolean, save: boolean): void {
+  byId('sidebar').classList.toggle('collapsed', collapsed);
+  byId('sidebar-expand-btn').title = tr('main.expandSidebar');
+  if (save && !state.isApplyingConfig) saveConfigPatch({ sidebarCollapsed: collapsed });
+  fitWorkspaceTerminals();
+}
+
+export function bindSidebar(): void {
+  byId('sidebar-collapse-btn').addEventListener('click', () => setSidebarCollapsed(true, true));
+  byId('sidebar-expand-btn').addEventListener('click', () => setSidebarCollapsed(false, true));
+  byId('sidebar-connect-btn').addEventListener('click', () => byId('connect-btn').click());
+  byId('sidebar-clear-btn').addEventListener('click', () => byId('clear-btn').click());
+}
+
+function isEditableElsewhere(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  if (target.closest('.xterm')) return false;
+  return target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName);
+}
+
+/** Only the actions whose controls this window shows are carried out here. */
+export function bindAppShortcuts(): void {
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      if (isEditableElsewhere(event.target)) return;
+      const action = getShortcutAction(state.activeShortcuts, buildShortcutCombo(event));
+      const run =
+        action === 'refreshPorts'
+          ? () =>
+              void refreshPorts().catch((error: unknown) => console.error('Failed to refresh ports:', error))
+          : action === 'toggleSerialConnection'
+            ? () => void connectionHooks.toggleSerialConnection()
+            : action === 'clearActiveTerminal'
+              ? clearActiveTerminal
+              : null;
+      if (!run) return;
+      event.preventDefault();
+      event.stopPropagation();
+      run();
+    },
+    { capture: true },
+  );
+}

@@ -1,0 +1,335 @@
+// The main window with one serial group, end to end: the built program, its desktop host,
+// headless Chromium, and a socat pair with a scripted device on the far end.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { REPO_ROOT, type RunningApp, startApp } from './fixtures/app.ts';
+import { createPtyPair, type PtyPair } from './fixtures/pty-pair.ts';
+
+const TIMEOUT = { timeout: 90_000 };
+const VERSION = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')).version as string;
+
+/** The terminal's text, read from the widget's buffer through its rows. */
+function screenText(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('#serial-container .xterm-rows > div')]
+      .map((row) => (row.textContent ?? '').replace(/\u00a0/g, ' ').trimEnd())
+      .join('\n'),
+  );
+}
+
+async function waitForScreen(page: Page, pattern: RegExp, timeoutMs = 10_000): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const text = await screenText(page);
+    if (pattern.test(text)) return text;
+    if (Date.now() > deadline) throw new Error(`screen has no ${pattern}:\n${text}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function waitForStatus(page: Page, pattern: RegExp, timeoutMs = 10_000): Promise<string> {
+  await page.waitForFunction(
+    (source) => new RegExp(source).test(document.getElementById('main-action-status')?.textContent ?? ''),
+    pattern.source,
+    { timeout: timeoutMs },
+  );
+  return (await page.textContent('#main-action-status')) ?? '';
+}
+
+function readConfig(app: RunningApp): Record<string, unknown> {
+  return JSON.parse(fs.readFileSync(path.join(app.userDataDir, 'config.json'), 'utf8'));
+}
+
+async function waitForConfig(app: RunningApp, check: (config: Record<string, unknown>) => boolean) {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    try {
+      const config = readConfig(app);
+      if (check(config)) return config;
+    } catch {
+      // not written yet
+    }
+    if (Date.now() > deadline) throw new Error('the settings file never matched');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+function filesUnder(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  const found: string[] = [];
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...filesUnder(full));
+    else found.push(full);
+  }
+  return found;
+}
+
+/** Writes a settings file that the backend repairs at start. */
+function seedSettings(userDataDir: string, settings: Record<string, unknown>): void {
+  fs.writeFileSync(path.join(userDataDir, 'config.json'), JSON.stringify({ configVersion: 17, ...settings }));
+}
+
+async function openWindow(app: RunningApp): Promise<Page> {
+  const { page } = await app.nextWindow();
+  await page.waitForFunction(() => document.body.dataset.configScope === 'load');
+  return page;
+}
+
+async function selectPort(page: Page, portPath: string): Promise<void> {
+  await page.waitForFunction(
+    (wanted) =>
+      [...(document.getElementById('port-select') as HTMLSelectElement).options].some(
+        (o) => o.value === wanted,
+      ),
+    portPath,
+  );
+  await page.selectOption('#port-select', portPath);
+}
+
+async function connect(page: Page, portPath: string, baud = '115200'): Promise<void> {
+  await selectPort(page, portPath);
+  await page.selectOption('#baud-select', baud);
+  await page.click('#connect-btn');
+  await waitForScreen(
+    page,
+    new RegExp(`--- Connected to ${portPath.replace(/[/.]/g, '\\$&')} at ${baud} baud \\(8N1\\) ---`),
+  );
+  await page.waitForFunction(
+    () => document.getElementById('connect-btn-label')?.textContent === 'Disconnect',
+  );
+}
+
+describe('main window with one serial group', () => {
+  let pair: PtyPair;
+  let userDataDir: string;
+  let logDir: string;
+  let app: RunningApp;
+  let page: Page;
+
+  before(async () => {
+    pair = await createPtyPair();
+    userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'larkspan-mw-'));
+    logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'larkspan-mw-logs-'));
+    seedSettings(userDataDir, {
+      language: 'en',
+      logEnabled: true,
+      logPath: logDir,
+      logCreateDateFolder: false,
+      saveRawSerialToFile: true,
+    });
+    app = await startApp({ userDataDir, env: { LARKSPAN_EXTRA_PORTS: pair.portPath } });
+    page = await openWindow(app);
+  });
+
+  after(async () => {
+    await app?.stop();
+    await pair?.close();
+    fs.rmSync(userDataDir, { recursive: true, force: true });
+    fs.rmSync(logDir, { recursive: true, force: true });
+  });
+
+  test('the first start prints the welcome guide once and remembers its version', TIMEOUT, async () => {
+    await waitForScreen(
+      page,
+      new RegExp(`Thank you for using Larkspan by Brannock v${VERSION.replace(/\./g, '\\.')}`),
+    );
+    const config = await waitForConfig(app, (c) => c.lastWelcomeVersion === VERSION);
+    assert.equal(config.lastWelcomeVersion, VERSION);
+    assert.equal(await page.textContent('#about-text'), `Larkspan v${VERSION} · Brannock`);
+    await page.click('#clear-btn');
+    await page.waitForFunction(
+      () => !document.querySelector('.xterm-rows')?.textContent?.includes('Thank you'),
+    );
+  });
+
+  test('connect, prefixes, typing, throughput and the log files', TIMEOUT, async () => {
+    await page.check('#show-timestamp');
+    await page.check('#show-lineno');
+    await connect(page, pair.portPath);
+    assert.equal(await page.textContent('#main-action-status'), 'Connected');
+
+    // A CR LF split across two writes ends one line and adds no blank one.
+    await pair.device.write('boot ok\r');
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    await pair.device.write('\nsensor temp=21.5\r\n');
+    const screen = await waitForScreen(page, /sensor temp=21\.5/);
+    const lines = screen.split('\n');
+    const boot = lines.findIndex((line) => line.includes('boot ok'));
+    assert.match(lines[boot] ?? '', /^\[\d\d:\d\d:\d\d\.\d{3}\] \[0001\] boot ok$/);
+    assert.match(lines[boot + 1] ?? '', /^\[\d\d:\d\d:\d\d\.\d{3}\] \[0002\] sensor temp=21\.5$/);
+
+    // Typing: Enter goes out as the newline mode's bytes (CR LF by default, then LF).
+    pair.device.clear();
+    await page.click('#serial-container');
+    await page.keyboard.type('AT');
+    await page.keyboard.press('Enter');
+    await pair.device.waitFor(Buffer.from('AT\r\n'));
+    await waitForStatus(page, /^Sent 2 bytes$/);
+    await page.selectOption('#newline-mode-select', 'lf');
+    pair.device.clear();
+    await page.click('#serial-container');
+    await page.keyboard.press('Enter');
+    await pair.device.waitFor(Buffer.from([0x0a]));
+    assert.deepEqual([...pair.device.received()], [0x0a]);
+    await waitForStatus(page, /^Sent 1 bytes$/);
+    await page.selectOption('#newline-mode-select', 'crlf');
+
+    // A steady stream moves the throughput figures off zero.
+    const stream = setInterval(() => void pair.device.write(`${'x'.repeat(200)}\r\n`), 20);
+    try {
+      await page.waitForFunction(
+        () =>
+          /KB\/s$/.test(document.getElementById('throughput-rx-rate')?.textContent ?? '') &&
+          !document.getElementById('throughput-panel')?.classList.contains('inactive'),
+        null,
+        { timeout: 10_000 },
+      );
+      assert.notEqual(await page.getAttribute('#throughput-rx-chart .throughput-line', 'd'), null);
+    } finally {
+      clearInterval(stream);
+    }
+
+    await page.click('#connect-btn');
+    await waitForScreen(page, /\[INFO\] Serial port disconnected/);
+    // The text log holds the device's lines; the raw log its bytes.
+    const deadline = Date.now() + 10_000;
+    let text = '';
+    let raw = Buffer.alloc(0);
+    while (Date.now() < deadline) {
+      const files = filesUnder(logDir);
+      text = files
+        .filter((file) => !file.endsWith('.bin'))
+        .map((file) => fs.readFileSync(file, 'utf8'))
+        .join('');
+      raw = Buffer.concat(files.filter((file) => file.endsWith('.bin')).map((file) => fs.readFileSync(file)));
+      if (text.includes('sensor temp=21.5') && raw.includes('sensor temp=21.5')) break;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    assert.match(text, /boot ok\r\nsensor temp=21\.5\r\n/);
+    assert.ok(raw.includes(Buffer.from('boot ok\r\nsensor temp=21.5\r\n')), 'raw log has the bytes');
+  });
+
+  test('hex mode shows dump lines, the partial one after the idle time', TIMEOUT, async () => {
+    await page.uncheck('#show-timestamp');
+    await page.uncheck('#show-lineno');
+    await page.click('#clear-btn');
+    await connect(page, pair.portPath);
+    await page.selectOption('#receive-mode-select', 'hex');
+    assert.equal(await page.isDisabled('#receive-encoding-select'), true);
+    await pair.device.write(Buffer.from('0123456789ABCDEFxyz'));
+    const screen = await waitForScreen(page, /78 79 7A/);
+    assert.match(screen, /30 31 32 33 34 35 36 37 38 39 41 42 43 44 45 46 +\|0123456789ABCDEF\|/);
+    assert.match(screen, /78 79 7A +\|xyz\|/);
+    await page.selectOption('#receive-mode-select', 'text');
+    await page.click('#connect-btn');
+    await waitForScreen(page, /\[INFO\] Serial port disconnected/);
+  });
+
+  test('a custom baud rate: added, applied by reconnecting, removed', TIMEOUT, async () => {
+    await page.click('#clear-btn');
+    await connect(page, pair.portPath);
+    await page.selectOption('#baud-select', 'custom');
+    assert.equal(await page.isVisible('#baud-custom-input'), true);
+    await page.fill('#baud-custom-input', '1.5');
+    await page.click('#baud-custom-confirm');
+    assert.equal(await page.textContent('#main-action-status'), 'Enter a positive whole-number baud rate');
+    await page.fill('#baud-custom-input', '250000');
+    await page.press('#baud-custom-input', 'Enter');
+    await waitForScreen(page, /--- Connected to .* at 250000 baud \(8N1\) ---/);
+    assert.equal(await page.inputValue('#baud-select'), '250000');
+    assert.equal(await page.isVisible('#baud-custom-delete'), true);
+    await waitForConfig(app, (c) => JSON.stringify(c.customBaudRates) === '["250000"]');
+
+    await page.click('#baud-custom-delete');
+    await waitForScreen(page, /--- Connected to .* at 9600 baud \(8N1\) ---/);
+    assert.equal(await page.inputValue('#baud-select'), '9600');
+    await waitForStatus(page, /^(Custom baud rate removed|Connected)$/);
+    await waitForConfig(app, (c) => JSON.stringify(c.customBaudRates) === '[]');
+    await page.click('#connect-btn');
+    await waitForScreen(page, /\[INFO\] Serial port disconnected/);
+  });
+
+  test('a settings change saved by the backend is applied in order', TIMEOUT, async () => {
+    await page.evaluate(() =>
+      (window as unknown as { larkspanBridge: { send(c: string): void } }).larkspanBridge.send('open-prefs'),
+    );
+    const { page: prefs } = await app.nextWindow();
+    await prefs.waitForFunction(() => document.body.dataset.loaded === '1');
+    const reply = await prefs.evaluate(() =>
+      (
+        window as unknown as { larkspanBridge: { invoke(c: string, p: unknown): Promise<unknown> } }
+      ).larkspanBridge.invoke('save-config-request', {
+        language: 'zh-CN',
+        showTimestamp: true,
+        sidebarCollapsed: true,
+        lineNoColor: '#ff0000',
+      }),
+    );
+    assert.deepEqual(reply, { ok: true });
+    await page.waitForFunction(() => document.body.dataset.configScope === 'settings');
+    // The page texts in the new language, the switches from the new preferences, the sidebar state.
+    assert.equal(await page.textContent('#connect-btn-label'), '连接');
+    assert.equal(await page.textContent('[data-i18n="main.showTime"]'), '显示时间');
+    assert.equal(await page.isChecked('#show-timestamp'), true);
+    assert.equal(
+      await page.evaluate(() => document.getElementById('sidebar')?.classList.contains('collapsed')),
+      true,
+    );
+    await page.click('#sidebar-expand-btn');
+    await waitForConfig(app, (c) => c.sidebarCollapsed === false);
+    await prefs.close();
+  });
+});
+
+describe('connecting a port that cannot be opened', () => {
+  test('shows the reason in the status line and in an alert box', TIMEOUT, async () => {
+    const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'larkspan-mw-bad-'));
+    const bogus = path.join(userDataDir, 'not-a-port');
+    fs.writeFileSync(bogus, '');
+    seedSettings(userDataDir, { language: 'en', lastWelcomeVersion: VERSION });
+    const app = await startApp({ userDataDir, env: { LARKSPAN_EXTRA_PORTS: bogus } });
+    try {
+      const page = await openWindow(app);
+      assert.equal((await screenText(page)).trim(), '', 'no guide for a version already seen');
+      await selectPort(page, bogus);
+      await page.click('#connect-btn');
+      const status = await waitForStatus(page, /^串口连接失败：/);
+      assert.ok(status.length > '串口连接失败：'.length);
+      await page.waitForSelector('.lk-host-box');
+      assert.match((await page.textContent('.lk-host-box')) ?? '', /^Failed to connect: ./);
+      assert.equal(await page.textContent('#connect-btn-label'), 'Connect');
+      assert.equal(await page.isDisabled('#connect-btn'), false);
+    } finally {
+      await app.stop();
+      fs.rmSync(userDataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a device that goes away', () => {
+  test('shows the disconnect notice when the far end closes', TIMEOUT, async () => {
+    const pair = await createPtyPair();
+    const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'larkspan-mw-gone-'));
+    seedSettings(userDataDir, { language: 'en', lastWelcomeVersion: VERSION });
+    const app = await startApp({ userDataDir, env: { LARKSPAN_EXTRA_PORTS: pair.portPath } });
+    try {
+      const page = await openWindow(app);
+      await connect(page, pair.portPath);
+      await pair.close();
+      await waitForScreen(page, /\[INFO\] Serial port disconnected/);
+      await waitForStatus(page, /^Serial port disconnected$/);
+      await page.waitForFunction(
+        () => document.getElementById('connect-btn-label')?.textContent === 'Connect',
+      );
+    } finally {
+      await app.stop();
+      await pair.close().catch(() => undefined);
+      fs.rmSync(userDataDir, { recursive: true, force: true });
+    }
+  });
+});
