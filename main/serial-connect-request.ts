@@ -1,0 +1,87 @@
+// Reading a connect request from the main window: the session defaults it sets, the line
+// settings of the port handle, and the connected marker of the group's log.
+import { type SerialTextEncoding, SUPPORTED_TEXT_ENCODINGS } from '../src/serial/serial-codec.ts';
+import type {
+  SerialDataBits,
+  SerialParity,
+  SerialPortSettings,
+  SerialStopBits,
+} from './serial-port-binding.ts';
+
+export interface SerialConnectRequest {
+  groupId: unknown;
+  /** The window's token for this attempt: echoed in the disconnect notice, never interpreted. */
+  requestId: unknown;
+  path: string;
+  baudRate: string;
+  dataBits: string;
+  stopBits: string;
+  parity: string;
+  sendEncoding: SerialTextEncoding;
+  newlineMode: string;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+/** Line settings are texts; a number from an older sender is taken as its decimal text. */
+const setting = (value: unknown): string =>
+  typeof value === 'number' && Number.isFinite(value) ? String(value) : text(value);
+
+export function readConnectRequest(value: unknown): SerialConnectRequest {
+  const record = (value !== null && typeof value === 'object' ? value : {}) as Record<string, unknown>;
+  const encodingName = text(record.sendEncoding) || text(record.encoding);
+  const sendEncoding = (SUPPORTED_TEXT_ENCODINGS as readonly string[]).includes(encodingName)
+    ? (encodingName as SerialTextEncoding)
+    : 'utf8';
+  return {
+    groupId: record.groupId,
+    requestId: record.requestId,
+    path: text(record.path),
+    baudRate: setting(record.baudRate),
+    dataBits: setting(record.dataBits) || '8',
+    stopBits: setting(record.stopBits) || '1',
+    parity: text(record.parity) || 'none',
+    sendEncoding,
+    newlineMode: text(record.newlineMode) || 'crlf',
+  };
+}
+
+const PARITY_LETTERS: Readonly<Record<SerialParity, string>> = {
+  none: 'N',
+  even: 'E',
+  odd: 'O',
+  mark: 'M',
+  space: 'S',
+};
+
+const DATA_BITS: readonly SerialDataBits[] = [5, 6, 7, 8];
+const STOP_BITS: readonly SerialStopBits[] = [1, 1.5, 2];
+
+/**
+ * The handle's settings, or a refusal. Checked here because the native binding takes an
+ * unknown parity for none and any unknown stop-bit count for one, which would open the
+ * line with settings the user never chose.
+ */
+export function buildPortSettings(request: SerialConnectRequest): SerialPortSettings {
+  const baudRate = Number.parseInt(request.baudRate, 10);
+  if (!Number.isSafeInteger(baudRate) || baudRate <= 0) {
+    throw new Error(`Invalid baud rate: ${request.baudRate}`);
+  }
+  const dataBits = Number.parseInt(request.dataBits, 10) as SerialDataBits;
+  if (!DATA_BITS.includes(dataBits)) throw new Error(`Invalid data bits: ${request.dataBits}`);
+  const stopBits = Number(request.stopBits) as SerialStopBits;
+  if (!STOP_BITS.includes(stopBits)) throw new Error(`Invalid stop bits: ${request.stopBits}`);
+  if (!Object.hasOwn(PARITY_LETTERS, request.parity)) throw new Error(`Invalid parity: ${request.parity}`);
+  return { path: request.path, baudRate, dataBits, stopBits, parity: request.parity as SerialParity };
+}
+
+/** "[SERIAL CONNECTED] COM6 115200 8E1", with the parity that was really set. */
+export function buildConnectedMarker(request: SerialConnectRequest): string {
+  const letter = PARITY_LETTERS[request.parity as SerialParity] ?? 'N';
+  return `\r\n[SERIAL CONNECTED] ${request.path} ${request.baudRate} ${request.dataBits}${letter}${request.stopBits}\r\n`;
+}
+
+export function buildErrorMarker(message: string): string {
+  return `\n[SERIAL ERROR] ${message}\n`;
+}
+
+export const DISCONNECTED_MARKER = '\r\n[SERIAL DISCONNECTED]\r\n';

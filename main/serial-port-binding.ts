@@ -1,0 +1,96 @@
+// The serial-port library as the sessions use it: one handle per connection, made from
+// checked line settings, on a binding whose poller cannot lose a wake-up.
+//
+// The trap: on Linux and macOS, @serialport/bindings-cpp 13.0.0 waits for "readable" and
+// "writable" through one libuv poll handle per port, and its native `poll(events)` restarts
+// that handle with only the events of the latest call. A read waiting for data and a write
+// waiting for room therefore take turns dropping each other's wait; under traffic in both
+// directions at once both can end up unwatched and the port stalls for good (seen here: two
+// 8 MB streams through a pty pair stopped at 0 bytes received). The library's JavaScript
+// poller is kept, but every call now asks for the union of all waits still pending, so the
+// native side always watches everything that someone waits for.
+import { SerialPort } from 'serialport';
+
+export type SerialParity = 'none' | 'even' | 'odd' | 'mark' | 'space';
+export type SerialDataBits = 5 | 6 | 7 | 8;
+export type SerialStopBits = 1 | 1.5 | 2;
+
+export interface SerialPortSettings {
+  /** Exactly as the window named it: it is only ever opened as a serial port. */
+  path: string;
+  baudRate: number;
+  dataBits: SerialDataBits;
+  stopBits: SerialStopBits;
+  parity: SerialParity;
+}
+
+/** What a session needs of a port handle; the library's SerialPort is one. */
+export interface SerialPortHandle {
+  readonly isOpen: boolean;
+  open(callback: (error: Error | null) => void): void;
+  close(callback: (error: Error | null) => void): void;
+  write(data: Uint8Array, callback: (error: Error | null | undefined) => void): unknown;
+  on(event: 'data', listener: (chunk: Uint8Array) => void): unknown;
+  on(event: 'error', listener: (error: Error) => void): unknown;
+  on(event: 'close', listener: () => void): unknown;
+}
+
+/** Makes a handle, not yet opened; throws when the settings cannot be used. */
+export type SerialPortFactory = (settings: SerialPortSettings) => SerialPortHandle;
+
+// Event bits of the native poller (UV_READABLE, UV_WRITABLE, UV_DISCONNECT).
+const POLL_EVENTS: ReadonlyArray<readonly [string, number]> = [
+  ['readable', 0b001],
+  ['writable', 0b010],
+  ['disconnect', 0b100],
+];
+
+interface LibraryPoller {
+  poller?: { poll(events: number): void };
+  listenerCount(event: string): number;
+  poll?(events?: number): void;
+}
+
+/** Makes the poller watch every pending wait at each call, not only the newest one. */
+export function mendPoller(poller: LibraryPoller): boolean {
+  const native = poller.poller;
+  if (!native || typeof native.poll !== 'function' || typeof poller.poll !== 'function') return false;
+  poller.poll = (events = 0) => {
+    let mask = events;
+    for (const [event, bit] of POLL_EVENTS) if (poller.listenerCount(event) > 0) mask |= bit;
+    native.poll(mask);
+  };
+  return true;
+}
+
+type Binding = typeof SerialPort.binding;
+type OpenPort = (options: unknown) => Promise<unknown>;
+
+function createMendedBinding(base: Binding): Binding {
+  const open = (base.open as OpenPort).bind(base);
+  const mended: OpenPort = async (options) => {
+    const port = await open(options);
+    // Only the Unix bindings have a poller; the Windows one waits on overlapped I/O.
+    const poller = (port as { poller?: LibraryPoller }).poller;
+    if (poller) mendPoller(poller);
+    return port;
+  };
+  return Object.assign(Object.create(base) as Binding, { open: mended });
+}
+
+const MENDED_BINDING = createMendedBinding(SerialPort.binding);
+
+export const createLibrarySerialPort: SerialPortFactory = (settings) => {
+  const options = {
+    ...settings,
+    autoOpen: false,
+    binding: MENDED_BINDING,
+  };
+  return new SerialPort(
+    options as ConstructorParameters<typeof SerialPort>[0],
+  ) as unknown as SerialPortHandle;
+};
+
+export function listLibraryPorts() {
+  return SerialPort.list();
+}

@@ -1,0 +1,583 @@
+// The backend's serial sessions: one per serial group, each with at most one connection.
+// A connection is named by its group id and a session id that rises at every change, so
+// that every late event, chunk and write of a replaced connection is recognised and
+// dropped. Everything runs on the backend's one event loop; the only waits are the port's
+// open, its close and a driver write, and what may happen during them is guarded by the
+// connecting mark, the cancel flag, the session id and the claim tokens, not by locks.
+import { buildSerialWriteBuffer, type SerialCodecFailure } from '../src/serial/serial-codec.ts';
+import {
+  buildPortInUseMessage,
+  normalizePortKey,
+  normalizeSerialGroupId,
+  SerialPortClaimTable,
+  type SerialPortClaimToken,
+} from '../src/serial/serial-port-claims.ts';
+import type { AppLogger } from './log-error-notices.ts';
+import type { LogWriter } from './log-writer.ts';
+import {
+  buildConnectedMarker,
+  buildErrorMarker,
+  buildPortSettings,
+  DISCONNECTED_MARKER,
+  readConnectRequest,
+  type SerialConnectRequest,
+} from './serial-connect-request.ts';
+import {
+  createLibrarySerialPort,
+  type SerialPortFactory,
+  type SerialPortHandle,
+} from './serial-port-binding.ts';
+import {
+  appendThroughputSample,
+  buildThroughputUpdate,
+  createThroughputState,
+  resetThroughputState,
+  type SerialThroughputState,
+  THROUGHPUT_SAMPLE_MS,
+} from './serial-throughput.ts';
+
+export { normalizeSerialGroupId } from '../src/serial/serial-port-claims.ts';
+
+export const SERIAL_DISCONNECTED_MESSAGE = 'Serial port disconnected';
+
+/**
+ * Received bytes that the main window's socket may hold before new ones are dropped. A
+ * window that reads keeps this near zero; 64 MiB is almost a minute of the fastest USB
+ * bridge, so only a window that has stopped reading reaches it, and the backend must not
+ * grow without bound for it. The raw log still gets every byte.
+ */
+export const MAX_WINDOW_BUFFERED_BYTES = 64 * 1024 * 1024;
+
+export interface SerialNoticeWindow {
+  send(channel: string, ...args: unknown[]): void;
+  isDestroyed(): boolean;
+  /** Bytes queued on the window's socket, not yet taken by the page. */
+  readonly bufferedAmount?: number;
+}
+
+export type SerialLogWriter = Pick<LogWriter, 'writeLog' | 'bufferRawSerialBytes' | 'closeGroupLogSessions'>;
+
+export interface SerialSessionDeps {
+  logWriter: SerialLogWriter;
+  getMainWindow: () => SerialNoticeWindow | null;
+  logger: AppLogger;
+  /** Makes port handles; tests inject faults here. */
+  createPort?: SerialPortFactory;
+  now?: () => number;
+  /** Runs the output flush on the next turn of the event loop. */
+  scheduleFlush?: (callback: () => void) => void;
+  setInterval?: (callback: () => void, ms: number) => unknown;
+  clearInterval?: (handle: unknown) => void;
+}
+
+interface OutputBucket {
+  chunks: Uint8Array[];
+  byteCount: number;
+  /** Arrival of the bucket's first chunk, ms since the epoch. */
+  receivedAt: number;
+}
+
+export interface SerialSession {
+  groupId: string;
+  /** The path of the last connect that made a handle, kept after the end: it names the log folder. */
+  portPath: string;
+  port: SerialPortHandle | null;
+  sessionId: number;
+  connectionSessionId: number | undefined;
+  rendererRequestId: unknown;
+  sendEncoding: string;
+  newlineMode: string;
+  cleanupComplete: boolean;
+  connectInProgress: boolean;
+  cancelConnect: boolean;
+  claimToken: SerialPortClaimToken | null;
+  outputBuckets: Map<number, OutputBucket>;
+  outputFlushScheduled: boolean;
+  throughput: SerialThroughputState;
+}
+
+export interface SerialConnectResult {
+  ok: true;
+  sessionId: number;
+  groupId: string;
+}
+
+export type SerialWriteResult =
+  | { ok: true; bytesWritten: number; sessionId: number }
+  | { ok: false; code: 'SERIAL_NOT_OPEN' | 'STALE_SERIAL_SESSION' | 'SERIAL_WRITE_FAILED'; message: string }
+  | SerialCodecFailure;
+
+export interface SerialOutputMessage {
+  bytes: Uint8Array;
+  sessionId: number;
+  groupId: string;
+  receivedAt: number;
+}
+
+const NOT_OPEN = { ok: false, code: 'SERIAL_NOT_OPEN', message: 'Serial port is not open' } as const;
+const STALE = { ok: false, code: 'STALE_SERIAL_SESSION', message: 'Serial connection has changed' } as const;
+
+function errorText(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  return String(error);
+}
+
+/** The library cancels its pending reads and writes when a port closes; that is no port error. */
+function isCancellation(error: unknown): boolean {
+  return (error as { canceled?: unknown } | null)?.canceled === true;
+}
+
+function openPort(port: SerialPortHandle): Promise<void> {
+  return new Promise((resolve, reject) => port.open((error) => (error ? reject(error) : resolve())));
+}
+
+function closePort(port: SerialPortHandle): Promise<void> {
+  return new Promise((resolve, reject) => port.close((error) => (error ? reject(error) : resolve())));
+}
+
+function concatChunks(chunks: readonly Uint8Array[], byteCount: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0]!;
+  const out = new Uint8Array(byteCount);
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return out;
+}
+
+export function createSerialSession(groupId: string): SerialSession {
+  return {
+    groupId,
+    portPath: '',
+    port: null,
+    sessionId: 0,
+    connectionSessionId: undefined,
+    rendererRequestId: undefined,
+    sendEncoding: 'utf8',
+    newlineMode: 'crlf',
+    cleanupComplete: true,
+    connectInProgress: false,
+    cancelConnect: false,
+    claimToken: null,
+    outputBuckets: new Map(),
+    outputFlushScheduled: false,
+    throughput: createThroughputState(),
+  };
+}
+
+export type SerialSessionManager = ReturnType<typeof createSerialSessionManager>;
+
+export function createSerialSessionManager(deps: SerialSessionDeps) {
+  const createPort = deps.createPort ?? createLibrarySerialPort;
+  const now = deps.now ?? Date.now;
+  const scheduleFlush = deps.scheduleFlush ?? ((callback: () => void) => setImmediate(callback));
+  const startInterval =
+    deps.setInterval ??
+    ((callback: () => void, ms: number) => {
+      // Sampling never stops, so it must not be what keeps the process alive.
+      const handle = setInterval(callback, ms);
+      handle.unref();
+      return handle;
+    });
+  const stopInterval = deps.clearInterval ?? ((handle: unknown) => clearInterval(handle as NodeJS.Timeout));
+  const { logWriter, logger } = deps;
+
+  const serialSessions = new Map<string, SerialSession>();
+  const serialPortClaims = new SerialPortClaimTable();
+  let throughputTimer: unknown = null;
+  let flushPending = false;
+  let outputDropWarned = false;
+
+  function getSerialSession(groupId: unknown): SerialSession | undefined {
+    return serialSessions.get(normalizeSerialGroupId(groupId));
+  }
+
+  function getOrCreateSerialSession(groupId: unknown): SerialSession {
+    const id = normalizeSerialGroupId(groupId);
+    let session = serialSessions.get(id);
+    if (!session) {
+      session = createSerialSession(id);
+      serialSessions.set(id, session);
+    }
+    return session;
+  }
+
+  function mainWindow(): SerialNoticeWindow | null {
+    const win = deps.getMainWindow();
+    return win && !win.isDestroyed() ? win : null;
+  }
+
+  function notify(channel: string, ...args: unknown[]): void {
+    mainWindow()?.send(channel, ...args);
+  }
+
+  /** Log trouble never stops a connection: the log writer reports it (`log-error`) and retries. */
+  function guardLog(what: string, action: () => unknown): void {
+    try {
+      action();
+    } catch (error) {
+      logger.error(`Serial log ${what} failed: ${errorText(error)}`);
+    }
+  }
+
+  function closeGroupLogs(groupId: string): void {
+    guardLog('close', () => {
+      if (!logWriter.closeGroupLogSessions(groupId)) {
+        logger.warn(`Pending serial logs of group ${groupId} were kept: they could not be written`);
+      }
+    });
+  }
+
+  // ---- throughput ----
+
+  function sendThroughputUpdate(session: SerialSession): void {
+    notify('serial-throughput-update', buildThroughputUpdate(session.groupId, session.throughput));
+  }
+
+  function sampleThroughput(): void {
+    for (const session of serialSessions.values()) {
+      appendThroughputSample(session.throughput);
+      sendThroughputUpdate(session);
+      session.throughput.rxCurrentBytes = 0;
+      session.throughput.txCurrentBytes = 0;
+    }
+  }
+
+  function stopThroughputSampling(): void {
+    if (throughputTimer !== null) stopInterval(throughputTimer);
+    throughputTimer = null;
+  }
+
+  /** One timer for all groups; a restart restarts its one-second phase for every group. */
+  function startThroughputSampling(): void {
+    stopThroughputSampling();
+    throughputTimer = startInterval(sampleThroughput, THROUGHPUT_SAMPLE_MS);
+  }
+
+  function initializeThroughputState(session: SerialSession): void {
+    resetThroughputState(session.throughput, true);
+    sendThroughputUpdate(session);
+    startThroughputSampling();
+  }
+
+  // ---- received bytes ----
+
+  function queueSerialOutput(session: SerialSession, bytes: Uint8Array, sessionId: number): void {
+    let bucket = session.outputBuckets.get(sessionId);
+    if (!bucket) {
+      bucket = { chunks: [], byteCount: 0, receivedAt: now() };
+      session.outputBuckets.set(sessionId, bucket);
+    }
+    // The library's read pool is never written twice, so the chunk itself is kept; the one
+    // copy is the concatenation at the flush.
+    bucket.chunks.push(bytes);
+    bucket.byteCount += bytes.length;
+    if (session.outputFlushScheduled) return;
+    session.outputFlushScheduled = true;
+    if (flushPending) return;
+    flushPending = true;
+    scheduleFlush(flushSerialOutputQueue);
+  }
+
+  /** One message per bucket: bytes of two connections, or of two groups, never share one. */
+  function flushSerialOutputQueue(): void {
+    flushPending = false;
+    const win = mainWindow();
+    for (const session of serialSessions.values()) {
+      session.outputFlushScheduled = false;
+      if (session.outputBuckets.size === 0) continue;
+      const taken = session.outputBuckets;
+      session.outputBuckets = new Map();
+      if (!win) continue;
+      for (const [sessionId, bucket] of taken) {
+        if (bucket.byteCount === 0) continue;
+        if ((win.bufferedAmount ?? 0) > MAX_WINDOW_BUFFERED_BYTES) {
+          if (!outputDropWarned) {
+            outputDropWarned = true;
+            logger.warn(
+              `Received serial bytes dropped: the main window is not reading (${win.bufferedAmount} bytes queued)`,
+            );
+          }
+          continue;
+        }
+        outputDropWarned = false;
+        const message: SerialOutputMessage = {
+          bytes: concatChunks(bucket.chunks, bucket.byteCount),
+          sessionId,
+          groupId: session.groupId,
+          receivedAt: bucket.receivedAt,
+        };
+        win.send('serial-output-bytes', message);
+      }
+    }
+  }
+
+  // ---- end of a connection ----
+
+  function notifySerialDisconnected(message: string, groupId: unknown): void {
+    const session = getSerialSession(groupId);
+    if (!session) return;
+    notify('serial-disconnected', message, {
+      groupId: session.groupId,
+      sessionId: session.connectionSessionId,
+      requestId: session.rendererRequestId,
+    });
+  }
+
+  /** Runs once per connection, whichever of close event, close completion, cancel or failed open comes first. */
+  function cleanupSerialConnection(
+    message: string | undefined,
+    port: SerialPortHandle | undefined,
+    groupId: unknown,
+  ) {
+    const session = getSerialSession(groupId);
+    if (!session) return;
+    if (port !== undefined && port !== session.port) return;
+    if (session.cleanupComplete) return;
+    session.cleanupComplete = true;
+    session.sessionId += 1;
+    if (session.claimToken !== null) {
+      serialPortClaims.releasePort(session.groupId, session.portPath, session.claimToken);
+    }
+    session.claimToken = null;
+    resetThroughputState(session.throughput, false);
+    sendThroughputUpdate(session);
+    session.port = null;
+    // Raw bytes first, then the text logs; emptied files are forgotten so the next connection starts new ones.
+    closeGroupLogs(session.groupId);
+    notifySerialDisconnected(message ?? SERIAL_DISCONNECTED_MESSAGE, session.groupId);
+  }
+
+  function attachPortHandlers(
+    session: SerialSession,
+    port: SerialPortHandle,
+    connectionSessionId: number,
+  ): void {
+    const groupId = session.groupId;
+    const current = () => session.port === port && !session.cleanupComplete;
+    port.on('data', (chunk) => {
+      // After a disconnect request the session id has moved: its bytes are dropped at once.
+      if (!current() || session.sessionId !== connectionSessionId) return;
+      session.throughput.rxCurrentBytes += chunk.length;
+      guardLog('append', () => logWriter.bufferRawSerialBytes(chunk, groupId));
+      queueSerialOutput(session, chunk, connectionSessionId);
+    });
+    port.on('error', (error) => {
+      if (!current()) return;
+      if (isCancellation(error)) {
+        logger.info(`Serial I/O of group ${groupId} cancelled: ${errorText(error)}`);
+        return;
+      }
+      const message = errorText(error);
+      notify('serial-error', message, { groupId, sessionId: session.connectionSessionId });
+      guardLog('marker', () => logWriter.writeLog(buildErrorMarker(message), groupId));
+    });
+    port.on('close', () => {
+      if (!current()) return;
+      guardLog('marker', () => logWriter.writeLog(DISCONNECTED_MARKER, groupId));
+      cleanupSerialConnection(SERIAL_DISCONNECTED_MESSAGE, port, groupId);
+    });
+  }
+
+  // ---- connect ----
+
+  async function runConnect(
+    session: SerialSession,
+    request: SerialConnectRequest,
+    claimToken: SerialPortClaimToken,
+  ): Promise<SerialConnectResult> {
+    const groupId = session.groupId;
+    const old = session.port;
+    if (old?.isOpen) {
+      await closePort(old);
+      cleanupSerialConnection(undefined, old, groupId);
+    } else if (old && !session.cleanupComplete) {
+      throw new Error('A serial port is still opening');
+    }
+    if (session.cancelConnect) throw new Error('Serial connection cancelled');
+
+    // The old connection's pending logs go into the old port's folder, before the path changes.
+    // A failed write keeps them (and their file) and is reported by the log writer; it does not
+    // refuse the connect, or a full disk would lock the user out of the port.
+    closeGroupLogs(groupId);
+
+    session.sendEncoding = request.sendEncoding;
+    session.newlineMode = request.newlineMode;
+    session.cleanupComplete = false;
+    session.sessionId += 1;
+    const connectionSessionId = session.sessionId;
+    session.connectionSessionId = connectionSessionId;
+    session.rendererRequestId = request.requestId;
+    session.outputBuckets = new Map();
+    session.claimToken = claimToken;
+
+    const port = createPort(buildPortSettings(request));
+    session.port = port;
+    if (request.path !== '') session.portPath = request.path;
+    attachPortHandlers(session, port, connectionSessionId);
+    try {
+      await openPort(port);
+    } catch (error) {
+      serialPortClaims.releasePort(groupId, request.path, claimToken);
+      cleanupSerialConnection(undefined, port, groupId);
+      throw error;
+    }
+
+    if (session.cancelConnect || session.port !== port || session.sessionId !== connectionSessionId) {
+      await closePort(port);
+      cleanupSerialConnection(undefined, port, groupId);
+      throw new Error('Serial connection cancelled');
+    }
+
+    guardLog('marker', () => logWriter.writeLog(buildConnectedMarker(request), groupId));
+    initializeThroughputState(session);
+    return { ok: true, sessionId: connectionSessionId, groupId };
+  }
+
+  /** After a refusal past the claim: the new claim goes, the port the group still has open keeps its own. */
+  function recoverFromRefusal(
+    session: SerialSession,
+    portKey: string,
+    claimToken: SerialPortClaimToken,
+  ): void {
+    const groupId = session.groupId;
+    serialPortClaims.releasePort(groupId, portKey, claimToken);
+    const port = session.port;
+    const stillHeld =
+      port !== null && (port.isOpen || (!session.cleanupComplete && session.claimToken !== claimToken));
+    if (stillHeld && normalizePortKey(session.portPath) === portKey) {
+      // A reconnect to the same port whose old connection could not be ended: that port stays claimed.
+      const again = serialPortClaims.claim(groupId, session.portPath, { retainExisting: true });
+      if (again.ok) session.claimToken = again.token;
+    }
+    if (session.claimToken === claimToken && !session.port?.isOpen) {
+      cleanupSerialConnection(undefined, undefined, groupId);
+    }
+  }
+
+  async function connectSerial(payload: unknown): Promise<SerialConnectResult> {
+    const request = readConnectRequest(payload);
+    const session = getOrCreateSerialSession(request.groupId);
+    if (session.connectInProgress) throw new Error('A serial connection attempt is already in progress');
+    // Decided before the old connection is touched: a switch to a port another group holds leaves it open.
+    const claim = serialPortClaims.claim(session.groupId, request.path, { retainExisting: true });
+    if (!claim.ok) {
+      if (claim.reason === 'empty-port') throw new Error('No serial port selected');
+      throw new Error(buildPortInUseMessage(claim.portKey, claim.ownerGroupId));
+    }
+    session.connectInProgress = true;
+    session.cancelConnect = false;
+    try {
+      return await runConnect(session, request, claim.token);
+    } catch (error) {
+      recoverFromRefusal(session, claim.portKey, claim.token);
+      throw error instanceof Error ? error : new Error(errorText(error));
+    } finally {
+      session.connectInProgress = false;
+    }
+  }
+
+  // ---- write ----
+
+  function writeSerialPayload(payload: unknown): Promise<SerialWriteResult> {
+    const request = (payload !== null && typeof payload === 'object' ? payload : {}) as Record<
+      string,
+      unknown
+    >;
+    const session = getSerialSession(request.groupId);
+    const port = session?.port;
+    if (!session || !port?.isOpen) return Promise.resolve(NOT_OPEN);
+    if (
+      request.sessionId !== undefined &&
+      request.sessionId !== null &&
+      request.sessionId !== session.sessionId
+    ) {
+      return Promise.resolve(STALE);
+    }
+    const built = buildSerialWriteBuffer(request, {
+      defaultEncoding: session.sendEncoding,
+      defaultNewlineMode: session.newlineMode,
+    });
+    if (!built.ok) return Promise.resolve(built);
+    const sessionId = session.sessionId;
+    return new Promise((resolve) => {
+      try {
+        port.write(built.bytes, (error) => {
+          if (error) {
+            resolve({ ok: false, code: 'SERIAL_WRITE_FAILED', message: errorText(error) });
+          } else if (session.port !== port || session.sessionId !== sessionId || session.cleanupComplete) {
+            // The bytes may have left; they belong to a connection that is gone, so they are not counted.
+            resolve(STALE);
+          } else {
+            session.throughput.txCurrentBytes += built.byteCount;
+            resolve({ ok: true, bytesWritten: built.byteCount, sessionId });
+          }
+        });
+      } catch (error) {
+        resolve({ ok: false, code: 'SERIAL_WRITE_FAILED', message: errorText(error) });
+      }
+    });
+  }
+
+  // ---- disconnect ----
+
+  function disconnectSerial(payload: unknown): void {
+    const request = (payload !== null && typeof payload === 'object' ? payload : {}) as { groupId?: unknown };
+    const session = getSerialSession(request.groupId);
+    if (!session) {
+      serialPortClaims.releaseGroup(request.groupId);
+      return;
+    }
+    if (session.connectInProgress) session.cancelConnect = true;
+    session.sessionId += 1;
+    const port = session.port;
+    if (port?.isOpen) {
+      // The close event cleans up. A failed close leaves the port to a later connect or disconnect.
+      port.close((error) => {
+        if (error) logger.warn(`Failed to close serial port ${session.portPath}: ${errorText(error)}`);
+      });
+    } else if (!session.connectInProgress) {
+      cleanupSerialConnection(undefined, undefined, session.groupId);
+    }
+  }
+
+  /**
+   * Closes every open port and stops the sampling, for tests and embedders that end the
+   * backend without ending the process; the program itself leaves both to the process exit.
+   */
+  async function closeAllSerialSessions(): Promise<void> {
+    stopThroughputSampling();
+    const closing: Promise<void>[] = [];
+    for (const session of serialSessions.values()) {
+      const port = session.port;
+      if (!port?.isOpen) continue;
+      session.sessionId += 1;
+      closing.push(
+        closePort(port).catch((error) => logger.warn(`Failed to close serial port: ${errorText(error)}`)),
+      );
+    }
+    await Promise.all(closing);
+  }
+
+  return {
+    serialSessions: serialSessions as ReadonlyMap<string, SerialSession>,
+    serialPortClaims,
+    getSerialSession,
+    getOrCreateSerialSession,
+    /** The port path a group's log folder is named after (kept after the connection ends). */
+    getPortPath: (groupId: unknown): string => getSerialSession(groupId)?.portPath ?? '',
+    connectSerial,
+    writeSerialPayload,
+    disconnectSerial,
+    cleanupSerialConnection,
+    queueSerialOutput,
+    flushSerialOutputQueue,
+    notifySerialDisconnected,
+    sendThroughputUpdate,
+    startThroughputSampling,
+    stopThroughputSampling,
+    initializeThroughputState,
+    closeAllSerialSessions,
+  };
+}
