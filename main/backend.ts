@@ -14,6 +14,8 @@ import { settleLogsForConfigChange } from './log-settle.ts';
 import { createLogWriter } from './log-writer.ts';
 import { createManualExports } from './manual-export.ts';
 import { createGuardedRegistrar } from './message-registry.ts';
+import { registerSerialHandlers, type SerialHandlerHost } from './serial-handlers.ts';
+import type { SerialSessionManager } from './serial-session.ts';
 import { createSettingsService, type SettingsService } from './settings-service.ts';
 import { createSettingsStore } from './settings-store.ts';
 import { createUpdateManager, UPDATE_CHECK_INTERVAL_MS } from './update-manager.ts';
@@ -104,9 +106,12 @@ export function startBackend(host: DesktopHost = new DesktopHost()): Backend {
     const win = windowsRef?.mainWindow ?? null;
     return win && !win.isDestroyed() ? win : null;
   };
+  let serialSessions: SerialSessionManager | null = null;
   const writer = createLogWriter({
     getSettings: getConfig,
     defaultLogPath,
+    // A group's log folder is named after the port of its session, kept after a disconnect.
+    getPortPath: (groupId) => serialSessions?.getPortPath(groupId) ?? '',
     sendToMainWindow: (channel, payload) => mainWindow()?.send(channel, payload),
     logger: log,
   });
@@ -232,6 +237,13 @@ export function startBackend(host: DesktopHost = new DesktopHost()): Backend {
     return { ok: true };
   });
   registry.handle('get-system-fonts', () => utilities.getSystemFonts());
+
+  // The serial session table and the port claim table are made just before their handlers.
+  serialSessions = registerSerialHandlers(registry as unknown as SerialHandlerHost, {
+    logWriter: writer,
+    getMainWindow: mainWindow,
+    logger: log,
+  });
 
   host.app.on('before-quit', () => {
     reporter.stop();
