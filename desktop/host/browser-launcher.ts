@@ -12,7 +12,7 @@ const LINUX_BROWSERS = [
 ];
 
 function windowsBrowserCandidates(env: NodeJS.ProcessEnv): string[] {
-  const roots = [env['PROGRAMFILES'], env['PROGRAMFILES(X86)'], env.LOCALAPPDATA].filter(Boolean) as string[];
+  const roots = [env.PROGRAMFILES, env['PROGRAMFILES(X86)'], env.LOCALAPPDATA].filter(Boolean) as string[];
   const out: string[] = [];
   for (const root of roots) {
     out.push(path.join(root, 'Microsoft', 'Edge', 'Application', 'msedge.exe'));
