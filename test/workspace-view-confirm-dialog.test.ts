@@ -240,12 +240,14 @@ describe('the tab-close question', () => {
         closedTabs: string[];
       };
       document.body.appendChild(g.ws.buildTabCloseDialogOverlay(document, { closeLabel: 'Close' }));
+      const host = g.ws.createTabCloseDialogHost({ document, window });
+      g.isOpen = host.isTabCloseDialogOpen;
       g.statusLines = [];
       g.closedTabs = [];
       g.confirmation = g.ws.createTabCloseConfirmation({
         document,
         tr: (key, params) => g.ws.t('en', key, params),
-        showDialog: g.ws.createTabCloseDialogHost({ document, window }),
+        showDialog: host.showTabCloseDialog,
         setActionStatus: (message) => g.statusLines.push(message),
       });
     });

@@ -106,7 +106,9 @@ describe('pane elements', () => {
   test('building panes of the older layout and refilling a create row', TIMEOUT, async () => {
     const page = await openWorkspacePage(
       browser,
-      '<div id="workspace-root"><div class="workspace-pane" id="pane-1"></div><div class="splitter"></div></div>' +
+      '<div id="workspace-root"><div class="workspace-pane" id="pane-1"><div class="pane-tab-actions">' +
+        '<button id="add-serial-group-inline-btn"></button> <button id="stale"></button></div></div>' +
+        '<div class="splitter"></div></div>' +
         '<div id="row"> text <span>old</span> more </div>',
     );
     const result = await page.evaluate(() => {
@@ -129,6 +131,10 @@ describe('pane elements', () => {
       const row = document.getElementById('row')!;
       panes.fillPaneActionButtons(row, 'pane-1');
       panes.fillPaneActionButtons(null, 'pane-1');
+      panes.rebuildStaticPaneActionRows();
+      const staticRow = Array.from(document.querySelector('#pane-1 .pane-tab-actions')!.childNodes).map(
+        (n) => (n as Element).id ?? n.nodeName,
+      );
       return {
         order: Array.from(root.children).map((c) => c.id || c.className),
         hidden: made.hidden,
@@ -143,6 +149,7 @@ describe('pane elements', () => {
         refused: refused.map((r) => r === null),
         bound,
         row: Array.from(row.childNodes).map((n) => (n as Element).id ?? n.nodeName),
+        staticRow,
       };
     });
     assert.deepEqual(result.order, ['pane-1', 'pane-2', 'splitter']);
@@ -152,12 +159,9 @@ describe('pane elements', () => {
     assert.deepEqual(result.parts, ['pane-2-tabs-list', 'tablist', 4, 'pane-2-tabs-content']);
     assert.deepEqual(result.refused, [true, true, true]);
     assert.deepEqual(result.bound, ['pane-2-tabs-list:0']);
-    assert.deepEqual(result.row, [
-      'pane-1-new-shell-tab-btn',
-      'pane-1-new-filter-tab-btn',
-      'pane-1-new-chart-tab-btn',
-      'pane-1-new-serial-tab-btn',
-    ]);
+    const row = ['shell', 'filter', 'chart', 'serial'].map((kind) => `pane-1-new-${kind}-tab-btn`);
+    assert.deepEqual(result.row, row);
+    assert.deepEqual(result.staticRow, [...row, 'add-serial-group-inline-btn']);
   });
 });
 

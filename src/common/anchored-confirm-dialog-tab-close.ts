@@ -112,21 +112,25 @@ export function createTabCloseConfirmation(options: TabCloseConfirmationOptions)
   return { requestTabCloseConfirmation, pendingTabCloseConfirmations: pending };
 }
 
-/**
- * `showTabCloseDialog`: the main window's one dialog, made on the overlay "tab-close-dialog" when
- * it is first needed and reused afterwards.
- */
-export function createTabCloseDialogHost(parts: {
-  document: Document;
-  window: Window;
-}): (options: ConfirmDialogOptions) => Promise<boolean> {
+export interface TabCloseDialogHost {
+  /** The main window's one dialog, made on the overlay "tab-close-dialog" at first use. */
+  showTabCloseDialog(options: ConfirmDialogOptions): Promise<boolean>;
+  /** Whether a close question is open; false while the dialog has not been made. */
+  isTabCloseDialogOpen(): boolean;
+}
+
+export function createTabCloseDialogHost(parts: { document: Document; window: Window }): TabCloseDialogHost {
   let dialog: AnchoredConfirmDialog | null = null;
-  return (options) => {
-    if (!dialog) {
-      const overlay = parts.document.getElementById(TAB_CLOSE_DIALOG_OVERLAY_ID);
-      if (!overlay) return Promise.reject(new Error(`Missing page element #${TAB_CLOSE_DIALOG_OVERLAY_ID}`));
-      dialog = createAnchoredConfirmDialog({ document: parts.document, window: parts.window, overlay });
-    }
-    return dialog.show(options);
+  return {
+    showTabCloseDialog(options) {
+      if (!dialog) {
+        const overlay = parts.document.getElementById(TAB_CLOSE_DIALOG_OVERLAY_ID);
+        if (!overlay)
+          return Promise.reject(new Error(`Missing page element #${TAB_CLOSE_DIALOG_OVERLAY_ID}`));
+        dialog = createAnchoredConfirmDialog({ document: parts.document, window: parts.window, overlay });
+      }
+      return dialog.show(options);
+    },
+    isTabCloseDialogOpen: () => dialog?.isOpen() ?? false,
   };
 }

@@ -15,6 +15,11 @@ export interface ConfirmDialogOptions {
 export interface AnchoredConfirmDialog {
   /** True when the user confirmed; false for every other way out. */
   show(options: ConfirmDialogOptions): Promise<boolean>;
+  /**
+   * Whether a question waits for its answer. Key handlers bound on the window before the dialog
+   * opened run ahead of it, so the application shortcuts ask this first.
+   */
+  isOpen(): boolean;
 }
 
 export interface AnchoredConfirmDialogParts {
@@ -249,5 +254,5 @@ export function createAnchoredConfirmDialog(parts: AnchoredConfirmDialogParts): 
     });
   };
 
-  return { show };
+  return { show, isOpen: () => pending !== null };
 }

@@ -48,11 +48,19 @@ export interface PaneElementsOptions {
 export interface PaneElements {
   createPaneActionButtons(paneId: string): HTMLButtonElement[];
   fillPaneActionButtons(actions: Element | null | undefined, paneId: string): void;
+  /**
+   * Rebuilds the create rows of the page's static panes at load, each only when the pane and its
+   * row exist; the static add-group button keeps its place at the end of its row.
+   */
+  rebuildStaticPaneActionRows(paneIds?: readonly string[]): void;
   /** A hidden pane of the older per-group layout, inserted under `rootId`; none when it cannot be. */
   createPaneElement(paneId: string, rootId?: string): HTMLElement | null;
   /** A visible pane, not inserted; the element of every layout stack. The group id changes nothing. */
   createGroupPaneElement(groupId: string | null, paneId: string): HTMLElement;
 }
+
+export const STATIC_PANE_IDS: readonly string[] = Object.freeze(['pane-1', 'pane-2']);
+export const STATIC_ADD_GROUP_BUTTON_ID = 'add-serial-group-inline-btn';
 
 export function paneActionButtonId(paneId: string, kind: PaneActionKind): string {
   return `${paneId}-new-${kind}-tab-btn`;
@@ -80,6 +88,17 @@ export function createPaneElements(options: PaneElementsOptions): PaneElements {
     if (!actions) return;
     // Text nodes go too: the spacing of the buttons comes from the row's style alone.
     actions.replaceChildren(...createPaneActionButtons(paneId));
+  };
+
+  const rebuildStaticPaneActionRows = (paneIds: readonly string[] = STATIC_PANE_IDS) => {
+    for (const paneId of paneIds) {
+      const row = document.getElementById(paneId)?.querySelector('.pane-tab-actions');
+      if (!row) continue;
+      const inline = row.querySelector(`#${STATIC_ADD_GROUP_BUTTON_ID}`);
+      inline?.remove();
+      fillPaneActionButtons(row, paneId);
+      if (inline) row.appendChild(inline);
+    }
   };
 
   const buildPane = (paneId: string, className: string): HTMLElement => {
@@ -121,5 +140,11 @@ export function createPaneElements(options: PaneElementsOptions): PaneElements {
   const createGroupPaneElement = (_groupId: string | null, paneId: string): HTMLElement =>
     buildPane(paneId, 'workspace-pane active');
 
-  return { createPaneActionButtons, fillPaneActionButtons, createPaneElement, createGroupPaneElement };
+  return {
+    createPaneActionButtons,
+    fillPaneActionButtons,
+    rebuildStaticPaneActionRows,
+    createPaneElement,
+    createGroupPaneElement,
+  };
 }
