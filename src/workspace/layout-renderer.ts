@@ -228,6 +228,13 @@ export function createLayoutRenderer(options: LayoutRendererOptions): LayoutRend
       options.onDragState?.(false);
       options.fit?.();
     };
+    // Keeps the moves coming while the pointer is outside the window; they still bubble to the
+    // document listeners below.
+    try {
+      gutter.setPointerCapture(pointerId);
+    } catch {
+      // A synthetic press has no active pointer to capture; the document listeners suffice.
+    }
     dragging = true;
     host.classList.add('resizing');
     options.onDragState?.(true);
