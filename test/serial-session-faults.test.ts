@@ -33,6 +33,9 @@ class FakePort extends EventEmitter implements SerialPortHandle {
   /** Writes whose completion the test releases by hand. */
   holdWrites = false;
   readonly heldWrites: (() => void)[] = [];
+  /** A close that the test completes by hand. */
+  holdClose = false;
+  heldClose: (() => void) | null = null;
 
   constructor(
     readonly settings: SerialPortSettings,
@@ -50,13 +53,15 @@ class FakePort extends EventEmitter implements SerialPortHandle {
   }
 
   close(callback: (error: Error | null) => void): void {
-    setImmediate(() => {
+    const complete = () => {
       if (this.faults.closeError) return callback(new Error(this.faults.closeError));
       this.isOpen = false;
       // As the library does: the event before the completion.
       this.emit('close');
       callback(null);
-    });
+    };
+    if (this.holdClose) this.heldClose = complete;
+    else setImmediate(complete);
   }
 
   write(data: Uint8Array, callback: (error: Error | null | undefined) => void): void {
@@ -254,6 +259,23 @@ describe('connect refusals', () => {
     assert.equal(h.sessions.serialPortClaims.ownerOf('COM1'), 'default');
     assert.equal(h.sessions.serialPortClaims.ownerOf('COM2'), null);
     assert.equal(h.ports.length, 1);
+  });
+
+  test('while a switching group’s old port closes, that port stays claimed by it', TIMEOUT, async () => {
+    const h = makeHarness();
+    await h.sessions.connectSerial(request({ path: 'COM1' }));
+    h.ports[0]!.holdClose = true;
+    const switching = h.sessions.connectSerial(request({ path: 'COM2' }));
+    await turn();
+    assert.equal(h.sessions.serialPortClaims.ownerOf('COM1'), 'default');
+    await assert.rejects(
+      h.sessions.connectSerial(request({ groupId: 'g-2', path: 'COM1' })),
+      /SERIAL_PORT_IN_USE/,
+    );
+    h.ports[0]!.heldClose!();
+    assert.equal((await switching).ok, true);
+    assert.equal(h.sessions.serialPortClaims.ownerOf('COM1'), null);
+    assert.equal(h.sessions.serialPortClaims.ownerOf('COM2'), 'default');
   });
 
   test(
