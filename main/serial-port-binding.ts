@@ -9,6 +9,13 @@
 // 8 MB streams through a pty pair stopped at 0 bytes received). The library's JavaScript
 // poller is kept, but every call now asks for the union of all waits still pending, so the
 // native side always watches everything that someone waits for.
+//
+// A second trap of the same binding: its read treats a read of 0 bytes (end of file: the far
+// end of the line hung up) as "read again", so a port whose other end went away spins a core
+// for ever and never reports its end. Reads on Unix therefore go through `readUnixPort`,
+// which takes end of file as the end of the connection.
+import fs from 'node:fs';
+import { promisify } from 'node:util';
 import { SerialPort } from 'serialport';
 
 export type SerialParity = 'none' | 'even' | 'odd' | 'mark' | 'space';
@@ -63,6 +70,44 @@ export function mendPoller(poller: LibraryPoller): boolean {
   return true;
 }
 
+/** The library's Unix port binding, as far as reading needs it. */
+interface UnixPortBinding {
+  fd: number | null;
+  readonly isOpen: boolean;
+  poller: LibraryPoller & { once(event: 'readable', listener: (error: Error | null) => void): unknown };
+  read(buffer: Buffer, offset: number, length: number): Promise<{ bytesRead: number; buffer: Buffer }>;
+}
+
+const readAsync = promisify(fs.read);
+
+/** The library's stream stops reading quietly on a cancelled read, and closes the port on any other failure. */
+function cancelled(): Error {
+  return Object.assign(new Error('Port is not open'), { canceled: true });
+}
+
+function waitReadable(port: UnixPortBinding): Promise<void> {
+  return new Promise((resolve, reject) => {
+    port.poller.once('readable', (error) => (error ? reject(error) : resolve()));
+  });
+}
+
+/** One read of a non-blocking tty: wait while there is nothing, fail at end of file. */
+export async function readUnixPort(port: UnixPortBinding, buffer: Buffer, offset: number, length: number) {
+  for (;;) {
+    if (!port.isOpen || port.fd === null) throw cancelled();
+    try {
+      const { bytesRead } = await readAsync(port.fd, buffer, offset, length, null);
+      if (bytesRead === 0) throw new Error('The serial line was closed at the other end');
+      return { bytesRead, buffer };
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code !== 'EAGAIN' && code !== 'EWOULDBLOCK' && code !== 'EINTR') throw error;
+      if (!port.isOpen) throw cancelled();
+      await waitReadable(port);
+    }
+  }
+}
+
 type Binding = typeof SerialPort.binding;
 type OpenPort = (options: unknown) => Promise<unknown>;
 
@@ -71,8 +116,11 @@ function createMendedBinding(base: Binding): Binding {
   const mended: OpenPort = async (options) => {
     const port = await open(options);
     // Only the Unix bindings have a poller; the Windows one waits on overlapped I/O.
-    const poller = (port as { poller?: LibraryPoller }).poller;
-    if (poller) mendPoller(poller);
+    const unix = port as Partial<UnixPortBinding>;
+    if (unix.poller && mendPoller(unix.poller)) {
+      const binding = unix as UnixPortBinding;
+      binding.read = (buffer, offset, length) => readUnixPort(binding, buffer, offset, length);
+    }
     return port;
   };
   return Object.assign(Object.create(base) as Binding, { open: mended });

@@ -56,6 +56,23 @@ function receive(expected: number): void {
   process.stdin.on('end', finish);
 }
 
+/** How soon the device notices that the test that started it is gone. */
+const PARENT_CHECK_MS = 500;
+
+// A test process killed at its time-out cannot stop socat; the device ends socat (its own
+// parent, which may be stuck writing into a line nobody reads) and then itself.
+const testPid = Number(process.env.LARKSPAN_TEST_PARENT_PID);
+if (Number.isInteger(testPid) && testPid > 0) {
+  setInterval(() => {
+    try {
+      process.kill(testPid, 0);
+    } catch {
+      process.kill(process.ppid, 'SIGTERM');
+      process.exit(0);
+    }
+  }, PARENT_CHECK_MS).unref();
+}
+
 process.stdin.on('error', () => undefined);
 process.stdout.on('error', () => undefined);
 if (config.receiveBytes !== undefined) receive(config.receiveBytes);

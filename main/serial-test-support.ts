@@ -52,7 +52,11 @@ export async function startTestDevice(options: TestDeviceOptions): Promise<TestD
     [`pty,raw,echo=0,link=${portPath}`, `EXEC:${process.execPath} --import tsx ${DEVICE_SCRIPT}`],
     {
       cwd: PROJECT_ROOT,
-      env: { ...process.env, LARKSPAN_TEST_DEVICE: JSON.stringify(config) },
+      env: {
+        ...process.env,
+        LARKSPAN_TEST_DEVICE: JSON.stringify(config),
+        LARKSPAN_TEST_PARENT_PID: String(process.pid),
+      },
       stdio: ['ignore', 'ignore', 'pipe'],
     },
   );
@@ -74,6 +78,18 @@ export async function startTestDevice(options: TestDeviceOptions): Promise<TestD
     for (const waiter of [...waiters]) waiter();
   });
   let exited = false;
+  // A test cut short by its time-out must not leave the device running.
+  const killOnExit = () => {
+    const ready = reports.find((report) => report.event === 'ready');
+    for (const pid of [socat.pid, ready?.pid]) {
+      try {
+        if (typeof pid === 'number') process.kill(pid, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+    }
+  };
+  process.once('exit', killOnExit);
   socat.once('exit', () => {
     exited = true;
     for (const waiter of [...waiters]) waiter();
@@ -121,6 +137,7 @@ export async function startTestDevice(options: TestDeviceOptions): Promise<TestD
         // Already gone with socat.
       }
     }
+    process.removeListener('exit', killOnExit);
     fs.rmSync(dir, { recursive: true, force: true });
   };
 
