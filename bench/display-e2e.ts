@@ -31,17 +31,22 @@ function sensorLines(bytes: number): string {
   return lines.join('');
 }
 
-function screenHas(page: Page, needle: string): Promise<boolean> {
+/** The terminal's last rows, not only the visible ones: a fast stream scrolls a line away at once. */
+function screenHas(page: Page, needle: string, lines: number): Promise<boolean> {
   return page.evaluate(
-    (text) => (document.querySelector('#serial-container .xterm-rows')?.textContent ?? '').includes(text),
-    needle,
+    ({ text, lines }) =>
+      (window as unknown as { larkspanDebug: { terminalTail(lines: number): string } }).larkspanDebug
+        .terminalTail(lines)
+        .includes(text),
+    { text: needle, lines },
   );
 }
 
-async function waitForScreen(page: Page, needle: string, timeoutMs: number): Promise<number> {
+/** Few rows for the echo: reading thousands of rows per poll would load the page it measures. */
+async function waitForScreen(page: Page, needle: string, timeoutMs: number, lines = 3000): Promise<number> {
   const deadline = performance.now() + timeoutMs;
   for (;;) {
-    if (await screenHas(page, needle)) return performance.now();
+    if (await screenHas(page, needle, lines)) return performance.now();
     if (performance.now() > deadline) throw new Error(`${needle} never reached the screen`);
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
@@ -124,7 +129,7 @@ async function main(): Promise<void> {
     for (let i = 1; i <= LATENCY_SAMPLES; i += 1) {
       const pressed = performance.now();
       await page.keyboard.press('k');
-      await waitForScreen(page, `ECHO-${i}-${marker}`, 10_000);
+      await waitForScreen(page, `ECHO-${i}-${marker}`, 10_000, 100);
       latencies.push(performance.now() - pressed);
       await new Promise((resolve) => setTimeout(resolve, 50));
     }

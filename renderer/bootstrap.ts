@@ -97,3 +97,20 @@ function trLogFailed(kind: string, error: string, paused: string): string {
     paused,
   });
 }
+
+// For tests and benchmarks that read what a terminal holds beyond its visible rows; it
+// reads the buffer only and changes nothing.
+Object.defineProperty(window, 'larkspanDebug', {
+  value: Object.freeze({
+    terminalTail(lines = 200): string {
+      const buffer = serialRuntimes.get(DEFAULT_SERIAL_GROUP_ID)?.term.buffer.active;
+      if (!buffer) return '';
+      const rows: string[] = [];
+      for (let y = Math.max(0, buffer.length - lines); y < buffer.length; y += 1) {
+        rows.push(buffer.getLine(y)?.translateToString(true) ?? '');
+      }
+      return rows.join('\n');
+    },
+  }),
+  enumerable: false,
+});
