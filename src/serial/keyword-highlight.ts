@@ -9,6 +9,16 @@
  */
 
 import { ANSI_RESET, hexToAnsi, hexToAnsiBackground } from './ansi-color.ts';
+import {
+  buildScanPlan,
+  escapeSequenceEnd,
+  hasEscapeStart,
+  isEscapeStart,
+  KIND_REGEX,
+  type ScanOutput,
+  type ScanPlan,
+  scanLine,
+} from './keyword-highlight-scan.ts';
 
 /** Local structural form of a stored rule until the settings record types land. */
 export interface HighlightRuleLike {
@@ -55,14 +65,6 @@ const IGNORE_CASE_MARK = '(?i)';
 const REGEX_METACHARACTERS = /[.*+?^${}()|[\]\\]/g;
 const BOLD = '\x1b[1m';
 
-/**
- * ESC or C1 sequences as the terminal parses them: CSI, the string sequences
- * (OSC, DCS, SOS, PM, APC) up to BEL or ST, and the short escapes. A sequence
- * cut off by the end of the text runs to its end.
- */
-const ESCAPE_SEQUENCE =
-  /\x1b(?:\[[\x30-\x3f]*[\x20-\x2f]*[\x40-\x7e]?|[\]PX^_][^\x07\x1b\x9c]*(?:\x07|\x1b\\|\x9c)?|[\x20-\x2f]*[\x30-\x7e]?)|\x9b[\x30-\x3f]*[\x20-\x2f]*[\x40-\x7e]?|[\x90\x98\x9d\x9e\x9f][^\x07\x1b\x9c]*(?:\x07|\x1b\\|\x9c)?/g;
-
 export function compileHighlightRules(rules: unknown): CompiledHighlightRule[] {
   if (!Array.isArray(rules)) return [];
   const compiled: CompiledHighlightRule[] = [];
@@ -91,17 +93,20 @@ export function compileHighlightRules(rules: unknown): CompiledHighlightRule[] {
  * text holds none (the common case, searched whole).
  */
 export function findPlainSegments(text: string): number[] | null {
-  ESCAPE_SEQUENCE.lastIndex = 0;
-  let match = ESCAPE_SEQUENCE.exec(text);
-  if (!match) return null;
+  if (!hasEscapeStart(text)) return null;
   const segments: number[] = [];
+  const length = text.length;
   let from = 0;
-  while (match) {
-    if (match.index > from) segments.push(from, match.index);
-    from = match.index + match[0].length;
-    match = ESCAPE_SEQUENCE.exec(text);
+  for (let i = 0; i < length; ) {
+    if (!isEscapeStart(text.charCodeAt(i))) {
+      i += 1;
+      continue;
+    }
+    if (i > from) segments.push(from, i);
+    i = escapeSequenceEnd(text, i);
+    from = i;
   }
-  if (from < text.length) segments.push(from, text.length);
+  if (from < length) segments.push(from, length);
   return segments;
 }
 
@@ -142,14 +147,81 @@ function searchPlain(
   }
 }
 
+interface CachedPlan {
+  res: RegExp[];
+  plan: ScanPlan;
+}
+
+/**
+ * The scan plan of a compiled rule list, made once per list. A list is checked
+ * against the patterns it was planned for at every use, since the list and its
+ * entries are plain data a caller may change.
+ */
+const scanPlans = new WeakMap<readonly CompiledHighlightRule[], CachedPlan>();
+
+function planFor(rules: readonly CompiledHighlightRule[]): ScanPlan {
+  const cached = scanPlans.get(rules);
+  if (cached && cached.res.length === rules.length) {
+    let same = true;
+    for (let k = 0; k < rules.length; k += 1) {
+      if (cached.res[k] !== rules[k]!.re) {
+        same = false;
+        break;
+      }
+    }
+    if (same) return cached.plan;
+  }
+  const res = rules.map((rule) => rule.re);
+  const plan = buildScanPlan(res);
+  scanPlans.set(rules, { res, plan });
+  return plan;
+}
+
+/**
+ * The rule matches of a line, rule by rule, each rule's in text order. Without
+ * `segments` the escape sequences of the text are found here; `null` searches
+ * the whole text, a list searches only the given start and end pairs.
+ */
 export function collectGlobalHighlightMatches(
   text: string,
   rules: readonly CompiledHighlightRule[],
-  segments: number[] | null = rules.length > 0 && text ? findPlainSegments(text) : null,
+  segments?: number[] | null,
 ): HighlightMatch[] {
   const matches: HighlightMatch[] = [];
   if (rules.length === 0 || !text) return matches;
-  for (const rule of rules) searchPlain(rule.re, text, segments, rule.color, false, matches);
+  const plan = planFor(rules);
+  let scanned: ScanOutput | null = null;
+  if (plan.hasScan) {
+    if (segments === undefined) scanned = scanLine(plan, text, 0, text.length, true, false);
+    else if (segments === null) scanned = scanLine(plan, text, 0, text.length, false, false);
+    else {
+      scanned = scanLine(plan, text, 0, 0, false, false);
+      for (let i = 0; i < segments.length; i += 2)
+        scanned = scanLine(plan, text, segments[i]!, segments[i + 1]!, false, true);
+    }
+    if (scanned.count === 0 && !plan.hasRegex) return matches;
+  }
+  let regexSegments = segments;
+  if (plan.hasRegex && regexSegments === undefined) regexSegments = findPlainSegments(text);
+  const { kinds } = plan;
+  for (let k = 0; k < rules.length; k += 1) {
+    const rule = rules[k]!;
+    if (kinds[k] === KIND_REGEX) {
+      searchPlain(rule.re, text, regexSegments ?? null, rule.color, false, matches);
+      continue;
+    }
+    if (!scanned) continue;
+    const { triples, count } = scanned;
+    for (let m = 0; m < count * 3; m += 3) {
+      if (triples[m] === k)
+        matches.push({
+          start: triples[m + 1]!,
+          end: triples[m + 2]!,
+          color: rule.color,
+          isFilterMatch: false,
+        });
+    }
+  }
   return matches;
 }
 
@@ -187,8 +259,7 @@ export function applyHighlighting(
   if (globalMatches) {
     matches = globalMatches;
   } else {
-    if (options.rules.length > 0) segments = findPlainSegments(text);
-    matches = collectGlobalHighlightMatches(text, options.rules, segments ?? null);
+    matches = collectGlobalHighlightMatches(text, options.rules);
   }
   if (filterRegex) {
     const filterMatches: HighlightMatch[] = [];
@@ -234,11 +305,18 @@ export function applyHighlighting(
     blockIsFilter = next.isFilterMatch;
   }
   if (written < text.length) out += text.slice(written);
+  if (sorted === sortScratch) sortScratch.length = 0;
   // Flattened while its pieces are fresh in the cache: the same tree flattened later, when the
   // batch's texts are joined for the terminal, costs several times as much.
   out.charCodeAt(0);
   return out;
 }
+
+/**
+ * Sorting space reused by every line: applyHighlighting never lets it escape
+ * and empties it before returning, so no list is allocated per line.
+ */
+const sortScratch: HighlightMatch[] = [];
 
 /**
  * A line's matches come rule by rule, each rule in text order, so the list is
@@ -254,10 +332,10 @@ function sortByStart(matches: readonly HighlightMatch[]): readonly HighlightMatc
     }
   }
   if (sortedAlready) return matches;
-  const sorted = matches.slice();
-  if (sorted.length > 64) return sorted.sort(byStart);
-  for (let i = 1; i < sorted.length; i += 1) {
-    const match = sorted[i]!;
+  if (matches.length > 64) return matches.slice().sort(byStart);
+  const sorted = sortScratch;
+  for (let i = 0; i < matches.length; i += 1) {
+    const match = matches[i]!;
     let j = i - 1;
     while (j >= 0 && sorted[j]!.start > match.start) {
       sorted[j + 1] = sorted[j]!;
