@@ -19,13 +19,19 @@ export const KIND_SYMBOL_RUN = 4;
 
 const WORD = 1;
 const DIGIT = 2;
-/** Word and digit flags of the ASCII characters, as \w and \d see them. */
-const CHAR_INFO = new Uint8Array(128);
+const ESCAPE_START = 4;
+/**
+ * Word and digit flags as \w and \d see them, and the introducers of escape
+ * sequences, for every UTF-16 unit: one lookup per character without a range
+ * test in the scan's inner loops.
+ */
+const CHAR_INFO = new Uint8Array(65536);
 for (let code = 0; code < 128; code += 1) {
   const char = String.fromCharCode(code);
   if (/\d/.test(char)) CHAR_INFO[code] = WORD | DIGIT;
   else if (/\w/.test(char)) CHAR_INFO[code] = WORD;
 }
+for (const code of [0x1b, 0x90, 0x98, 0x9b, 0x9d, 0x9e, 0x9f]) CHAR_INFO[code] = ESCAPE_START;
 
 const ESC = 0x1b;
 /** Words are looked up by length and first letter; longer words share the last slot and compare lengths. */
@@ -170,20 +176,16 @@ function addWord(plan: ScanPlan, rule: number, word: string, ignoreCase: boolean
   list.push({ rule, word, ignoreCase });
 }
 
-function isC1SequenceStart(code: number): boolean {
-  return code === 0x9b || code === 0x90 || code === 0x98 || code === 0x9d || code === 0x9e || code === 0x9f;
-}
-
-const ESCAPE_START = /[\x1b\x90\x98\x9b\x9d\x9e\x9f]/;
+const HAS_ESCAPE_START = /[\x1b\x90\x98\x9b\x9d\x9e\x9f]/;
 
 /** Any character that starts an escape sequence: ESC or one of the C1 introducers. */
 export function hasEscapeStart(text: string): boolean {
-  return ESCAPE_START.test(text);
+  return HAS_ESCAPE_START.test(text);
 }
 
 /** Whether the character at `at` starts an escape sequence. */
 export function isEscapeStart(code: number): boolean {
-  return code === ESC || (code >= 0x90 && code <= 0x9f && isC1SequenceStart(code));
+  return (CHAR_INFO[code]! & ESCAPE_START) !== 0;
 }
 
 function stringSequenceEnd(text: string, at: number, length: number): number {
@@ -285,31 +287,29 @@ export function scanLine(
   let i = from;
   while (i < to) {
     const code = text.charCodeAt(i);
-    const info = code < 128 ? CHAR_INFO[code]! : 0;
-    if (info !== 0) {
+    const info = CHAR_INFO[code]!;
+    if ((info & WORD) !== 0) {
       // A word: the scan enters words only at their first character, so this is a \b position.
       let j = i + 1;
       let allDigits = (info & DIGIT) !== 0;
       while (j < to) {
-        const next = text.charCodeAt(j);
-        const nextInfo = next < 128 ? CHAR_INFO[next]! : 0;
-        if (nextInfo === 0) break;
+        const nextInfo = CHAR_INFO[text.charCodeAt(j)]!;
+        if ((nextInfo & WORD) === 0) break;
         if ((nextInfo & DIGIT) === 0) allDigits = false;
         j += 1;
       }
       if (allDigits && numberCount > 0) scanNumber(plan, text, i, j, to);
       if (hasWords) {
-        const length = j - i;
-        const list = words[(Math.min(length, MAX_INDEXED_WORD) << 7) | lowerAscii(code)];
+        const list = words[(Math.min(j - i, MAX_INDEXED_WORD) << 7) | lowerAscii(code)];
         if (list) matchWord(list, text, i, j);
       }
       i = j;
       continue;
     }
-    if (skipEscapes && isEscapeStart(code)) {
+    if (info !== 0 && skipEscapes) {
       i = escapeSequenceEnd(text, i);
       if (i > to) i = to;
-      // Runs and numbers never cross a sequence: their next search starts after it.
+      // Runs never cross a sequence: their next search starts after it.
       for (let k = 0; k < symbolRules.length; k += 1) symbolRunEnd[k] = i;
       continue;
     }
@@ -327,16 +327,10 @@ function scanNumber(plan: ScanPlan, text: string, start: number, end: number, to
   // The fraction reaches past the word: ".", digits, then no word character.
   let fractionEnd = -1;
   if (end + 1 < to && text.charCodeAt(end) === 0x2e) {
-    const first = text.charCodeAt(end + 1);
-    if (first < 128 && (CHAR_INFO[first]! & DIGIT) !== 0) {
+    if ((CHAR_INFO[text.charCodeAt(end + 1)]! & DIGIT) !== 0) {
       let b = end + 2;
-      while (b < to) {
-        const code = text.charCodeAt(b);
-        if (code >= 128 || (CHAR_INFO[code]! & DIGIT) === 0) break;
-        b += 1;
-      }
-      const after = b < to ? text.charCodeAt(b) : -1;
-      if (after < 0 || after >= 128 || CHAR_INFO[after] === 0) fractionEnd = b;
+      while (b < to && (CHAR_INFO[text.charCodeAt(b)]! & DIGIT) !== 0) b += 1;
+      if (b === to || (CHAR_INFO[text.charCodeAt(b)]! & WORD) === 0) fractionEnd = b;
     }
   }
   for (let k = 0; k < numberRules.length; k += 1) {

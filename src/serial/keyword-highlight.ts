@@ -242,6 +242,25 @@ function byStart(a: HighlightMatch, b: HighlightMatch): number {
   return a.start - b.start;
 }
 
+/**
+ * The last few rule colours and their sequences: a line's blocks take turns
+ * among a handful of colours, and comparing the rules' own colour strings is
+ * cheaper than a map lookup per block.
+ */
+const OPEN_MEMO_SIZE = 8;
+const memoColors: string[] = new Array(OPEN_MEMO_SIZE).fill('');
+const memoOpens: string[] = new Array(OPEN_MEMO_SIZE).fill('');
+let memoNext = 0;
+
+function colorOpen(color: string): string {
+  for (let i = 0; i < OPEN_MEMO_SIZE; i += 1) if (memoColors[i] === color) return memoOpens[i]!;
+  const open = hexToAnsi(color);
+  memoColors[memoNext] = color;
+  memoOpens[memoNext] = open;
+  memoNext = (memoNext + 1) % OPEN_MEMO_SIZE;
+  return open;
+}
+
 export interface HighlightOptions {
   rules: readonly CompiledHighlightRule[];
   filterColors?: HighlightColorPair;
@@ -294,7 +313,7 @@ export function applyHighlighting(
     }
     out +=
       text.slice(written, blockStart) +
-      (blockIsFilter ? filterOpen : hexToAnsi(blockColor)) +
+      (blockIsFilter ? filterOpen : colorOpen(blockColor)) +
       text.slice(blockStart, blockEnd) +
       ANSI_RESET;
     written = blockEnd;
