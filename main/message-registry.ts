@@ -78,7 +78,7 @@ export interface RegistryLog {
 
 function senderAllowed(channel: string, event: BridgeEvent): boolean {
   const allowed = CHANNEL_SENDERS.get(channel);
-  return allowed !== undefined && allowed.includes(event.sender.page);
+  return allowed?.includes(event.sender.page) === true;
 }
 
 export function createGuardedRegistrar(host: DesktopHost, log: RegistryLog): Registrar {

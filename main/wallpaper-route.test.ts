@@ -41,7 +41,12 @@ describe('wallpaper route', { timeout: 10_000 }, () => {
     const routes = new Map<string, Route>();
     let config: Record<string, unknown> = { terminalWallpaper: { path: image, overlayOpacity: 40 } };
     const wallpaper = createWallpaperRoute(
-      { addRoute: (p, r) => (routes.set(p, r), () => routes.delete(p)) },
+      {
+        addRoute: (p, r) => {
+          routes.set(p, r);
+          return () => routes.delete(p);
+        },
+      },
       () => config,
       'abc123',
     );

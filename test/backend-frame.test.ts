@@ -201,9 +201,7 @@ describe('backend start-up and windows', () => {
       const { page: prefs } = await app.nextWindow();
       await prefs.waitForFunction(() => document.body.dataset.loaded === '1');
       await send(prefs, 'reset-config');
-      await main.waitForFunction(
-        () => document.body.dataset.configScope === 'reset-workspace',
-      );
+      await main.waitForFunction(() => document.body.dataset.configScope === 'reset-workspace');
       const saved = JSON.parse(fs.readFileSync(path.join(userDataDir, 'config.json'), 'utf8'));
       assert.equal(saved.language, 'zh-CN');
       assert.equal(saved.telemetryEnabled, true);
