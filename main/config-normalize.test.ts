@@ -596,10 +596,8 @@ describe('documents as a whole', () => {
     );
   });
 
-  test('groups: an empty list stays empty', {
-    todo: 'the workspace migration refuses a document without groups',
-  }, () => {
-    assert.deepEqual(repair({ serialGroups: [] }).serialGroups, []);
+  test('groups: an empty list stays empty, so the layout import has nothing to place and refuses', () => {
+    assert.throws(() => repair({ serialGroups: [] }), /^Error: 旧布局迁移失败: 布局根节点或业务清单缺失$/);
   });
 
   test('ids that poison plain objects neither pollute nor break the repair', () => {
