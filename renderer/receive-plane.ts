@@ -234,3 +234,10 @@ export function resetGroupReceiveForClear(groupId?: unknown): void {
   else resetTextReceive(id);
   serialOutputBuckets.clear(id);
 }
+
+/** Forgets a closed group's decoder, hex formatter and queued bytes; a later group of its id starts fresh. */
+export function releaseSerialGroupIo(groupId: unknown): void {
+  const id = normalizeGroupId(groupId);
+  serialGroupIo.delete(id);
+  serialOutputBuckets.clear(id);
+}
