@@ -5,7 +5,6 @@ import { normalizeIntegerSetting } from '../src/common/config-values.ts';
 import { getLanguage } from '../src/common/i18n.ts';
 import { normalizeShortcutSettings } from '../src/common/shortcut-keys.ts';
 import { normalizeDisplayPrefScope, normalizeDisplayPrefs } from '../src/serial/display-prefs.ts';
-import { normalizeSerialGroups } from '../src/serial/serial-group-record.ts';
 import { DEFAULT_SERIAL_GROUP_ID } from '../src/serial/serial-group-registry.ts';
 import { normalizeEncoding } from '../src/serial/stream-decoder.ts';
 import {
@@ -15,6 +14,7 @@ import {
   saveChangedDisplayPrefScope,
   syncDisplayPrefCheckboxes,
 } from './display-prefs.ts';
+import { closeSerialGroup, destroySerialGroupResources } from './group-tabs.ts';
 import { clearTerminalOutput, highlighter } from './line-writers.ts';
 import {
   configureAllHexFormatters,
@@ -25,31 +25,19 @@ import {
   switchReceiveMode,
 } from './receive-plane.ts';
 import { dropWriteChain, switchSendEncoding } from './send-path.ts';
-import {
-  applyGroupSerialOptionsToSidebar,
-  refreshConnectButtonState,
-  refreshPorts,
-  restoreBaudRateConfig,
-  updateSidebarActiveGroupLabel,
-} from './serial-controls.ts';
+import { refreshConnectButtonState, refreshPorts, restoreBaudRateConfig } from './serial-controls.ts';
+import { syncSerialGroupsFromConfig, updateSidebarActiveGroupLabel } from './serial-groups.ts';
 import { setSidebarCollapsed } from './sidebar.ts';
-import {
-  bridge,
-  type LiveSerialGroup,
-  serialGroupContext,
-  serialGroupRegistry,
-  setGroupDisplay,
-  state,
-  tr,
-} from './state.ts';
+import { bridge, serialGroupRegistry, setGroupDisplay, state, tr } from './state.ts';
 import {
   applyTerminalOptions,
   applyTerminalWallpaper,
   buildLarkspanOptions,
-  fitTerminal,
-  fitWorkspaceTerminals,
   serialRuntimes,
 } from './terminal-setup.ts';
+import { dropWorkspaceModel, initializeWorkspaceModel } from './workspace-controller.ts';
+import { fitWorkspaceTerminals } from './workspace-fit.ts';
+import { workspace } from './workspace-state.ts';
 
 const color = (value: unknown, fallback: string) =>
   typeof value === 'string' && value !== '' ? value : fallback;
@@ -79,44 +67,6 @@ export function applyPageTexts(root: ParentNode = document): void {
     const text = tr(key);
     if (text !== key) element.setAttribute('aria-label', text);
   }
-}
-
-function syncSerialGroupsFromConfig(config: AppConfig): void {
-  const stored = normalizeSerialGroups(
-    config.serialGroups ?? [],
-    config.lastSerialOptions,
-  ) as LiveSerialGroup[];
-  if (needsRebuild) {
-    const groups =
-      stored.length > 0
-        ? stored
-        : normalizeSerialGroups([{ id: DEFAULT_SERIAL_GROUP_ID }], config.lastSerialOptions);
-    if (!groups.some((group) => group.id === DEFAULT_SERIAL_GROUP_ID)) {
-      groups.unshift(
-        ...(normalizeSerialGroups(
-          [{ id: DEFAULT_SERIAL_GROUP_ID }],
-          config.lastSerialOptions,
-        ) as LiveSerialGroup[]),
-      );
-    }
-    for (const group of groups) group.followPort = group.followPort !== false;
-    state.serialGroups = groups as LiveSerialGroup[];
-    const main = state.serialGroups.find((group) => group.id === DEFAULT_SERIAL_GROUP_ID);
-    serialGroupRegistry.ensureGroup(DEFAULT_SERIAL_GROUP_ID, { portPath: main?.portPath ?? '' });
-    serialGroupContext.ensureContext(DEFAULT_SERIAL_GROUP_ID);
-    state.activeGroupId = DEFAULT_SERIAL_GROUP_ID;
-    serialGroupRegistry.setActiveGroup(DEFAULT_SERIAL_GROUP_ID);
-    applyGroupSerialOptionsToSidebar(state.activeGroupId);
-  } else {
-    for (const group of state.serialGroups) {
-      const update = stored.find((item) => item.id === group.id);
-      if (!update) continue;
-      const { sessionId: _session, ...fields } = update;
-      Object.assign(group, fields, { followPort: update.followPort !== false });
-    }
-  }
-  updateSidebarActiveGroupLabel();
-  refreshConnectButtonState();
 }
 
 function restoreDefaultGroupLineSettings(config: AppConfig): void {
@@ -193,12 +143,15 @@ export function applyConfig(config: AppConfig): void {
     configureAllHexFormatters(config.hexDisplaySettings ?? {});
     state.appliedHexSettingsKey = hexKey;
 
-    syncSerialGroupsFromConfig(config);
+    if (!workspace.isApplyingSessionGroups) syncSerialGroupsFromConfig(config);
     needsRebuild = false;
     flushPendingDisplayPrefScope();
     syncDisplayPrefCheckboxes(getGroupDisplayPrefs(state.activeGroupId));
+    updateSidebarActiveGroupLabel();
+    refreshConnectButtonState();
 
-    fitTerminal(serialRuntimes.get(DEFAULT_SERIAL_GROUP_ID));
+    // Only the first call after load or after a reset creates the model.
+    initializeWorkspaceModel();
     fitWorkspaceTerminals();
   } finally {
     state.isApplyingConfig = false;
@@ -206,16 +159,33 @@ export function applyConfig(config: AppConfig): void {
   saveChangedDisplayPrefScope();
 }
 
-/** The answer to a reset to defaults: the window drops what it held, then applies the document afresh. */
+/**
+ * The answer to a reset of the workspace: every added group closed and every group disconnected
+ * without asking, the default group emptied, the model dropped, then the document applied afresh,
+ * which builds a new model.
+ */
 export function restoreWorkspaceConfig(config: AppConfig): void {
-  bridge.send('disconnect-serial', { groupId: DEFAULT_SERIAL_GROUP_ID });
-  serialGroupRegistry.invalidateSession(DEFAULT_SERIAL_GROUP_ID);
-  dropWriteChain(DEFAULT_SERIAL_GROUP_ID);
-  resetTextReceive(DEFAULT_SERIAL_GROUP_ID);
-  serialOutputBuckets.clear(DEFAULT_SERIAL_GROUP_ID);
-  clearTerminalOutput(serialRuntimes.get(DEFAULT_SERIAL_GROUP_ID)?.term);
-  needsRebuild = true;
-  applyConfig(config);
+  workspace.isRestoringWorkspaceSession = true;
+  try {
+    if (workspace.saveTimer !== null) clearTimeout(workspace.saveTimer);
+    workspace.saveTimer = null;
+    for (const group of [...state.serialGroups]) {
+      bridge.send('disconnect-serial', { groupId: group.id });
+      if (group.id !== DEFAULT_SERIAL_GROUP_ID) closeSerialGroup(group.id, { confirm: false });
+    }
+    destroySerialGroupResources(DEFAULT_SERIAL_GROUP_ID);
+    serialGroupRegistry.invalidateSession(DEFAULT_SERIAL_GROUP_ID);
+    dropWriteChain(DEFAULT_SERIAL_GROUP_ID);
+    resetTextReceive(DEFAULT_SERIAL_GROUP_ID);
+    serialOutputBuckets.clear(DEFAULT_SERIAL_GROUP_ID);
+    clearTerminalOutput(serialRuntimes.get(DEFAULT_SERIAL_GROUP_ID)?.term);
+    dropWorkspaceModel();
+    state.activeGroupId = DEFAULT_SERIAL_GROUP_ID;
+    needsRebuild = true;
+    applyConfig(config);
+  } finally {
+    workspace.isRestoringWorkspaceSession = false;
+  }
 }
 
 export function bindConfigUpdates(): void {

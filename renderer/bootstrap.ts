@@ -4,6 +4,7 @@
 import '../material-icons/material-icons.css';
 import '../window-titlebar/window-titlebar.css';
 import './styles.css';
+import './workspace.css';
 import { MaterialIcons } from '../material-icons/index.ts';
 import type { AppConfig } from '../src/common/app-config.ts';
 import { DEFAULT_SERIAL_GROUP_ID } from '../src/serial/serial-group-registry.ts';
@@ -11,9 +12,15 @@ import { installWindowTitleBar } from '../window-titlebar/index.ts';
 import { applyConfig, bindConfigUpdates } from './apply-config.ts';
 import { bindConnectionLifecycle } from './connection.ts';
 import { bindDisplayPrefSwitches } from './display-prefs.ts';
+import { addSerialGroupFromUi } from './group-tabs.ts';
 import { bindReceivePlane, getSerialGroupIo } from './receive-plane.ts';
 import { bindGroupTerminalInput } from './send-path.ts';
 import { bindSerialControls, refreshConnectButtonState } from './serial-controls.ts';
+import {
+  bindMainTabChangedFit,
+  bindPanelControlGroupSwitch,
+  rebuildStaticPaneRows,
+} from './serial-groups.ts';
 import { bindAppShortcuts, bindSidebar } from './sidebar.ts';
 import {
   bridge,
@@ -24,9 +31,13 @@ import {
   setActionStatus,
   trFallback as trFallbackText,
 } from './state.ts';
-import { fitWorkspaceTerminals, serialRuntimes } from './terminal-setup.ts';
+import { bindWorkspaceTabDragging } from './tab-dragging.ts';
+import { serialRuntimes } from './terminal-setup.ts';
 import { bindThroughputPanel } from './throughput.ts';
 import { showWelcomeGuideForCurrentVersion } from './welcome.ts';
+import { bindWorkspaceSaveFlush } from './workspace-controller.ts';
+import { bindWorkspacePaneTransitionFit, fitWorkspaceTerminals } from './workspace-fit.ts';
+import { setActiveGroupWorkspace } from './workspace-queries.ts';
 
 installWindowTitleBar();
 MaterialIcons.upgrade(document);
@@ -40,6 +51,18 @@ bindDisplayPrefSwitches();
 serialRuntimes.getOrCreate(DEFAULT_SERIAL_GROUP_ID);
 serialRuntimes.assertDefaultAttached();
 getSerialGroupIo(DEFAULT_SERIAL_GROUP_ID);
+
+// The default group's start-up manager and staged layout: one pane holding its main tab.
+setActiveGroupWorkspace(DEFAULT_SERIAL_GROUP_ID);
+rebuildStaticPaneRows();
+for (const id of ['add-serial-group-btn', 'add-serial-group-inline-btn']) {
+  document.getElementById(id)?.addEventListener('click', () => void addSerialGroupFromUi());
+}
+bindWorkspaceTabDragging();
+bindWorkspaceSaveFlush();
+bindMainTabChangedFit();
+bindPanelControlGroupSwitch();
+bindWorkspacePaneTransitionFit();
 
 bindSidebar();
 bindAppShortcuts();
@@ -73,7 +96,7 @@ bridge.on('log-error', (notice) => {
   setActionStatus(trLogFailed(kind, message, paused));
 });
 window.addEventListener('resize', () => fitWorkspaceTerminals());
-new ResizeObserver(() => fitWorkspaceTerminals()).observe(byId('serial-container'));
+new ResizeObserver(() => fitWorkspaceTerminals()).observe(byId('group-workspace'));
 
 bridge
   .invoke<{ version?: unknown; author?: unknown }>('get-about-info')
@@ -102,8 +125,8 @@ function trLogFailed(kind: string, error: string, paused: string): string {
 // reads the buffer only and changes nothing.
 Object.defineProperty(window, 'larkspanDebug', {
   value: Object.freeze({
-    terminalTail(lines = 200): string {
-      const buffer = serialRuntimes.get(DEFAULT_SERIAL_GROUP_ID)?.term.buffer.active;
+    terminalTail(lines = 200, groupId: string = DEFAULT_SERIAL_GROUP_ID): string {
+      const buffer = serialRuntimes.get(groupId)?.term.buffer.active;
       if (!buffer) return '';
       const rows: string[] = [];
       for (let y = Math.max(0, buffer.length - lines); y < buffer.length; y += 1) {

@@ -19,6 +19,7 @@ import {
   refreshConnectButtonState,
   setGroupConnectBusy,
 } from './serial-controls.ts';
+import { updateSidebarActiveGroupLabel } from './serial-groups.ts';
 import {
   bridge,
   getGroupDisplay,
@@ -34,6 +35,7 @@ import {
   tr,
 } from './state.ts';
 import { serialRuntimes } from './terminal-setup.ts';
+import { renderSerialGroupTabBar } from './workspace-queries.ts';
 
 let serialConnectRequestSequence = 0;
 const serialConnectRequests = new Map<string, number>();
@@ -59,6 +61,20 @@ export function updateSerialConnectionState(connected: boolean): void {
 
 function redrawConnectionViews(): void {
   refreshConnectButtonState();
+  updateSidebarActiveGroupLabel();
+  renderSerialGroupTabBar();
+}
+
+/** A closed group's connect token, session, busy marks and disconnect waiters (answered false). */
+export function clearSerialGroupAsyncState(groupId: string): void {
+  serialConnectRequests.delete(groupId);
+  serialConnectionSessions.delete(groupId);
+  serialConnectingGroups.delete(groupId);
+  serialReconnectingGroups.delete(groupId);
+  dropWriteChain(groupId);
+  const waiters = serialDisconnectWaiters.get(groupId) ?? [];
+  serialDisconnectWaiters.delete(groupId);
+  for (const resolve of waiters) resolve(false);
 }
 
 export function waitForSerialDisconnected(groupId: string): Promise<false | undefined> {

@@ -17,14 +17,8 @@ import {
   DEFAULT_TIMESTAMP_COLOR,
   formatTimestamp,
 } from '../src/serial/line-prefix.ts';
-import {
-  bridge,
-  getSerialGroupById,
-  persistSerialGroups,
-  resolveSerialGroupId,
-  serialGroupContext,
-  state,
-} from './state.ts';
+import { bridge, getSerialGroupById, resolveSerialGroupId, serialGroupContext, state } from './state.ts';
+import { persistSerialGroups } from './workspace-controller.ts';
 
 export const SWITCH_IDS: Readonly<Record<DisplayPrefField, string>> = Object.freeze({
   showTimestamp: 'show-timestamp',

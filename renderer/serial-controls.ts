@@ -4,17 +4,17 @@ import type { AppConfig } from '../src/common/app-config.ts';
 import { isStandardBaudRate, normalizeBaudRate, normalizeCustomBaudRates } from '../src/serial/baud-rates.ts';
 import { mainTabId } from '../src/serial/serial-group-ids.ts';
 import { resolveGroupDisplayTitle } from '../src/serial/serial-group-list.ts';
-import { DEFAULT_GROUP_SERIAL_OPTIONS } from '../src/serial/serial-group-record.ts';
+import type { DEFAULT_GROUP_SERIAL_OPTIONS } from '../src/serial/serial-group-record.ts';
 import { clearTerminalOutput } from './line-writers.ts';
 import { resetGroupReceiveForClear, switchReceiveEncoding, switchReceiveMode } from './receive-plane.ts';
 import { switchSendEncoding } from './send-path.ts';
+import { syncAllGroupMainTabTitles, syncGroupTitlesForPortChange } from './serial-groups.ts';
 import {
   bridge,
   byId,
   getGroupDisplay,
   getSerialGroupById,
   isGroupConnected,
-  persistSerialGroups,
   resolveSerialGroupId,
   serialGroupContext,
   setActionStatus,
@@ -24,6 +24,8 @@ import {
   trFallback,
 } from './state.ts';
 import { getSerialRuntime, getTerminalPlainText, serialRuntimes } from './terminal-setup.ts';
+import { persistSerialGroups } from './workspace-controller.ts';
+import { workspace } from './workspace-state.ts';
 
 export interface SerialOptions {
   path: string;
@@ -213,26 +215,42 @@ export function restoreBaudRateConfig(config: AppConfig): void {
   closeCustomBaudInput(saved);
 }
 
-/** Writes a group's values into the sidebar without their change handlers running. */
+/**
+ * Writes a group's values into the sidebar. These writes are no user edit: the guard keeps the
+ * controls' own saving, disconnecting and reconnecting out of it.
+ */
 export function applyGroupSerialOptionsToSidebar(groupId?: unknown): void {
   const id = resolveSerialGroupId(groupId);
   const group = getSerialGroupById(id);
-  const options = { ...DEFAULT_GROUP_SERIAL_OPTIONS, ...(group?.serialOptions ?? {}) };
+  if (!group) return;
+  const previous = workspace.isApplyingSessionGroups;
+  workspace.isApplyingSessionGroups = true;
+  try {
+    writeGroupToSidebar(id, group);
+  } finally {
+    workspace.isApplyingSessionGroups = previous;
+  }
+}
+
+function writeGroupToSidebar(id: string, group: NonNullable<ReturnType<typeof getSerialGroupById>>): void {
+  const options = (group.serialOptions ?? {}) as Partial<typeof DEFAULT_GROUP_SERIAL_OPTIONS>;
   const display = getGroupDisplay(id);
   const port = select('port-select');
-  const portPath = group?.portPath ?? '';
-  if (port.options.length > 1 || portPath === '') {
-    port.value = [...port.options].some((option) => option.value === portPath) ? portPath : '';
-  }
+  const portPath = typeof group.portPath === 'string' ? group.portPath : '';
+  const ready = [...port.options].some((option) => option.value !== '');
+  if ([...port.options].some((option) => option.value === portPath)) port.value = portPath;
+  // Before the list has arrived a restored selection is left alone; afterwards another group's
+  // port never stays on screen.
+  else if (portPath === '' || ready) port.value = '';
   const rate = normalizeBaudRate(options.baudRate) ?? '115200';
   state.previousBaudRate = rate;
-  if (![...select('baud-select').options].some((option) => option.value === rate)) {
-    setCustomRates(normalizeCustomBaudRates([...customRates(), rate]));
-  }
-  renderCustomBaudRates(customRates(), rate);
-  select('data-bits-select').value = String(options.dataBits);
-  select('stop-bits-select').value = String(options.stopBits);
-  select('parity-select').value = String(options.parity);
+  if ([...select('baud-select').options].some((option) => option.value === rate)) {
+    select('baud-select').value = rate;
+    syncBaudDeleteButton();
+  } else renderCustomBaudRates([...customRates(), rate], rate);
+  if (options.dataBits !== undefined) select('data-bits-select').value = String(options.dataBits);
+  if (options.stopBits !== undefined) select('stop-bits-select').value = String(options.stopBits);
+  if (options.parity !== undefined) select('parity-select').value = String(options.parity);
   select('newline-mode-select').value = display.newlineMode;
   select('receive-mode-select').value = display.receiveDisplayMode;
   select('receive-encoding-select').value = display.receiveEncoding;
@@ -245,15 +263,6 @@ export function groupDisplayName(groupId?: unknown): string {
   return resolveGroupDisplayTitle(group, trFallback('main.mainTerminal', 'Main Terminal'));
 }
 
-export function updateSidebarActiveGroupLabel(): void {
-  byId('sidebar-active-group-name').textContent = groupDisplayName(state.activeGroupId);
-}
-
-export function syncAllGroupMainTabTitles(): void {
-  byId('main-tab-label').textContent = groupDisplayName('default');
-  byId('main-tab-title').classList.toggle('connected', isGroupConnected('default'));
-}
-
 export function refreshConnectButtonState(): void {
   const id = state.activeGroupId;
   const connected = isGroupConnected(id);
@@ -261,9 +270,13 @@ export function refreshConnectButtonState(): void {
   const label = tr(connected ? 'main.disconnect' : 'main.connect');
   const button = byId<HTMLButtonElement>('connect-btn');
   byId('connect-btn-label').textContent = label;
+  byId('connect-btn-label').dataset.i18n = connected ? 'main.disconnect' : 'main.connect';
+  byId('sidebar-connect-btn').setAttribute('aria-label', label);
   for (const element of [button, byId<HTMLButtonElement>('sidebar-connect-btn')]) {
     element.title = label;
     element.classList.toggle('disconnect', connected);
+    element.classList.toggle('disconnect-action', connected);
+    element.classList.toggle('connect-action', !connected);
     element.disabled = busy;
   }
   syncAllGroupMainTabTitles();
@@ -324,8 +337,7 @@ export function bindSerialControls(): void {
       group.portPath = select('port-select').value;
       persistSerialGroups();
     }
-    updateSidebarActiveGroupLabel();
-    syncAllGroupMainTabTitles();
+    syncGroupTitlesForPortChange(state.activeGroupId);
     const id = state.activeGroupId;
     if (isGroupConnected(id) && !connectionHooks.isGroupConnecting(id)) {
       connectionHooks.disconnectSerial(id);

@@ -1,9 +1,10 @@
 // The sidebar's frame: collapsing to its tool strip, the strip's buttons, and the
 // application shortcuts of the serial controls.
 import { buildShortcutCombo, getShortcutAction } from '../src/common/shortcut-keys.ts';
+import { tabCloseDialog } from './group-tabs.ts';
 import { clearActiveTerminal, connectionHooks, refreshPorts } from './serial-controls.ts';
 import { byId, saveConfigPatch, state, tr } from './state.ts';
-import { fitWorkspaceTerminals } from './terminal-setup.ts';
+import { fitWorkspaceTerminals } from './workspace-fit.ts';
 
 export function setSidebarCollapsed(collapsed: boolean, save: boolean): void {
   byId('sidebar').classList.toggle('collapsed', collapsed);
@@ -30,7 +31,8 @@ export function bindAppShortcuts(): void {
   window.addEventListener(
     'keydown',
     (event) => {
-      if (isEditableElsewhere(event.target)) return;
+      // A close question keeps every key to itself.
+      if (tabCloseDialog.isTabCloseDialogOpen() || isEditableElsewhere(event.target)) return;
       const action = getShortcutAction(state.activeShortcuts, buildShortcutCombo(event));
       const run =
         action === 'refreshPorts'

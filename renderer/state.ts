@@ -31,7 +31,7 @@ export const state = {
   terminalWallpaperLoadId: 0,
   /** The control group, which the sidebar acts on. */
   activeGroupId: DEFAULT_SERIAL_GROUP_ID,
-  /** The live group list in tab order; this window shows the default group. */
+  /** The live group list in tab order, which is the order of the group tabs. */
   serialGroups: [] as LiveSerialGroup[],
   previousBaudRate: '115200',
   /** Mirrors of the default group's display values, for code that reads the default group directly. */
@@ -124,14 +124,6 @@ export function setGroupDisplay(groupId: unknown, patch: Partial<SerialGroupDisp
     };
   }
   return context;
-}
-
-/** Saves the whole group list; the next issue's workspace snapshot takes this over. */
-export function persistSerialGroups(): void {
-  if (state.isApplyingConfig) return;
-  const groups = state.serialGroups.map((group) => ({ ...group, sessionId: null }));
-  if (state.currentConfig) state.currentConfig.serialGroups = groups;
-  bridge.send('save-config', { serialGroups: groups });
 }
 
 /** Sends a settings patch unless the settings are being applied. */

@@ -215,9 +215,3 @@ export function fitTerminal(runtime: SerialRuntime | null): void {
     console.warn('Terminal fit failed:', error);
   }
 }
-
-export function fitWorkspaceTerminals(): void {
-  requestAnimationFrame(() => {
-    for (const id of serialRuntimes.listGroupIds()) fitTerminal(serialRuntimes.get(id));
-  });
-}
