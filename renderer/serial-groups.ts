@@ -176,13 +176,14 @@ export function ensureGroupEntries(group: LiveSerialGroup): void {
 export function syncSerialGroupsFromConfig(config: AppConfig): void {
   const incoming = normalizeSerialGroupState(config.serialGroups, config);
   if (workspace.model) {
-    // A settings notice never rebuilds the user's groups, tabs or layout: fields only.
-    for (const group of state.serialGroups) {
+    // A settings notice never rebuilds the user's groups, tabs or layout: fields only. The list is
+    // made of new records, so a close question asked about an older record closes nothing.
+    state.serialGroups = state.serialGroups.map((group) => {
       const update = incoming.find((item) => item.id === group.id);
-      if (!update) continue;
+      if (!update) return { ...group };
       const { sessionId: _session, ...fields } = update;
-      Object.assign(group, fields, { followPort: update.followPort !== false });
-    }
+      return { ...group, ...fields, followPort: update.followPort !== false } as LiveSerialGroup;
+    });
     return;
   }
   state.serialGroups = incoming;

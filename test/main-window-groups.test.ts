@@ -318,6 +318,25 @@ describe('two serial groups side by side', () => {
     await page.click('#tab-close-dialog-cancel');
     assert.equal(await page.locator(groupTab('g-1')).count(), 1, 'cancel closes nothing');
 
+    // A settings notice merged while the question is open: the answer closes nothing.
+    await page.click(mark);
+    await page.waitForSelector('#tab-close-dialog:not(.hidden)');
+    await page.evaluate(() =>
+      (window as unknown as { larkspanBridge: { send(c: string): void } }).larkspanBridge.send('open-prefs'),
+    );
+    const { page: prefs } = await app.nextWindow();
+    await prefs.waitForFunction(() => document.body.dataset.loaded === '1');
+    await prefs.evaluate(() =>
+      (
+        window as unknown as { larkspanBridge: { invoke(c: string, p: unknown): Promise<unknown> } }
+      ).larkspanBridge.invoke('save-config-request', { scrollToBottomOnSend: false }),
+    );
+    await page.waitForFunction(() => document.body.dataset.configScope === 'settings');
+    await prefs.close();
+    await page.click('#tab-close-dialog-confirm');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    assert.equal(await page.locator(groupTab('g-1')).count(), 1, 'the question was about an older record');
+
     await page.click(mark);
     await page.click('#tab-close-dialog-confirm');
     await page.waitForFunction(() => !document.getElementById('tab-main-g-1'));
