@@ -189,7 +189,7 @@ export function destroySerialGroupResources(groupId: string): void {
   for (const tab of [...chartTabsStore.getList(groupId)]) groupTabHooks.destroyChartTab?.(tab);
   filterTabsStore.clearList(groupId);
   chartTabsStore.clearList(groupId);
-  bridge.send('flush-tab-logs', { tabId: mainTabId(groupId) });
+  bridge.send('flush-tab-log', { tabId: mainTabId(groupId) });
   clearSerialGroupAsyncState(groupId);
   if (groupId !== DEFAULT_SERIAL_GROUP_ID) serialInputBoundGroups.delete(groupId);
 }
