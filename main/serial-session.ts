@@ -48,6 +48,21 @@ export const SERIAL_DISCONNECTED_MESSAGE = 'Serial port disconnected';
  */
 export const MAX_WINDOW_BUFFERED_BYTES = 64 * 1024 * 1024;
 
+/**
+ * The shortest time between two flushes of received bytes while a fast stream runs. A
+ * pseudo-terminal or a USB bridge hands over a few KiB per read, thousands of reads a
+ * second, and one message per read costs the window more per byte (message dispatch,
+ * frame decoding, a bucket push) than its display path does. Four milliseconds gather
+ * such a stream into messages of tens of KiB and add at most that much to an echo.
+ */
+export const OUTPUT_FLUSH_MIN_INTERVAL_MS = 4;
+/**
+ * A flush at least this large marks a fast stream, whose next flush waits for the
+ * interval above. Slower traffic (typing, replies, a line now and then) still leaves on
+ * the next turn of the event loop, one message per connection and turn.
+ */
+export const OUTPUT_COALESCE_MIN_BYTES = 1024;
+
 export interface SerialNoticeWindow {
   send(channel: string, ...args: unknown[]): void;
   isDestroyed(): boolean;
@@ -66,6 +81,10 @@ export interface SerialSessionDeps {
   now?: () => number;
   /** Runs the output flush on the next turn of the event loop. */
   scheduleFlush?: (callback: () => void) => void;
+  /** Runs the output flush after a delay (the rest of the minimum interval between flushes). */
+  scheduleFlushAfter?: (callback: () => void, ms: number) => void;
+  /** Monotonic clock of the flush interval, in milliseconds. */
+  monotonicNow?: () => number;
   setInterval?: (callback: () => void, ms: number) => unknown;
   clearInterval?: (handle: unknown) => void;
 }
@@ -172,6 +191,9 @@ export function createSerialSessionManager(deps: SerialSessionDeps) {
   const createPort = deps.createPort ?? createLibrarySerialPort;
   const now = deps.now ?? Date.now;
   const scheduleFlush = deps.scheduleFlush ?? ((callback: () => void) => setImmediate(callback));
+  const scheduleFlushAfter =
+    deps.scheduleFlushAfter ?? ((callback: () => void, ms: number) => setTimeout(callback, ms));
+  const monotonicNow = deps.monotonicNow ?? (() => performance.now());
   const startInterval =
     deps.setInterval ??
     ((callback: () => void, ms: number) => {
@@ -187,6 +209,8 @@ export function createSerialSessionManager(deps: SerialSessionDeps) {
   const serialPortClaims = new SerialPortClaimTable();
   let throughputTimer: unknown = null;
   let flushPending = false;
+  let lastFlushAt = Number.NEGATIVE_INFINITY;
+  let lastFlushBytes = 0;
   let outputDropWarned = false;
 
   function getSerialSession(groupId: unknown): SerialSession | undefined {
@@ -277,12 +301,19 @@ export function createSerialSessionManager(deps: SerialSessionDeps) {
     session.outputFlushScheduled = true;
     if (flushPending) return;
     flushPending = true;
-    scheduleFlush(flushSerialOutputQueue);
+    const wait =
+      lastFlushBytes >= OUTPUT_COALESCE_MIN_BYTES
+        ? lastFlushAt + OUTPUT_FLUSH_MIN_INTERVAL_MS - monotonicNow()
+        : 0;
+    if (wait > 0) scheduleFlushAfter(flushSerialOutputQueue, wait);
+    else scheduleFlush(flushSerialOutputQueue);
   }
 
   /** One message per bucket: bytes of two connections, or of two groups, never share one. */
   function flushSerialOutputQueue(): void {
     flushPending = false;
+    lastFlushAt = monotonicNow();
+    lastFlushBytes = 0;
     const win = mainWindow();
     for (const session of serialSessions.values()) {
       session.outputFlushScheduled = false;
@@ -292,6 +323,7 @@ export function createSerialSessionManager(deps: SerialSessionDeps) {
       if (!win) continue;
       for (const [sessionId, bucket] of taken) {
         if (bucket.byteCount === 0) continue;
+        lastFlushBytes += bucket.byteCount;
         if ((win.bufferedAmount ?? 0) > MAX_WINDOW_BUFFERED_BYTES) {
           if (!outputDropWarned) {
             outputDropWarned = true;

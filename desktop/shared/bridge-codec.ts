@@ -5,10 +5,17 @@
 // JSON arrays of numbers:
 //   [u32 little-endian length of the header][header JSON, UTF-8][blob 0][blob 1]...
 // The header holds the message with each byte array replaced by a placeholder
-// record and the list of blob lengths.
+// record and the list of blob lengths. A long text (the log text of a receive batch,
+// dense with colour codes) travels as a UTF-8 blob too: as JSON every escape character
+// would grow to six, and encoding and parsing it would cost both ends more than the
+// receive path around it.
 
 /** Key of the placeholder record that stands for the n-th blob of a frame. */
 const BLOB_KEY = '\u0000blob';
+/** Key of the placeholder record that stands for a text carried as the n-th blob. */
+const TEXT_BLOB_KEY = '\u0000text';
+/** Shorter texts stay in the JSON header: for them a blob saves less than it costs. */
+export const TEXT_BLOB_MIN_LENGTH = 4096;
 
 export type BridgeFrame =
   | { t: 'req'; id: number; ch: string; args: unknown[] }
@@ -25,6 +32,8 @@ interface BinaryHeader {
 
 const textEncoder = new TextEncoder();
 const textDecoder = new TextDecoder();
+/** Keeps a leading U+FEFF of a text blob: it is part of the text, not a byte-order mark. */
+const textBlobDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
 function isBytes(value: unknown): value is Uint8Array | ArrayBuffer {
   return value instanceof Uint8Array || value instanceof ArrayBuffer;
@@ -32,6 +41,11 @@ function isBytes(value: unknown): value is Uint8Array | ArrayBuffer {
 
 function extractBlobs(value: unknown, blobs: Uint8Array[], depth: number): unknown {
   if (depth > 64) throw new Error('Bridge message is nested too deeply');
+  if (typeof value === 'string') {
+    if (value.length < TEXT_BLOB_MIN_LENGTH) return value;
+    blobs.push(textEncoder.encode(value));
+    return { [TEXT_BLOB_KEY]: blobs.length - 1 };
+  }
   if (value instanceof Uint8Array) {
     blobs.push(value);
     return { [BLOB_KEY]: blobs.length - 1 };
@@ -59,6 +73,7 @@ function extractBlobs(value: unknown, blobs: Uint8Array[], depth: number): unkno
 
 function containsBytes(value: unknown, depth: number): boolean {
   if (depth > 64) return false;
+  if (typeof value === 'string') return value.length >= TEXT_BLOB_MIN_LENGTH;
   if (isBytes(value) || ArrayBuffer.isView(value)) return true;
   if (Array.isArray(value)) return value.some((item) => containsBytes(item, depth + 1));
   if (value !== null && typeof value === 'object') {
@@ -97,6 +112,12 @@ function restoreBlobs(value: unknown, blobs: Uint8Array[], depth: number): unkno
       const blob = blobs[index];
       if (!blob) throw new Error('Bridge frame refers to a missing blob');
       return blob;
+    }
+    const textIndex = record[TEXT_BLOB_KEY];
+    if (typeof textIndex === 'number' && Object.keys(record).length === 1) {
+      const blob = blobs[textIndex];
+      if (!blob) throw new Error('Bridge frame refers to a missing blob');
+      return textBlobDecoder.decode(blob);
     }
     const out: Record<string, unknown> = {};
     for (const [key, item] of Object.entries(record)) out[key] = restoreBlobs(item, blobs, depth + 1);
