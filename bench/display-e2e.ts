@@ -762,6 +762,8 @@ async function measureEcho(
         (times.reply ?? t0) - t0,
       ]);
     }
+    // Three lost in a row without one echo: the rest would be lost too, ten seconds each.
+    if (missed >= 3 && rows.length === 0) break;
     await new Promise((resolve) => setTimeout(resolve, KEY_GAP_MS));
   }
   if (rows.length === 0) {
