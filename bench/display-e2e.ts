@@ -12,7 +12,9 @@
  * domain copies every received frame out of the page's main thread (base64, through the
  * pipe), which loads the very path this measures.
  *
- * Run by hand after a build: node --import tsx bench/display-e2e.ts [MB] [--runs N]
+ * Run by hand after a build: node --import tsx bench/display-e2e.ts [MB] [--profile]
+ * --profile prints the page's main-thread profile of the stream; BENCH_EXPERIMENT (a page
+ * expression run before the stream) tries a change without a build; BENCH_DEBUG traces.
  */
 
 import { type ChildProcess, spawn } from 'node:child_process';
