@@ -15,7 +15,17 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 function makeService(options: { settleThrows?: boolean; writeFails?: boolean } = {}) {
-  const store = createSettingsStore({ userDataDir: dir, documentsDir: dir });
+  const store = createSettingsStore({
+    userDataDir: dir,
+    documentsDir: dir,
+    fs: options.writeFails
+      ? {
+          writeFileSync: () => {
+            throw new Error('ENOSPC: no space left on device');
+          },
+        }
+      : undefined,
+  });
   store.loadConfig();
   const notices: { scope: string; language: unknown }[] = [];
   const saved: AppConfig[] = [];
@@ -35,13 +45,6 @@ function makeService(options: { settleThrows?: boolean; writeFails?: boolean } =
       cleanupRestarts += 1;
     },
     notifyMainWindow: (config, scope) => notices.push({ scope, language: config.language }),
-    fs: options.writeFails
-      ? {
-          writeFileSync: () => {
-            throw new Error('ENOSPC: no space left on device');
-          },
-        }
-      : undefined,
   });
   return { store, service, notices, saved, cleanupRestarts: () => cleanupRestarts };
 }

@@ -2,7 +2,7 @@
 // repairing it, settling the log files it moves, writing the file; the reset; the
 // activity reporter's state; and the messages through which windows read and change it.
 import fs from 'node:fs';
-import { type AppConfig, SERIAL_ENCODINGS, serializeConfigFile } from '../src/common/app-config.ts';
+import { type AppConfig, SERIAL_ENCODINGS } from '../src/common/app-config.ts';
 import { isRecord } from '../src/common/config-values.ts';
 import { normalizeConfig } from './config-normalize.ts';
 import type { SettingsStore } from './settings-store.ts';
@@ -50,12 +50,6 @@ export interface SettingsServiceDeps {
   restartLogCleanup?(): void;
   /** Sends `config-updated` to the main window when it exists. */
   notifyMainWindow(config: AppConfig, scope: ConfigChangeScope): void;
-  /** Replaces single file operations in tests. */
-  fs?: {
-    writeFileSync?: typeof fs.writeFileSync;
-    renameSync?: typeof fs.renameSync;
-    rmSync?: typeof fs.rmSync;
-  };
 }
 
 export interface SettingsService {
@@ -105,29 +99,9 @@ export function mergeConfigPatch(live: AppConfig, patch: ConfigPatch): Record<st
 
 export function createSettingsService(deps: SettingsServiceDeps): SettingsService {
   const { store } = deps;
-  const files = {
-    writeFileSync: deps.fs?.writeFileSync ?? fs.writeFileSync,
-    renameSync: deps.fs?.renameSync ?? fs.renameSync,
-    rmSync: deps.fs?.rmSync ?? fs.rmSync,
-  };
   let live: AppConfig = store.currentConfig;
   let blockedReason: string | null = store.writeBlockedReason;
-
-  const writeFile = (document: AppConfig) => {
-    // Through a temporary file, so an interrupted write never leaves half a settings file.
-    const temporary = `${store.configPath}.tmp`;
-    try {
-      files.writeFileSync(temporary, serializeConfigFile(document), { encoding: 'utf8' });
-      files.renameSync(temporary, store.configPath);
-    } catch (error) {
-      try {
-        files.rmSync(temporary, { force: true });
-      } catch {
-        // the write error below says what matters
-      }
-      throw error;
-    }
-  };
+  const writeFile = (document: AppConfig) => store.writeConfigFile(document);
 
   const saveConfig = (patch: ConfigPatch) => {
     if (blockedReason) throw new Error(blockedReason);
@@ -164,7 +138,7 @@ export function createSettingsService(deps: SettingsServiceDeps): SettingsServic
       const kept: Record<string, unknown> = {};
       const liveRecord = live as unknown as Record<string, unknown>;
       for (const key of TELEMETRY_KEYS) kept[key] = liveRecord[key];
-      if (fs.existsSync(store.configPath)) files.rmSync(store.configPath, { force: true });
+      if (fs.existsSync(store.configPath)) fs.rmSync(store.configPath, { force: true });
       const defaults = store.loadConfig();
       blockedReason = store.writeBlockedReason;
       live = normalizeConfig({ ...defaults, ...kept }, defaults);

@@ -59,6 +59,8 @@ export interface SettingsStore {
   createFactoryDefaults(): AppConfig;
   /** Reads, backs up, repairs and writes back the file; the result becomes the live document. */
   loadConfig(): AppConfig;
+  /** Writes a whole document to `config.json` through a temporary file; throws when it fails. */
+  writeConfigFile(document: AppConfig): void;
 }
 
 const SILENT_LOGGER: SettingsLogger = { info() {}, warn() {}, error() {} };
@@ -211,5 +213,6 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
     },
     createFactoryDefaults,
     loadConfig,
+    writeConfigFile,
   };
 }

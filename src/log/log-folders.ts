@@ -1,9 +1,11 @@
 // Names of the folders below the log root and of the tabs whose text is filed
 // there. Pure: joining them to paths is the Node side's job.
 
+import { DEFAULT_SERIAL_GROUP_ID, normalizeGroupId } from '../serial/serial-group-registry.ts';
+import { mainTabId } from '../workspace/group-tab-ids.ts';
 import { makeWindowsSafeName } from './log-file-names.ts';
 
-export const DEFAULT_SERIAL_GROUP_ID = 'default';
+export { DEFAULT_SERIAL_GROUP_ID };
 /** Owner of the shell tab logs, and the name of their folder. */
 export const SERIAL_LOG_FOLDER_SHELL = '_shell';
 /** Port folders carry this prefix, so a port name can never be a DOS device name. */
@@ -28,8 +30,7 @@ export function formatLocalDate(date: Date = new Date()): string {
 
 /** A text trimmed; anything else, or nothing left, is the default group. */
 export function normalizeLogGroupId(value: unknown): string {
-  if (typeof value !== 'string') return DEFAULT_SERIAL_GROUP_ID;
-  return value.trim() || DEFAULT_SERIAL_GROUP_ID;
+  return normalizeGroupId(value);
 }
 
 /** "port_" and the last piece of the port path, or the empty text when it names nothing. */
@@ -68,8 +69,7 @@ export function isShellTabId(tabId: string): boolean {
 
 /** Id of a group's main tab, as the main window makes it. */
 export function buildMainTabId(groupId: string): string {
-  if (groupId === DEFAULT_SERIAL_GROUP_ID) return 'tab-main';
-  return `tab-main-${groupId.replace(/[^A-Za-z0-9_-]/g, '_')}`;
+  return mainTabId(groupId);
 }
 
 export function isLogDateFolderName(name: string): boolean {

@@ -5,6 +5,7 @@
  * carry no suffix and can never change.
  */
 import { isNonBlankText, isRecord } from '../common/config-values.ts';
+import { sanitizeGroupIdForElement } from '../workspace/group-tab-ids.ts';
 import { DEFAULT_SERIAL_GROUP_ID, normalizeGroupId } from './serial-group-registry.ts';
 export const GROUP_WORKSPACE_CONTAINER_ID = 'group-workspace';
 export const GROUP_WORKSPACE_SPLITTER_ID = 'group-workspace-splitter';
@@ -44,7 +45,7 @@ export interface GroupPaneOptions {
 
 /** Each UTF-16 unit outside [A-Za-z0-9_-] becomes "_", so an astral character gives two. */
 export function sanitizeGroupIdForDom(groupId: unknown): string {
-  return normalizeGroupId(groupId).replace(/[^A-Za-z0-9_-]/g, '_');
+  return sanitizeGroupIdForElement(normalizeGroupId(groupId));
 }
 
 export function groupDomSuffix(groupId: unknown): string {

@@ -4,9 +4,11 @@
  */
 
 import iconv from 'iconv-lite';
+import { SUPPORTED_TEXT_ENCODINGS } from './serial-codec.ts';
 
 /** The text encodings a group may receive and send in. */
-export const SUPPORTED_ENCODINGS = ['utf8', 'ascii', 'gbk'] as const;
+/** The codec's list: what can be sent can be decoded. */
+export const SUPPORTED_ENCODINGS = SUPPORTED_TEXT_ENCODINGS;
 
 export type SupportedEncoding = (typeof SUPPORTED_ENCODINGS)[number];
 

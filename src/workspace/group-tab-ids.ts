@@ -4,9 +4,12 @@
 export const DEFAULT_GROUP_ID = 'default';
 export const DEFAULT_MAIN_TAB_ID = 'tab-main';
 
-/** Every character other than letters, digits, "_" and "-" becomes "_", so the id is safe in element ids. */
+/**
+ * Every UTF-16 unit other than letters, digits, "_" and "-" becomes "_", so the id is safe in element
+ * ids; the window's element ids and the saved layout must agree on this rule.
+ */
 export function sanitizeGroupIdForElement(groupId: string): string {
-  return groupId.replace(/[^A-Za-z0-9_-]/gu, '_');
+  return groupId.replace(/[^A-Za-z0-9_-]/g, '_');
 }
 
 /** "tab-main" for the default group, else "tab-main-" and the sanitised group id. */
