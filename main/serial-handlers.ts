@@ -1,5 +1,5 @@
 // The serial channels of the main window: the port list, connect, write and disconnect.
-import { listHostPorts, type PortDescriptor } from '../desktop/host/serial-port-list.ts';
+import { listHostPortsDetailed, type PortDescriptor } from '../desktop/host/serial-port-list.ts';
 import { listLibraryPorts } from './serial-port-binding.ts';
 import {
   createSerialSessionManager,
@@ -30,7 +30,19 @@ export function registerSerialHandlers(
   deps: SerialHandlerDeps,
 ): SerialSessionManager {
   const sessions = createSerialSessionManager(deps);
-  const listPorts = deps.listPorts ?? (() => listHostPorts(listLibraryPorts, deps.env ?? process.env));
+  let lastListingError: string | undefined;
+  const listPorts =
+    deps.listPorts ??
+    (async () => {
+      const listing = await listHostPortsDetailed(listLibraryPorts, deps.env ?? process.env);
+      // One warning per distinct failure: the window refreshes the list often.
+      if (listing.listingError !== undefined && listing.listingError !== lastListingError)
+        deps.logger.warn(
+          `Port listing of the serial library failed, listed from the system instead: ${listing.listingError}`,
+        );
+      lastListingError = listing.listingError;
+      return listing.ports;
+    });
   host.handle('list-ports', () => listPorts());
   host.handle('connect-serial', (_event, request) => sessions.connectSerial(request));
   host.handle('serial-write', (_event, request) => sessions.writeSerialPayload(request));

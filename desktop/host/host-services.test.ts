@@ -10,7 +10,12 @@ import { SerialPort } from 'serialport';
 import { createPtyPair } from '../../test/fixtures/pty-pair.ts';
 import { compressPendingReports } from './crash-reports.ts';
 import { resolveHostPath, resolveUserDataDir } from './paths.ts';
-import { listHostPorts, parseExtraPorts } from './serial-port-list.ts';
+import {
+  listHostPorts,
+  listHostPortsDetailed,
+  listSysfsSerialPorts,
+  parseExtraPorts,
+} from './serial-port-list.ts';
 import { createSystemOpener, isHttpsAddress } from './system-open.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -162,5 +167,54 @@ describe('crash reports', () => {
     assert.deepEqual(content.tags, { appVersion: '9.9.9', platform: 'linux' });
     assert.match(JSON.stringify(content.report.header), /heap|Allocation|memory/i);
     fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('port listing without the library', () => {
+  test('a failing library listing falls back to sysfs and still adds the extra ports', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'larkspan-sysfs-'));
+    try {
+      const tty = path.join(root, 'class-tty');
+      const dev = path.join(root, 'dev');
+      const byId = path.join(root, 'by-id');
+      for (const dir of [tty, dev, byId]) fs.mkdirSync(dir);
+      const makeTty = (name: string, withDevice: boolean, type?: string) => {
+        fs.mkdirSync(path.join(tty, name));
+        if (withDevice) fs.mkdirSync(path.join(tty, name, 'device'));
+        if (type !== undefined) fs.writeFileSync(path.join(tty, name, 'type'), `${type}\n`);
+        fs.writeFileSync(path.join(dev, name), '');
+      };
+      makeTty('ttyUSB0', true);
+      makeTty('ttyS0', true, '4');
+      makeTty('ttyS1', true, '0');
+      makeTty('tty1', false);
+      fs.symlinkSync(path.join(dev, 'ttyUSB0'), path.join(byId, 'usb-Acme_Bridge-if00'));
+      const extra = path.join(dev, 'extra-port');
+      fs.writeFileSync(extra, '');
+
+      const roots = { sysClassTty: tty, devDir: dev, serialById: byId };
+      const listing = await listHostPortsDetailed(
+        () => Promise.reject(new Error('spawn udevadm ENOENT')),
+        { LARKSPAN_EXTRA_PORTS: extra },
+        () => listSysfsSerialPorts(roots),
+      );
+      assert.equal(listing.listingError, 'spawn udevadm ENOENT');
+      assert.deepEqual(
+        listing.ports.map((port) => port.path),
+        [path.join(dev, 'ttyS0'), path.join(dev, 'ttyUSB0'), extra],
+      );
+      assert.equal(listing.ports[1]?.pnpId, 'usb-Acme_Bridge-if00');
+
+      const ok = await listHostPortsDetailed(
+        () => Promise.resolve([{ path: '/dev/ttyACM0' }]),
+        {},
+        () => {
+          throw new Error('fallback must not run when the library lists');
+        },
+      );
+      assert.deepEqual(ok, { ports: [{ path: '/dev/ttyACM0' }] });
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
   });
 });

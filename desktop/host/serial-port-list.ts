@@ -14,6 +14,13 @@ export interface PortDescriptor {
   friendlyName?: string;
 }
 
+/** What the host's listing found, and why the library's own listing failed when it did. */
+export interface HostPortListing {
+  ports: PortDescriptor[];
+  /** The library's error when its listing failed and the fallback listing was used. */
+  listingError?: string;
+}
+
 export function parseExtraPorts(value: string | undefined, delimiter = path.delimiter): string[] {
   if (!value) return [];
   const seen = new Set<string>();
@@ -27,14 +34,94 @@ export function parseExtraPorts(value: string | undefined, delimiter = path.deli
   return out;
 }
 
-export async function listHostPorts(
+export interface SysfsListingRoots {
+  sysClassTty: string;
+  devDir: string;
+  serialById: string;
+}
+
+const LINUX_ROOTS: SysfsListingRoots = {
+  sysClassTty: '/sys/class/tty',
+  devDir: '/dev',
+  serialById: '/dev/serial/by-id',
+};
+
+function readTrimmed(file: string): string | undefined {
+  try {
+    return fs.readFileSync(file, 'utf8').trim();
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Serial devices from sysfs, for machines where the library's listing cannot run (it needs
+ * udevadm, which containers and minimal installs lack): every tty with a device link, except
+ * the legacy 8250 slots that report no UART (`type` 0), plus the links of /dev/serial/by-id.
+ */
+export function listSysfsSerialPorts(roots: SysfsListingRoots = LINUX_ROOTS): PortDescriptor[] {
+  const found = new Map<string, PortDescriptor>();
+  let names: string[] = [];
+  try {
+    names = fs.readdirSync(roots.sysClassTty).sort();
+  } catch {
+    names = [];
+  }
+  for (const name of names) {
+    const entry = path.join(roots.sysClassTty, name);
+    if (!fs.existsSync(path.join(entry, 'device'))) continue;
+    if (/^ttyS\d+$/.test(name) && readTrimmed(path.join(entry, 'type')) === '0') continue;
+    const devicePath = path.join(roots.devDir, name);
+    if (!fs.existsSync(devicePath)) continue;
+    found.set(devicePath, { path: devicePath });
+  }
+  let links: string[] = [];
+  try {
+    links = fs.readdirSync(roots.serialById).sort();
+  } catch {
+    links = [];
+  }
+  for (const link of links) {
+    const linkPath = path.join(roots.serialById, link);
+    let target: string;
+    try {
+      target = fs.realpathSync(linkPath);
+    } catch {
+      continue;
+    }
+    const known = found.get(target);
+    if (known) known.pnpId = link;
+    else found.set(target, { path: target, pnpId: link });
+  }
+  return [...found.values()];
+}
+
+export async function listHostPortsDetailed(
   listLibraryPorts: () => Promise<PortDescriptor[]>,
   env: NodeJS.ProcessEnv = process.env,
-): Promise<PortDescriptor[]> {
-  const listed = await listLibraryPorts();
+  listFallbackPorts: () => PortDescriptor[] = () =>
+    process.platform === 'linux' ? listSysfsSerialPorts() : [],
+): Promise<HostPortListing> {
+  let listed: PortDescriptor[];
+  let listingError: string | undefined;
+  try {
+    listed = await listLibraryPorts();
+  } catch (error) {
+    listingError = error instanceof Error ? error.message : String(error);
+    listed = listFallbackPorts();
+  }
   const known = new Set(listed.map((port) => port.path));
   const extra = parseExtraPorts(env.LARKSPAN_EXTRA_PORTS)
     .filter((item) => !known.has(item) && fs.existsSync(item))
     .map((item) => ({ path: item, friendlyName: item }));
-  return [...listed, ...extra];
+  const ports = [...listed, ...extra];
+  return listingError === undefined ? { ports } : { ports, listingError };
+}
+
+export async function listHostPorts(
+  listLibraryPorts: () => Promise<PortDescriptor[]>,
+  env: NodeJS.ProcessEnv = process.env,
+  listFallbackPorts?: () => PortDescriptor[],
+): Promise<PortDescriptor[]> {
+  return (await listHostPortsDetailed(listLibraryPorts, env, listFallbackPorts)).ports;
 }
