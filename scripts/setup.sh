@@ -36,8 +36,11 @@ if [ ${#missing[@]} -gt 0 ]; then
   fi
 fi
 
-# Reinstall npm packages when the lock file is newer than the installed tree.
-if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+# Reinstall npm packages when the lock file's content differs from the one last installed
+# (content, not time: a fresh checkout or worktree has a new lock file with the same packages).
+lock_hash="$(sha256sum package-lock.json | cut -d' ' -f1)"
+if [ ! -d node_modules ] || [ "$(cat node_modules/.larkspan-lock-hash 2>/dev/null)" != "$lock_hash" ]; then
   echo "setup: installing npm packages"
   npm ci --no-audit --no-fund
+  echo "$lock_hash" > node_modules/.larkspan-lock-hash
 fi
