@@ -284,7 +284,8 @@ export function checkLayers(root: string): LayerFinding[] {
           message: `backend module imports DOM-side ${to}`,
         });
       }
-      if (!test && !record.typeOnly && !record.sideEffect && /\.(ts|mts|mjs|js)$/.test(to)) {
+      // A side-effect import of a script runs it, so it counts; a stylesheet is no module.
+      if (!test && !record.typeOnly && /\.(ts|mts|mjs|js)$/.test(to)) {
         edges.push({ to, line: record.line });
       }
     }
