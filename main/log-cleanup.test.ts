@@ -11,7 +11,7 @@ import {
   listFiles,
   makeTempDir,
   removeTempDir,
-} from './log-test-support.ts';
+} from '../test/support/log-fixtures.ts';
 
 const TIMEOUT = { timeout: 20_000 };
 const NOW = new Date(2026, 7, 20, 12, 0, 0).getTime();

@@ -3,7 +3,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { describe, test } from 'node:test';
 import { describeLogSettingsChange, settleLogsForConfigChange } from './log-settle.ts';
-import { createFakeClock, listFiles, makeTempDir, removeTempDir } from './log-test-support.ts';
+import { createFakeClock, listFiles, makeTempDir, removeTempDir } from '../test/support/log-fixtures.ts';
 import { createLogWriter } from './log-writer.ts';
 
 const TIMEOUT = { timeout: 20_000 };

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { test } from 'node:test';
-import { createRandom } from '../src/common/app-config-fuzz.ts';
-import { createFakeClock, listFiles, makeTempDir, removeTempDir } from './log-test-support.ts';
+import { createRandom } from '../test/support/settings-fuzz.ts';
+import { createFakeClock, listFiles, makeTempDir, removeTempDir } from '../test/support/log-fixtures.ts';
 import { createLogWriter } from './log-writer.ts';
 
 const TOTAL_BYTES = 50 * 1_048_576;

@@ -10,7 +10,7 @@ import {
   listFiles,
   makeTempDir,
   removeTempDir,
-} from './log-test-support.ts';
+} from '../test/support/log-fixtures.ts';
 import { createLogWriter, type LogWriterOptions } from './log-writer.ts';
 
 const TIMEOUT = { timeout: 20_000 };

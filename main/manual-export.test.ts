@@ -9,7 +9,7 @@ import {
   listFiles,
   makeTempDir,
   removeTempDir,
-} from './log-test-support.ts';
+} from '../test/support/log-fixtures.ts';
 import { createLogWriter } from './log-writer.ts';
 import { createManualExports, type SaveDialogOptions } from './manual-export.ts';
 

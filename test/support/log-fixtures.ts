@@ -3,7 +3,7 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import type { AppLogger } from './log-error-notices.ts';
+import type { AppLogger } from '../../main/log-error-notices.ts';
 
 export interface FakeClock {
   now(): number;
