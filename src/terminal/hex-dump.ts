@@ -6,7 +6,7 @@
 
 import { type Clock, systemClock, type TimerHandle } from '../common/clock.ts';
 
-/** Local structural form of the settings section until the settings record types land. */
+/** The hex display section of the settings; the settings record refers to this one. */
 export interface HexDisplaySettings {
   bytesPerLine: number;
   showOffset: boolean;
