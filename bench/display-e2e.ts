@@ -25,6 +25,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Readable, Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import { createDevToolsPipe } from '../desktop/host/devtools-pipe.ts';
 import { chromiumPath } from '../test/fixtures/browser.ts';
 
 const MB = 1024 * 1024;
@@ -269,38 +270,10 @@ function launchChromium(profileDir: string): Cdp {
     ],
     { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
   );
-  const toBrowser = proc.stdio[3] as Writable;
-  const fromBrowser = proc.stdio[4] as Readable;
-  let nextId = 1;
-  const pending = new Map<number, { resolve: (v: never) => void; reject: (e: Error) => void }>();
-  let buffered = Buffer.alloc(0);
-  fromBrowser.on('data', (chunk: Buffer) => {
-    buffered = Buffer.concat([buffered, chunk]);
-    for (let end = buffered.indexOf(0); end !== -1; end = buffered.indexOf(0)) {
-      const message = JSON.parse(buffered.subarray(0, end).toString('utf8')) as {
-        id?: number;
-        result?: unknown;
-        error?: { message: string };
-      };
-      buffered = buffered.subarray(end + 1);
-      if (message.id === undefined) continue;
-      const entry = pending.get(message.id);
-      if (!entry) continue;
-      pending.delete(message.id);
-      if (message.error) entry.reject(new Error(message.error.message));
-      else entry.resolve(message.result as never);
-    }
-  });
+  const pipe = createDevToolsPipe(proc.stdio[3] as Writable, proc.stdio[4] as Readable);
   return {
     proc,
-    send(method, params = {}, sessionId) {
-      const id = nextId;
-      nextId += 1;
-      return new Promise((resolve, reject) => {
-        pending.set(id, { resolve: resolve as (v: never) => void, reject });
-        toBrowser.write(`${JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) })}\0`);
-      });
-    },
+    send: (method, params, sessionId) => pipe.send(method, params, sessionId),
     async close() {
       const ended = new Promise((resolve) => proc.once('exit', resolve));
       proc.kill('SIGTERM');

@@ -16,8 +16,8 @@ import { BRIDGE_PROTOCOL, decodeFrame, encodeFrame } from '../desktop/shared/bri
 import { createLogWriter } from '../main/log-writer.ts';
 import { registerSerialHandlers } from '../main/serial-handlers.ts';
 import type { SerialOutputMessage } from '../main/serial-session.ts';
-import { type DeviceStreamSpec, generateDeviceStream } from '../main/serial-test-streams.ts';
-import { startTestDevice } from '../main/serial-test-support.ts';
+import { startTestDevice } from '../test/support/serial-sessions.ts';
+import { type DeviceStreamSpec, generateDeviceStream } from '../test/support/serial-streams.ts';
 
 const MIB = 1024 * 1024;
 

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { type AppConfig, CONFIG_VERSION, createDefaultConfig } from '../src/common/app-config.ts';
-import { createRandom, randomSettingsDocument } from '../src/common/app-config-fuzz.ts';
 import { WORKSPACE_CONFIG_VERSION } from '../src/workspace/workspace-layout-state.ts';
+import { createRandom, randomSettingsDocument } from '../test/support/settings-fuzz.ts';
 import { normalizeConfig } from './config-normalize.ts';
 
 const FACTORY = createDefaultConfig({

@@ -4,14 +4,14 @@ import * as fsPromises from 'node:fs/promises';
 import * as path from 'node:path';
 import { describe, test } from 'node:test';
 import { DAY_MS } from '../src/log/log-retention.ts';
-import { cleanupExpiredLogFiles, createLogCleanup, type LogCleanupFileSystem } from './log-cleanup.ts';
 import {
   createFakeClock,
   createRecordingLogger,
   listFiles,
   makeTempDir,
   removeTempDir,
-} from './log-test-support.ts';
+} from '../test/support/log-fixtures.ts';
+import { cleanupExpiredLogFiles, createLogCleanup, type LogCleanupFileSystem } from './log-cleanup.ts';
 
 const TIMEOUT = { timeout: 20_000 };
 const NOW = new Date(2026, 7, 20, 12, 0, 0).getTime();
@@ -170,9 +170,7 @@ describe('retention runs', () => {
       defaultLogPath: logs,
       getActiveLogFilePaths: () => [],
       logger,
-      now: clock.now,
-      setTimer: clock.setTimer,
-      clearTimer: clock.clearTimer,
+      clock,
       fs: fsOverride,
     });
     return { root, logs, settings, clock, logger, cleanup };

@@ -4,6 +4,7 @@
 import type { Dirent } from 'node:fs';
 import * as nodeFsPromises from 'node:fs/promises';
 import * as path from 'node:path';
+import { backgroundClock, type Clock } from '../src/common/clock.ts';
 import { isLogDateFolderName, isLogOwnerFolderName } from '../src/log/log-folders.ts';
 import {
   computeRetentionCutoff,
@@ -14,7 +15,6 @@ import {
 import type { LogSettings } from '../src/log/log-settings.ts';
 import type { AppLogger } from './log-error-notices.ts';
 import { logPathKey, resolveLogRoot } from './log-paths.ts';
-import { type ClearTimer, clearNodeTimer, type SetTimer, setUnrefTimer } from './log-timers.ts';
 
 export interface LogCleanupFileSystem {
   readdir(folder: string, options: { withFileTypes: true }): Promise<Dirent[]>;
@@ -141,18 +141,18 @@ export interface LogCleanupOptions {
   defaultLogPath: string;
   getActiveLogFilePaths: () => string[];
   logger: AppLogger;
-  now?: () => number;
-  setTimer?: SetTimer;
-  clearTimer?: ClearTimer;
+  /** Defaults to timers that never hold the process open: flushes and cleanups only tidy up. */
+  clock?: Clock;
   fs?: LogCleanupFileSystem;
 }
 
 export type LogCleanup = ReturnType<typeof createLogCleanup>;
 
 export function createLogCleanup(options: LogCleanupOptions) {
-  const now = options.now ?? Date.now;
-  const setTimer = options.setTimer ?? setUnrefTimer;
-  const clearTimer = options.clearTimer ?? clearNodeTimer;
+  const clock = options.clock ?? backgroundClock;
+  const now = () => clock.now();
+  const setTimer = (callback: () => void, ms: number) => clock.setTimer(callback, ms);
+  const clearTimer = (handle: unknown) => clock.clearTimer(handle);
   const { logger } = options;
   let logCleanupTimer: unknown = null;
   let timerGeneration = 0;

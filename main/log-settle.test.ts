@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { describe, test } from 'node:test';
+import { createFakeClock, listFiles, makeTempDir, removeTempDir } from '../test/support/log-fixtures.ts';
 import { describeLogSettingsChange, settleLogsForConfigChange } from './log-settle.ts';
-import { createFakeClock, listFiles, makeTempDir, removeTempDir } from './log-test-support.ts';
 import { createLogWriter } from './log-writer.ts';
 
 const TIMEOUT = { timeout: 20_000 };
@@ -27,9 +27,7 @@ function setup(overrides: Record<string, unknown> = {}) {
     getSettings: () => settings,
     defaultLogPath: logs,
     sendToMainWindow: (channel, payload) => notices.push({ channel, payload }),
-    now: clock.now,
-    setTimer: clock.setTimer,
-    clearTimer: clock.clearTimer,
+    clock,
   });
   /** The settings save: settle while the old settings are live, then replace them. */
   const save = (patch: Record<string, unknown>) => {

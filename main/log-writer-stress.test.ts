@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { test } from 'node:test';
-import { createRandom } from '../src/common/app-config-fuzz.ts';
-import { createFakeClock, listFiles, makeTempDir, removeTempDir } from './log-test-support.ts';
+import { createFakeClock, listFiles, makeTempDir, removeTempDir } from '../test/support/log-fixtures.ts';
+import { createRandom } from '../test/support/settings-fuzz.ts';
 import { createLogWriter } from './log-writer.ts';
 
 const TOTAL_BYTES = 50 * 1_048_576;
@@ -47,9 +47,7 @@ test('50 MB of received text and raw bytes in random pieces reach their files co
     }),
     defaultLogPath: logs,
     getPortPath: () => '/dev/ttyUSB0',
-    now: clock.now,
-    setTimer: clock.setTimer,
-    clearTimer: clock.clearTimer,
+    clock,
   });
   const text = makeText(random, TOTAL_BYTES);
   const bytes = makeBytes(random, TOTAL_BYTES);

@@ -3,14 +3,14 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { describe, test } from 'node:test';
 import iconv from 'iconv-lite';
-import type { LogFileSystem } from './log-paths.ts';
 import {
   createFakeClock,
   createRecordingLogger,
   listFiles,
   makeTempDir,
   removeTempDir,
-} from './log-test-support.ts';
+} from '../test/support/log-fixtures.ts';
+import type { LogFileSystem } from './log-paths.ts';
 import { createLogWriter, type LogWriterOptions } from './log-writer.ts';
 
 const TIMEOUT = { timeout: 20_000 };
@@ -48,9 +48,7 @@ function setup(
     getPortPath: (groupId) => ports.get(groupId),
     sendToMainWindow: (channel, payload) => notices.push({ channel, payload }),
     logger,
-    now: clock.now,
-    setTimer: clock.setTimer,
-    clearTimer: clock.clearTimer,
+    clock,
     ...extra,
   });
   const read = (relative: string) => fs.readFileSync(path.join(logs, relative));

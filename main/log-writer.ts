@@ -6,6 +6,7 @@
 // operation on the backend's event loop.
 
 import * as path from 'node:path';
+import { backgroundClock, type Clock } from '../src/common/clock.ts';
 import { buildLogFileName, buildRawLogFileName } from '../src/log/log-file-names.ts';
 import {
   buildMainTabId,
@@ -47,7 +48,6 @@ import {
   PartialAppendError,
   resolveLogRoot,
 } from './log-paths.ts';
-import { type ClearTimer, clearNodeTimer, type SetTimer, setUnrefTimer } from './log-timers.ts';
 
 /** A crash loses at most this much of what the buffers hold. */
 export const LOG_AUTO_FLUSH_INTERVAL_MS = 5000;
@@ -62,9 +62,8 @@ export interface LogWriterOptions {
   /** Sends a notice to the main window when it exists. */
   sendToMainWindow?: (channel: 'log-error' | 'all-tabs-log-saved', payload: unknown) => void;
   logger?: AppLogger;
-  now?: () => number;
-  setTimer?: SetTimer;
-  clearTimer?: ClearTimer;
+  /** Defaults to timers that never hold the process open: flushes and cleanups only tidy up. */
+  clock?: Clock;
   fs?: LogFileSystem;
 }
 
@@ -88,9 +87,10 @@ const silentLogger: AppLogger = { info() {}, warn() {}, error() {} };
 export function createLogWriter(options: LogWriterOptions) {
   const fs = options.fs ?? nodeLogFileSystem;
   const logger = options.logger ?? silentLogger;
-  const now = options.now ?? Date.now;
-  const setTimer = options.setTimer ?? setUnrefTimer;
-  const clearTimer = options.clearTimer ?? clearNodeTimer;
+  const clock = options.clock ?? backgroundClock;
+  const now = () => clock.now();
+  const setTimer = (callback: () => void, ms: number) => clock.setTimer(callback, ms);
+  const clearTimer = (handle: unknown) => clock.clearTimer(handle);
   const sendToMainWindow = options.sendToMainWindow ?? (() => {});
 
   const groupLogStates = new Map<string, GroupLogState>();

@@ -2,14 +2,14 @@ import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { describe, test } from 'node:test';
-import { type MessageEvent, type MessageWindow, registerLogHandlers } from './log-handlers.ts';
 import {
   createFakeClock,
   createRecordingLogger,
   listFiles,
   makeTempDir,
   removeTempDir,
-} from './log-test-support.ts';
+} from '../test/support/log-fixtures.ts';
+import { type MessageEvent, type MessageWindow, registerLogHandlers } from './log-handlers.ts';
 import { createLogWriter } from './log-writer.ts';
 import { createManualExports, type SaveDialogOptions } from './manual-export.ts';
 
@@ -73,7 +73,7 @@ function setup() {
     },
     tr: (key) => (key === 'main.saveCurrentTab' ? '保存当前标签页' : key),
     getMainWindow: () => mainWindow,
-    now: clock.now,
+    clock,
   });
   const logger = createRecordingLogger();
   const opened: string[] = [];
@@ -81,7 +81,7 @@ function setup() {
   const writer = createLogWriter({
     getSettings: () => settings,
     defaultLogPath: path.join(root, 'logs'),
-    now: clock.now,
+    clock,
   });
   const host = createFakeHost();
   registerLogHandlers<FakeWindow>(host, {

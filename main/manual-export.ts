@@ -4,6 +4,7 @@
 
 import * as nodeFsPromises from 'node:fs/promises';
 import * as path from 'node:path';
+import { type Clock, systemClock } from '../src/common/clock.ts';
 import { buildChartCsvFileName, buildTerminalExportFileName } from '../src/log/log-file-names.ts';
 
 export interface FileExportRequest {
@@ -42,7 +43,7 @@ export interface ManualExportOptions<W> {
   tr: (key: string, params?: Record<string, unknown>) => string;
   /** Owner of the dialog when the request comes from no window of its own. */
   getMainWindow?: () => W | null;
-  now?: () => number;
+  clock?: Clock;
   writeFile?: (filePath: string, content: string) => Promise<void>;
 }
 
@@ -62,7 +63,8 @@ export function normalizeFileExportRequest(value: unknown): FileExportRequest {
 export type ManualExports<W> = ReturnType<typeof createManualExports<W>>;
 
 export function createManualExports<W>(options: ManualExportOptions<W>) {
-  const now = options.now ?? Date.now;
+  const clock = options.clock ?? systemClock;
+  const now = () => clock.now();
   const writeFile =
     options.writeFile ??
     ((filePath: string, content: string) => nodeFsPromises.writeFile(filePath, content, 'utf8'));

@@ -1,5 +1,7 @@
 // Reading a connect request from the main window: the session defaults it sets, the line
 // settings of the port handle, and the connected marker of the group's log.
+
+import { DEFAULT_LINE_SETTINGS } from '../src/serial/line-defaults.ts';
 import { type SerialTextEncoding, SUPPORTED_TEXT_ENCODINGS } from '../src/serial/serial-codec.ts';
 import type {
   SerialDataBits,
@@ -37,9 +39,9 @@ export function readConnectRequest(value: unknown): SerialConnectRequest {
     requestId: record.requestId,
     path: text(record.path),
     baudRate: setting(record.baudRate),
-    dataBits: setting(record.dataBits) || '8',
-    stopBits: setting(record.stopBits) || '1',
-    parity: text(record.parity) || 'none',
+    dataBits: setting(record.dataBits) || DEFAULT_LINE_SETTINGS.dataBits,
+    stopBits: setting(record.stopBits) || DEFAULT_LINE_SETTINGS.stopBits,
+    parity: text(record.parity) || DEFAULT_LINE_SETTINGS.parity,
     sendEncoding,
     newlineMode: text(record.newlineMode) || 'crlf',
   };

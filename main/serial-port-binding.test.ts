@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { mendPoller, readUnixPort } from './serial-port-binding.ts';
+import { SerialPort } from 'serialport';
+import { createMendedBinding, mendPoller, readUnixPort } from './serial-port-binding.ts';
 
 const READABLE = 0b001;
 const WRITABLE = 0b010;
@@ -92,5 +93,30 @@ describe('readUnixPort', () => {
         return true;
       },
     );
+  });
+});
+
+describe('mended binding', () => {
+  const bindingOpening = (port: unknown) =>
+    Object.assign(Object.create(SerialPort.binding) as typeof SerialPort.binding, { open: async () => port });
+
+  test('a port whose poller has another shape still opens, with a warning naming it', async () => {
+    const warnings: string[] = [];
+    const odd = { poller: { listenerCount: () => 0 } };
+    const binding = createMendedBinding(bindingOpening(odd), { warn: (message) => warnings.push(message) });
+    assert.equal(await binding.open({ path: '/dev/ttyODD', baudRate: 9600 }), odd);
+    assert.equal(warnings.length, 1);
+    assert.match(warnings[0]!, /not mended for \/dev\/ttyODD/);
+  });
+
+  test('a mendable port and a port without a poller open silently', async () => {
+    const warnings: string[] = [];
+    for (const port of [{ poller: fakePoller().poller }, {}]) {
+      const binding = createMendedBinding(bindingOpening(port), {
+        warn: (message) => warnings.push(message),
+      });
+      await binding.open({ path: '/dev/ttyOK', baudRate: 9600 });
+    }
+    assert.deepEqual(warnings, []);
   });
 });

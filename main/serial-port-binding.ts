@@ -111,33 +111,46 @@ export async function readUnixPort(port: UnixPortBinding, buffer: Buffer, offset
 type Binding = typeof SerialPort.binding;
 type OpenPort = (options: unknown) => Promise<unknown>;
 
-function createMendedBinding(base: Binding): Binding {
+/** Where the binding says that it could not mend a port; the port still works, but may stall. */
+export interface BindingWarnings {
+  warn(message: string): void;
+}
+
+export function createMendedBinding(base: Binding, warnings: BindingWarnings): Binding {
   const open = (base.open as OpenPort).bind(base);
   const mended: OpenPort = async (options) => {
     const port = await open(options);
     // Only the Unix bindings have a poller; the Windows one waits on overlapped I/O.
     const unix = port as Partial<UnixPortBinding>;
-    if (unix.poller && mendPoller(unix.poller)) {
+    if (!unix.poller) return port;
+    if (mendPoller(unix.poller)) {
       const binding = unix as UnixPortBinding;
       binding.read = (buffer, offset, length) => readUnixPort(binding, buffer, offset, length);
+    } else {
+      const path = (options as { path?: unknown } | null)?.path;
+      warnings.warn(
+        `Serial binding not mended for ${typeof path === 'string' ? path : 'a port'}: the library's poller has another shape; traffic in both directions at once may stall`,
+      );
     }
     return port;
   };
   return Object.assign(Object.create(base) as Binding, { open: mended });
 }
 
-const MENDED_BINDING = createMendedBinding(SerialPort.binding);
-
-export const createLibrarySerialPort: SerialPortFactory = (settings) => {
-  const options = {
-    ...settings,
-    autoOpen: false,
-    binding: MENDED_BINDING,
+/** Handles on the mended binding; a port the mend cannot reach is reported to `warnings`. */
+export function createLibrarySerialPortFactory(warnings: BindingWarnings): SerialPortFactory {
+  const binding = createMendedBinding(SerialPort.binding, warnings);
+  return (settings) => {
+    const options = {
+      ...settings,
+      autoOpen: false,
+      binding,
+    };
+    return new SerialPort(
+      options as ConstructorParameters<typeof SerialPort>[0],
+    ) as unknown as SerialPortHandle;
   };
-  return new SerialPort(
-    options as ConstructorParameters<typeof SerialPort>[0],
-  ) as unknown as SerialPortHandle;
-};
+}
 
 export function listLibraryPorts() {
   return SerialPort.list();

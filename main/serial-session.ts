@@ -23,7 +23,7 @@ import {
   type SerialConnectRequest,
 } from './serial-connect-request.ts';
 import {
-  createLibrarySerialPort,
+  createLibrarySerialPortFactory,
   type SerialPortFactory,
   type SerialPortHandle,
 } from './serial-port-binding.ts';
@@ -188,7 +188,7 @@ export function createSerialSession(groupId: string): SerialSession {
 export type SerialSessionManager = ReturnType<typeof createSerialSessionManager>;
 
 export function createSerialSessionManager(deps: SerialSessionDeps) {
-  const createPort = deps.createPort ?? createLibrarySerialPort;
+  const createPort = deps.createPort ?? createLibrarySerialPortFactory(deps.logger);
   const now = deps.now ?? Date.now;
   const scheduleFlush = deps.scheduleFlush ?? ((callback: () => void) => setImmediate(callback));
   const scheduleFlushAfter =

@@ -3,7 +3,7 @@
 import {
   createTabCloseConfirmation,
   createTabCloseDialogHost,
-} from '../src/common/anchored-confirm-dialog-tab-close.ts';
+} from '../src/common/browser/anchored-confirm-dialog-tab-close.ts';
 import { resolveGroupAfterClose } from '../src/serial/serial-group-close.ts';
 import {
   describeGroupTab,

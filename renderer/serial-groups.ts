@@ -16,7 +16,7 @@ import {
 } from '../src/serial/serial-group-ids.ts';
 import { resolveGroupDisplayTitle } from '../src/serial/serial-group-list.ts';
 import { DEFAULT_SERIAL_GROUP_ID, normalizeGroupId } from '../src/serial/serial-group-registry.ts';
-import { createPaneElements, type PaneElements } from '../src/workspace/pane-elements.ts';
+import { createPaneElements, type PaneElements } from '../src/workspace/browser/pane-elements.ts';
 import { getGroupDisplayPrefs, syncDisplayPrefCheckboxes } from './display-prefs.ts';
 import { addSerialGroupFromUi } from './group-tabs.ts';
 import { applyGroupSerialOptionsToSidebar, refreshConnectButtonState } from './serial-controls.ts';

@@ -7,7 +7,7 @@ import {
   scrollTabRowAtEdge,
   tabDropCandidates,
   tabDropIndex,
-} from '../src/workspace/tab-drop-target.ts';
+} from '../src/workspace/browser/tab-drop-target.ts';
 import {
   hasPassedDragThreshold,
   TAB_DRAG_PREVIEW_OFFSET_PX,

@@ -12,9 +12,9 @@ import { SerialDataParser } from '../src/serial/serial-data-parser.ts';
 import { serialContainerId } from '../src/serial/serial-group-ids.ts';
 import { DEFAULT_SERIAL_GROUP_ID } from '../src/serial/serial-group-registry.ts';
 import { LarkspanRuntimeRegistry } from '../src/serial/serial-runtime-registry.ts';
+import { TerminalUnicodeWidthAddon } from '../src/terminal/browser/unicode-width.ts';
 import { serializeTerminalBuffer } from '../src/terminal/buffer-text.ts';
 import { decodeOsc52, OSC52_CLIPBOARD_IDENT, OSC52_MAX_BYTES } from '../src/terminal/osc52.ts';
-import { TerminalUnicodeWidthAddon } from '../src/terminal/unicode-width.ts';
 import { getPrefix } from './display-prefs.ts';
 import { bridge, resolveSerialGroupId, state } from './state.ts';
 

@@ -3,7 +3,7 @@
 // saved, together with the tab records of every kind, as one settings patch per turn.
 import type { JsonRecord } from '../src/common/config-values.ts';
 import { mainTabId } from '../src/serial/serial-group-ids.ts';
-import { createLayoutRenderer } from '../src/workspace/layout-renderer.ts';
+import { createLayoutRenderer } from '../src/workspace/browser/layout-renderer.ts';
 import {
   applyWorkspaceAction,
   buildRenderPlan,

@@ -1,7 +1,7 @@
 // Fits every shown terminal of the workspace at most once per animation frame: each group's main
 // terminal, filter and shell terminals, and the views of shown chart tabs.
 import { mainTabId } from '../src/serial/serial-group-ids.ts';
-import { createWorkspaceTerminalFit } from '../src/workspace/terminal-fit.ts';
+import { createWorkspaceTerminalFit } from '../src/workspace/browser/terminal-fit.ts';
 import { bridge, state } from './state.ts';
 import { serialRuntimes } from './terminal-setup.ts';
 import { chartTabsStore, filterTabsStore, shellTabs, workspace } from './workspace-state.ts';

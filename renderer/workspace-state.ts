@@ -3,7 +3,7 @@
 // operations so that every workspace module can read it without importing the others.
 import { createGroupTabListStore } from '../src/serial/group-tab-lists.ts';
 import { DEFAULT_SERIAL_GROUP_ID } from '../src/serial/serial-group-registry.ts';
-import type { LayoutRenderer } from '../src/workspace/layout-renderer.ts';
+import type { LayoutRenderer } from '../src/workspace/browser/layout-renderer.ts';
 import type { WorkspaceModel } from '../src/workspace/tab-model.ts';
 import type { PaneLayout } from '../src/workspace/workspace-layout-shape.ts';
 import type { WorkspaceManager } from '../src/workspace/workspace-manager.ts';

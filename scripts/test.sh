@@ -7,9 +7,11 @@ LARKSPAN_SETUP_TEST=1 bash scripts/setup.sh
 node scripts/build.mjs
 npx tsc -p tsconfig.json
 npx tsc -p tsconfig.window.json
+npx tsc -p tsconfig.test.json
 npx biome check .
+node --import tsx scripts/check-layers.ts
 
-mapfile -t files < <(find src main desktop test -name '*.test.ts' -not -path '*/node_modules/*' 2>/dev/null | sort)
+mapfile -t files < <(find src main desktop test scripts -name '*.test.ts' -not -path '*/node_modules/*' 2>/dev/null | sort)
 if [ ${#files[@]} -eq 0 ]; then
   echo "no test files found" >&2
   exit 1

@@ -4,8 +4,8 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { test } from 'node:test';
 import type { SerialOutputMessage, SerialWriteResult } from '../main/serial-session.ts';
-import { buildDeviceStream, type DeviceStreamSpec } from '../main/serial-test-streams.ts';
-import { startSerialTestBackend, startTestDevice } from '../main/serial-test-support.ts';
+import { startSerialTestBackend, startTestDevice } from './support/serial-sessions.ts';
+import { buildDeviceStream, type DeviceStreamSpec } from './support/serial-streams.ts';
 
 const MIB = 1024 * 1024;
 const TOTAL = 8 * MIB;

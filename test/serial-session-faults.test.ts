@@ -15,8 +15,8 @@ import {
   type SerialOutputMessage,
   type SerialSessionManager,
 } from '../main/serial-session.ts';
-import { listLogFiles } from '../main/serial-test-support.ts';
 import type { SerialThroughputUpdate } from '../main/serial-throughput.ts';
+import { listLogFiles } from './support/serial-sessions.ts';
 
 const TIMEOUT = { timeout: 10_000 };
 

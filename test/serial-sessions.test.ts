@@ -4,9 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import type { SerialOutputMessage, SerialWriteResult } from '../main/serial-session.ts';
-import { listLogFiles, type SerialTestBackend, startSerialTestBackend } from '../main/serial-test-support.ts';
 import type { SerialThroughputUpdate } from '../main/serial-throughput.ts';
 import { createPtyPair, type PtyPair } from './fixtures/pty-pair.ts';
+import { listLogFiles, type SerialTestBackend, startSerialTestBackend } from './support/serial-sessions.ts';
 
 const TIMEOUT = { timeout: 30_000 };
 

@@ -3,6 +3,9 @@
  * the file format. The order is part of the format: the backend compares a repaired document
  * with the file as compact text to decide whether to write it back.
  */
+
+import { DEFAULT_LINE_SETTINGS } from '../serial/line-defaults.ts';
+import type { HexDisplaySettings } from '../terminal/hex-dump.ts';
 import type { JsonRecord } from './config-values.ts';
 
 /** Equal to the workspace layout's schema number, which the last migration stamps. */
@@ -88,13 +91,7 @@ export interface LastSerialOptions {
   [field: string]: unknown;
 }
 
-export interface HexDisplaySettings {
-  bytesPerLine: number;
-  showOffset: boolean;
-  showAscii: boolean;
-  uppercase: boolean;
-  idleFlushMs: number;
-}
+export type { HexDisplaySettings };
 
 export interface PaneLayoutPane {
   id: string;
@@ -394,10 +391,7 @@ export function createDefaultConfig(folders: DefaultConfigFolders): AppConfig {
     customBaudRates: [],
     lastSerialOptions: {
       path: '',
-      baudRate: '9600',
-      dataBits: '8',
-      stopBits: '1',
-      parity: 'none',
+      ...DEFAULT_LINE_SETTINGS,
       receiveDisplayMode: 'text',
       receiveEncoding: 'utf8',
       sendEncoding: 'utf8',

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { createRandom, randomJson, randomRecord } from './app-config-fuzz.ts';
+import { createRandom, randomJson, randomRecord } from '../../test/support/settings-fuzz.ts';
 import {
   applySearchHistoryLimit,
   deleteSearchHistoryItem,

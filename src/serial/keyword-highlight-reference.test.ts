@@ -6,6 +6,7 @@
 
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { createRandom } from '../../test/support/random.ts';
 import { createDefaultConfig } from '../common/app-config.ts';
 import { ANSI_RESET, hexToAnsi, hexToAnsiBackground } from './ansi-color.ts';
 import {
@@ -108,17 +109,6 @@ function referenceHighlight(text: string, rules: readonly CompiledHighlightRule[
   }
   parts.push(text.slice(written));
   return parts.join('');
-}
-
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /** Pieces that meet at word, number, symbol and sequence edges in every combination. */
@@ -288,7 +278,7 @@ describe('optimised highlighting against the reference', () => {
   for (const [name, rules] of RULE_SETS) {
     it(`gives the same matches and text for random lines: ${name}`, () => {
       const compiled = compileHighlightRules(rules);
-      const random = mulberry32(name.length * 7919);
+      const random = createRandom(name.length * 7919);
       for (let n = 0; n < 4000; n += 1) {
         const line = randomLine(random);
         const expected = referenceMatches(line, compiled);
@@ -304,7 +294,7 @@ describe('optimised highlighting against the reference', () => {
   }
 
   it('finds the same stretches between escape sequences', () => {
-    const random = mulberry32(17);
+    const random = createRandom(17);
     for (let n = 0; n < 4000; n += 1) {
       const line = randomLine(random);
       const expected = referenceSegments(line);

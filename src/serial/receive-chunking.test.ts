@@ -6,6 +6,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import iconv from 'iconv-lite';
+import { createRandom } from '../../test/support/random.ts';
 import { createDefaultConfig } from '../common/app-config.ts';
 import { KeywordHighlighter } from './keyword-highlight.ts';
 import { buildLogPrefix, buildScreenPrefix } from './line-prefix.ts';
@@ -14,17 +15,6 @@ import { SerialTextStream } from './serial-text-stream.ts';
 import { createStreamDecoder } from './stream-decoder.ts';
 
 const DEFAULT_RULES = createDefaultConfig({ logPath: '', manualExportDirectory: '' }).highlightRules;
-
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const COMMON_TOKENS = [
   'temp=',
@@ -124,7 +114,7 @@ const stripLog = (log: string) => log.replace(/\[\d{4,}\] /g, '').replace(/\x1b\
 describe('receive path under any chunking', () => {
   for (const encoding of ['utf8', 'gbk'] as const) {
     it(`${encoding}: chunks give the screen, numbers, log and chart records of the whole stream`, () => {
-      const random = mulberry32(encoding === 'utf8' ? 0x5eed : 0x6b6b);
+      const random = createRandom(encoding === 'utf8' ? 0x5eed : 0x6b6b);
       for (let round = 0; round < 300; round += 1) {
         const bytes = randomStream(random, encoding);
         const whole = display([bytes], encoding);
@@ -140,7 +130,7 @@ describe('receive path under any chunking', () => {
   }
 
   it('the log keeps every received byte of the text', () => {
-    const random = mulberry32(7);
+    const random = createRandom(7);
     for (let round = 0; round < 100; round += 1) {
       const bytes = randomStream(random, 'utf8');
       const { log } = display(randomChunks(random, bytes), 'utf8');

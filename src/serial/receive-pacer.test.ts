@@ -1,59 +1,27 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { createFakeClock, type FakeClock } from '../../test/support/fake-clock.ts';
 import { createPacedDrain, dispatchIsolated } from './receive-pacer.ts';
 
-/** A virtual clock with timers and animation frames that the test delivers or withholds. */
+/** A page's clock: frames arrive every 16 ms while the page is visible, never while hidden. */
 function virtualPage() {
-  let time = 0;
-  let nextId = 1;
-  const timers = new Map<number, { at: number; callback: () => void }>();
-  const frames = new Map<number, () => void>();
+  const clock = createFakeClock();
   return {
-    now: () => time,
-    setTimer: (callback: () => void, ms: number) => {
-      const id = nextId++;
-      timers.set(id, { at: time + ms, callback });
-      return id;
-    },
-    clearTimer: (id: unknown) => timers.delete(id as number),
-    requestFrame: (callback: () => void) => {
-      const id = nextId++;
-      frames.set(id, callback);
-      return id;
-    },
-    cancelFrame: (id: unknown) => frames.delete(id as number),
-    /** Moves the clock, firing due timers in order; frames fire every 16 ms when visible. */
-    advance(ms: number, visible: boolean) {
-      const end = time + ms;
-      while (time < end) {
-        time = Math.min(end, time + 1);
-        for (const [id, timer] of [...timers].sort((a, b) => a[1].at - b[1].at)) {
-          if (timer.at <= time && timers.has(id)) {
-            timers.delete(id);
-            timer.callback();
-          }
-        }
-        if (visible && time % 16 === 0) {
-          for (const [id, frame] of [...frames]) {
-            frames.delete(id);
-            frame();
-          }
-        }
-      }
-    },
+    clock,
+    advance: (ms: number, visible: boolean) => clock.advance(ms, visible ? { frameEveryMs: 16 } : {}),
   };
 }
 
-function drainAgainst(page: ReturnType<typeof virtualPage>) {
+function drainAgainst(page: { clock: FakeClock }) {
   let queued = 0;
   const drains: number[] = [];
   const pacer = createPacedDrain({
     drain: () => {
-      drains.push(page.now());
+      drains.push(page.clock.monotonicNow());
       queued = 0;
     },
     hasPending: () => queued > 0,
-    ...page,
+    clock: page.clock,
   });
   return {
     pacer,

@@ -6,6 +6,8 @@
  * running and the queue never waits for its high-water mark.
  */
 
+import { type Clock, systemClock, type TimerHandle } from '../common/clock.ts';
+
 export const SERIAL_OUTPUT_MAX_FPS = 30;
 /** A fraction, not rounded to 33: thirty drains fit in every second. */
 export const SERIAL_OUTPUT_FRAME_MS = 1000 / SERIAL_OUTPUT_MAX_FPS;
@@ -20,11 +22,8 @@ export interface PacedDrainOptions {
   /** Drains every bucket; called at most once per frame. */
   drain: () => void;
   hasPending: () => boolean;
-  now?: () => number;
-  setTimer?: (callback: () => void, ms: number) => unknown;
-  clearTimer?: (handle: unknown) => void;
-  requestFrame?: (callback: () => void) => unknown;
-  cancelFrame?: (handle: unknown) => void;
+  /** Its monotonic time paces the drains; its frames carry them. */
+  clock?: Clock;
   frameMs?: number;
   fallbackMs?: number;
 }
@@ -38,25 +37,21 @@ export interface PacedDrain {
 }
 
 export function createPacedDrain(options: PacedDrainOptions): PacedDrain {
-  const now = options.now ?? (() => performance.now());
-  const setTimer = options.setTimer ?? ((callback: () => void, ms: number) => setTimeout(callback, ms));
-  const clearTimer = options.clearTimer ?? ((handle: unknown) => clearTimeout(handle as number));
-  const requestFrame =
-    options.requestFrame ?? ((callback: () => void) => requestAnimationFrame(() => callback()));
-  const cancelFrame = options.cancelFrame ?? ((handle: unknown) => cancelAnimationFrame(handle as number));
+  const clock = options.clock ?? systemClock;
+  const now = () => clock.monotonicNow();
   const frameMs = options.frameMs ?? SERIAL_OUTPUT_FRAME_MS;
   const fallbackMs = options.fallbackMs ?? HIDDEN_DRAIN_FALLBACK_MS;
 
   let scheduled = false;
   let lastDrainAt = Number.NEGATIVE_INFINITY;
-  let paceTimer: unknown = null;
-  let frame: unknown = null;
-  let fallbackTimer: unknown = null;
+  let paceTimer: TimerHandle = null;
+  let frame: TimerHandle = null;
+  let fallbackTimer: TimerHandle = null;
 
   const cancelWaits = () => {
-    if (paceTimer !== null) clearTimer(paceTimer);
-    if (frame !== null) cancelFrame(frame);
-    if (fallbackTimer !== null) clearTimer(fallbackTimer);
+    if (paceTimer !== null) clock.clearTimer(paceTimer);
+    if (frame !== null) clock.clearTimer(frame);
+    if (fallbackTimer !== null) clock.clearTimer(fallbackTimer);
     paceTimer = null;
     frame = null;
     fallbackTimer = null;
@@ -78,11 +73,11 @@ export function createPacedDrain(options: PacedDrainOptions): PacedDrain {
     if (scheduled) return;
     scheduled = true;
     const wait = Math.max(0, frameMs - (now() - lastDrainAt));
-    paceTimer = setTimer(() => {
+    paceTimer = clock.setTimer(() => {
       paceTimer = null;
       // Whichever comes first drains; the other is cancelled by the drain.
-      frame = requestFrame(run);
-      fallbackTimer = setTimer(run, fallbackMs);
+      frame = clock.nextFrame(run);
+      fallbackTimer = clock.setTimer(run, fallbackMs);
     }, wait);
   };
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { createRandom, pick, randomJson, randomRecord } from '../common/app-config-fuzz.ts';
+import { createRandom, pick, randomJson, randomRecord } from '../../test/support/settings-fuzz.ts';
 import {
   buildMigratedDefaultGroup,
   groupWorkspaceFields,

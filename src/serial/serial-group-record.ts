@@ -18,6 +18,7 @@ import {
   setOwn,
 } from '../common/config-values.ts';
 import { DISPLAY_PREF_FIELDS, type DisplayPrefField } from './display-prefs.ts';
+import { DEFAULT_LINE_SETTINGS } from './line-defaults.ts';
 import { DEFAULT_SERIAL_GROUP_ID } from './serial-group-registry.ts';
 
 /** The schema version that introduced `serialGroups`. */
@@ -55,10 +56,7 @@ export interface GroupSerialOptions {
 }
 
 export const DEFAULT_GROUP_SERIAL_OPTIONS: Readonly<GroupSerialOptions> = Object.freeze({
-  baudRate: '9600',
-  dataBits: '8',
-  stopBits: '1',
-  parity: 'none',
+  ...DEFAULT_LINE_SETTINGS,
   receiveDisplayMode: 'text',
   receiveEncoding: 'utf8',
   sendEncoding: 'utf8',

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { createFakeClock } from '../../test/support/fake-clock.ts';
 import {
   byteToPrintableAscii,
   DEFAULT_HEX_DISPLAY_SETTINGS,
@@ -8,26 +9,6 @@ import {
   HexStreamFormatter,
   normalizeHexDisplaySettings,
 } from './hex-dump.ts';
-
-function fakeTimers() {
-  const timers = new Map<number, { callback: () => void; ms: number }>();
-  let next = 1;
-  return {
-    timers,
-    setTimer: (callback: () => void, ms: number) => {
-      timers.set(next, { callback, ms });
-      return next++;
-    },
-    clearTimer: (handle: unknown) => {
-      timers.delete(handle as number);
-    },
-    fire() {
-      const pending = [...timers.values()];
-      timers.clear();
-      for (const timer of pending) timer.callback();
-    },
-  };
-}
 
 const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
 
@@ -99,7 +80,7 @@ describe('HexStreamFormatter', () => {
   const offsets = (lines: HexDumpLine[]) => lines.map((line) => [line.offset, [...line.bytes]]);
 
   it('emits full lines at once and the partial line after the idle time', () => {
-    const timers = fakeTimers();
+    const timers = createFakeClock();
     const calls: HexDumpLine[][] = [];
     const formatter = new HexStreamFormatter(
       { bytesPerLine: 8, idleFlushMs: 1000 },
@@ -107,23 +88,23 @@ describe('HexStreamFormatter', () => {
       timers,
     );
     assert.deepEqual(offsets(formatter.push(range(0, 10))), [[0, range(0, 8)]]);
-    assert.equal([...timers.timers.values()][0]?.ms, 1000);
+    assert.equal(timers.pendingDelays()[0], 1000);
     assert.deepEqual(offsets(formatter.flush()), [[8, [8, 9]]]);
     assert.equal(formatter.offset, 10);
-    assert.equal(timers.timers.size, 0, 'the flush stopped the idle timer');
+    assert.equal(timers.pendingTimers(), 0, 'the flush stopped the idle timer');
     assert.equal(calls.length, 2);
   });
 
   it('restarts the idle wait at every push and flushes from the timer', () => {
-    const timers = fakeTimers();
+    const timers = createFakeClock();
     const calls: HexDumpLine[][] = [];
     const formatter = new HexStreamFormatter({ bytesPerLine: 8 }, (lines) => calls.push(lines), timers);
     formatter.push([1, 2]);
     formatter.push([3]);
-    assert.equal(timers.timers.size, 1);
+    assert.equal(timers.pendingTimers(), 1);
     formatter.push([]);
-    assert.equal(timers.timers.size, 1, 'an empty push leaves the timer running');
-    timers.fire();
+    assert.equal(timers.pendingTimers(), 1, 'an empty push leaves the timer running');
+    timers.fireAll();
     assert.deepEqual(calls.map(offsets), [[[0, [1, 2, 3]]]]);
     formatter.push(range(0, 8));
     assert.deepEqual(offsets(calls.at(-1)!), [[3, range(0, 8)]], 'unaligned after a partial line');
@@ -142,7 +123,7 @@ describe('HexStreamFormatter', () => {
   });
 
   it('joins pending bytes with the next push', () => {
-    const formatter = new HexStreamFormatter({ bytesPerLine: 8 }, null, fakeTimers());
+    const formatter = new HexStreamFormatter({ bytesPerLine: 8 }, null, createFakeClock());
     formatter.push([1, 2, 3]);
     assert.deepEqual(offsets(formatter.push(range(10, 24))), [
       [0, [1, 2, 3, 10, 11, 12, 13, 14]],
@@ -152,7 +133,7 @@ describe('HexStreamFormatter', () => {
   });
 
   it('reset drops pending bytes and keeps or clears the offset', () => {
-    const formatter = new HexStreamFormatter({ bytesPerLine: 8 }, null, fakeTimers());
+    const formatter = new HexStreamFormatter({ bytesPerLine: 8 }, null, createFakeClock());
     formatter.push(range(0, 9));
     formatter.reset({ resetOffset: false });
     assert.deepEqual(offsets(formatter.push(range(0, 8))), [[8, range(0, 8)]]);
@@ -164,7 +145,7 @@ describe('HexStreamFormatter', () => {
     const flushing = new HexStreamFormatter(
       { bytesPerLine: 8 },
       (lines) => flushed.push(lines),
-      fakeTimers(),
+      createFakeClock(),
     );
     flushing.push([7]);
     flushing.reset({ flush: true });
@@ -173,7 +154,7 @@ describe('HexStreamFormatter', () => {
   });
 
   it('configure applies from the next line and keeps pending bytes', () => {
-    const formatter = new HexStreamFormatter({ bytesPerLine: 16 }, null, fakeTimers());
+    const formatter = new HexStreamFormatter({ bytesPerLine: 16 }, null, createFakeClock());
     formatter.push(range(0, 10));
     formatter.configure({ bytesPerLine: 8, uppercase: false });
     const lines = formatter.push([0xab]);
@@ -184,11 +165,11 @@ describe('HexStreamFormatter', () => {
   });
 
   it('dispose stops the timer, drops pending bytes and keeps the offset', () => {
-    const timers = fakeTimers();
+    const timers = createFakeClock();
     const formatter = new HexStreamFormatter({ bytesPerLine: 8 }, null, timers);
     formatter.push(range(0, 9));
     formatter.dispose();
-    assert.equal(timers.timers.size, 0);
+    assert.equal(timers.pendingTimers(), 0);
     assert.deepEqual(formatter.flush(), []);
     assert.equal(formatter.offset, 8);
   });

@@ -4,7 +4,9 @@
  * line after an idle time, so a device's short answer does not wait for more.
  */
 
-/** Local structural form of the settings section until the settings record types land. */
+import { type Clock, systemClock, type TimerHandle } from '../common/clock.ts';
+
+/** The hex display section of the settings; the settings record refers to this one. */
 export interface HexDisplaySettings {
   bytesPerLine: number;
   showOffset: boolean;
@@ -104,30 +106,22 @@ function formatNormalizedLine(
   return { offset, bytes: copy, hexText, asciiText, output: `${columns.join('  ')}\r\n` };
 }
 
-export interface HexTimers {
-  setTimer?: (callback: () => void, ms: number) => unknown;
-  clearTimer?: (handle: unknown) => void;
-}
-
 export class HexStreamFormatter {
   settings: HexDisplaySettings;
   offset = 0;
   private pending: Uint8Array = new Uint8Array(0);
   private readonly onLines: ((lines: HexDumpLine[]) => void) | null;
-  private readonly setTimer: (callback: () => void, ms: number) => unknown;
-  private readonly clearTimer: (handle: unknown) => void;
-  private idleTimer: unknown = null;
+  private readonly clock: Clock;
+  private idleTimer: TimerHandle = null;
 
   constructor(
     options?: Partial<HexDisplaySettings> | null,
     onLines?: ((lines: HexDumpLine[]) => void) | null,
-    timers: HexTimers = {},
+    clock: Clock = systemClock,
   ) {
     this.settings = normalizeHexDisplaySettings(options);
     this.onLines = typeof onLines === 'function' ? onLines : null;
-    this.setTimer = timers.setTimer ?? ((callback, ms) => setTimeout(callback, ms));
-    this.clearTimer =
-      timers.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+    this.clock = clock;
   }
 
   /** Applies from the next line formatted; pending bytes, offset and a running timer stay. */
@@ -156,7 +150,7 @@ export class HexStreamFormatter {
     if (lines.length > 0) this.onLines?.(lines);
     if (this.pending.length > 0) {
       if (this.settings.idleFlushMs === 0) return lines.concat(this.flush());
-      this.idleTimer = this.setTimer(() => {
+      this.idleTimer = this.clock.setTimer(() => {
         this.idleTimer = null;
         this.flush();
       }, this.settings.idleFlushMs);
@@ -194,7 +188,7 @@ export class HexStreamFormatter {
 
   private stopIdleTimer(): void {
     if (this.idleTimer === null) return;
-    this.clearTimer(this.idleTimer);
+    this.clock.clearTimer(this.idleTimer);
     this.idleTimer = null;
   }
 }

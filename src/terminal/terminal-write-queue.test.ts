@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { createFakeClock } from '../../test/support/fake-clock.ts';
 import {
   createTerminalWriteQueue,
   SKIPPED_OUTPUT_MARKER,
@@ -23,20 +24,10 @@ function fakeTerminal() {
   return { term, writes, complete: () => callbacks.shift()?.(), resets: () => resets };
 }
 
-function manualTimers() {
-  const queue: (() => void)[] = [];
-  return {
-    setTimer: (callback: () => void) => queue.push(callback),
-    run: () => {
-      for (const callback of queue.splice(0)) callback();
-    },
-  };
-}
-
 describe('terminal write queue', () => {
   test('one write in flight; what waits is joined and follows one turn after completion', () => {
-    const timers = manualTimers();
-    const queue = createTerminalWriteQueue({ getLineLimit: () => 20000, setTimer: timers.setTimer });
+    const timers = createFakeClock();
+    const queue = createTerminalWriteQueue({ getLineLimit: () => 20000, clock: timers });
     const { term, writes, complete } = fakeTerminal();
     queue.write(term, 'a\r\n');
     queue.write(term, 'b\r\n');
@@ -44,47 +35,47 @@ describe('terminal write queue', () => {
     assert.deepEqual(writes, ['a\r\n']);
     complete();
     assert.deepEqual(writes, ['a\r\n'], 'not written inside the completion callback');
-    timers.run();
+    timers.fireAll();
     assert.deepEqual(writes, ['a\r\n', 'b\r\nc\r\n']);
   });
 
   test('beyond the line budget the oldest lines go, and the gap is marked once', () => {
-    const timers = manualTimers();
-    const queue = createTerminalWriteQueue({ getLineLimit: () => 3, setTimer: timers.setTimer });
+    const timers = createFakeClock();
+    const queue = createTerminalWriteQueue({ getLineLimit: () => 3, clock: timers });
     const { term, writes, complete } = fakeTerminal();
     queue.write(term, 'first\r\n');
     for (let i = 0; i < 5; i += 1) queue.write(term, `line ${i}\r\n`);
     complete();
-    timers.run();
+    timers.fireAll();
     assert.equal(writes[1], `${SKIPPED_OUTPUT_MARKER}line 2\r\nline 3\r\nline 4\r\n`);
     queue.write(term, 'more\r\n');
     complete();
-    timers.run();
+    timers.fireAll();
     assert.equal(writes[2], 'more\r\n', 'the marker is written once per gap');
   });
 
   test('a long text is cut into batches at line ends', () => {
-    const timers = manualTimers();
+    const timers = createFakeClock();
     const queue = createTerminalWriteQueue({
       getLineLimit: () => 20000,
-      setTimer: timers.setTimer,
+      clock: timers,
       batchSize: 7,
     });
     const { term, writes, complete } = fakeTerminal();
     queue.write(term, 'abc\r\ndef\r\nghi');
     complete();
-    timers.run();
+    timers.fireAll();
     complete();
-    timers.run();
+    timers.fireAll();
     assert.deepEqual(writes, ['abc\r\n', 'def\r\n', 'ghi']);
   });
 
   test('clearing while a write is in flight drops the queue and wipes the text in flight', () => {
-    const timers = manualTimers();
+    const timers = createFakeClock();
     let staled = 0;
     const queue = createTerminalWriteQueue({
       getLineLimit: () => 20000,
-      setTimer: timers.setTimer,
+      clock: timers,
       onReset: () => {
         staled += 1;
       },
@@ -96,7 +87,7 @@ describe('terminal write queue', () => {
     assert.equal(resets(), 1);
     complete();
     assert.equal(resets(), 2, 'the text in flight is wiped when it completes');
-    timers.run();
+    timers.fireAll();
     assert.deepEqual(writes, ['shown\r\n']);
     assert.equal(staled, 2);
   });

@@ -5,6 +5,7 @@
  * waits here, bounded by the scrollback and a hard limit (oldest whole lines go).
  */
 
+import { type Clock, systemClock } from '../common/clock.ts';
 import {
   appendPendingOutput,
   createPendingOutputState,
@@ -33,7 +34,7 @@ export interface TerminalWriteQueueOptions {
   getLineLimit: () => number;
   /** Called before the terminal is reset (the search marks its results stale). */
   onReset?: (term: WritableTerminal) => void;
-  setTimer?: (callback: () => void, ms: number) => unknown;
+  clock?: Clock;
   hardLimit?: number;
   batchSize?: number;
 }
@@ -46,7 +47,7 @@ export interface TerminalWriteQueue {
 
 export function createTerminalWriteQueue(options: TerminalWriteQueueOptions): TerminalWriteQueue {
   const states = new WeakMap<WritableTerminal, TerminalWriteState>();
-  const setTimer = options.setTimer ?? ((callback: () => void, ms: number) => setTimeout(callback, ms));
+  const clock = options.clock ?? systemClock;
   const hardLimit = options.hardLimit ?? TERMINAL_PENDING_OUTPUT_HARD_LIMIT;
   const batchSize = options.batchSize ?? TERMINAL_WRITE_BATCH_BYTES;
 
@@ -79,7 +80,7 @@ export function createTerminalWriteQueue(options: TerminalWriteQueueOptions): Te
   const scheduleDrain = (term: WritableTerminal, state: TerminalWriteState) => {
     if (state.drainScheduled) return;
     state.drainScheduled = true;
-    setTimer(() => {
+    clock.setTimer(() => {
       state.drainScheduled = false;
       drain(term, state);
     }, 0);

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { deepFreeze } from '../../test/support/workspace-fixtures.ts';
 import { importLegacyLayout } from './layout-migration.ts';
 import { recoverLayout } from './layout-recovery.ts';
 import type { Split, Stack } from './layout-tree.ts';
 import { stacks } from './layout-tree.ts';
 import { validateLayout } from './layout-validation.ts';
 import { importWorkspace, projectWorkspace } from './tabs-workspace-projection.ts';
-import { deepFreeze } from './test-support.ts';
 import { serializeWorkspaceLayout } from './workspace-layout-state.ts';
 import type { WorkspaceModel } from './workspace-model.ts';
 import { groupStacks, locateTab } from './workspace-model.ts';

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { deepFreeze, leafTab } from '../../test/support/workspace-fixtures.ts';
 import { RECOVERY_FAILED, recoverLayout } from './layout-recovery.ts';
 import type { LayoutNode, Stack } from './layout-tree.ts';
 import { find, stacks } from './layout-tree.ts';
 import { validateLayout } from './layout-validation.ts';
 import { buildRenderPlan } from './render-plan.ts';
 import { importWorkspace } from './tabs-workspace-projection.ts';
-import { deepFreeze, leafTab } from './test-support.ts';
 import type { WorkspaceAction } from './workspace-actions.ts';
 import { applyWorkspaceAction } from './workspace-actions.ts';
 import { serializeWorkspaceLayout } from './workspace-layout-state.ts';

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { anchor, hsplit, stackOf, vsplit } from '../../test/support/workspace-fixtures.ts';
 import type { LayoutNode, Split, Stack } from './layout-tree.ts';
 import {
   clean,
@@ -13,7 +14,6 @@ import {
   walk,
   weights,
 } from './layout-tree.ts';
-import { anchor, hsplit, stackOf, vsplit } from './test-support.ts';
 
 function close(actual: number[], expected: number[]) {
   assert.equal(actual.length, expected.length);

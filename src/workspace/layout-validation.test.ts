@@ -1,5 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import {
+  anchor,
+  groupTab,
+  hsplit,
+  leafTab,
+  member,
+  modelOf,
+  stackOf,
+  vsplit,
+} from '../../test/support/workspace-fixtures.ts';
 import type { LayoutNode } from './layout-tree.ts';
 import {
   COLLAPSE_ROWS_SHORT,
@@ -18,7 +28,6 @@ import {
   UNKNOWN_NODE,
   validateLayout,
 } from './layout-validation.ts';
-import { anchor, groupTab, hsplit, leafTab, member, modelOf, stackOf, vsplit } from './test-support.ts';
 import type { WorkspaceTab } from './workspace-model.ts';
 
 const base = (): WorkspaceTab[] => [

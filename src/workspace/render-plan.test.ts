@@ -1,9 +1,16 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import {
+  anchor,
+  groupTab,
+  hsplit,
+  leafTab,
+  modelOf,
+  stackOf,
+} from '../../test/support/workspace-fixtures.ts';
 import { validateLayout } from './layout-validation.ts';
 import type { PlanNode, PlanSplit, PlanStack } from './render-plan.ts';
 import { buildRenderPlan } from './render-plan.ts';
-import { anchor, groupTab, hsplit, leafTab, modelOf, stackOf } from './test-support.ts';
 import { applyWorkspaceAction } from './workspace-actions.ts';
 
 function planStacks(node: PlanNode | null): PlanStack[] {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { deepFreeze } from '../../test/support/workspace-fixtures.ts';
 import { stacks } from './layout-tree.ts';
 import type { BoxRect } from './tab-reorder.ts';
 import {
@@ -12,7 +13,6 @@ import {
   trialTabDrop,
 } from './tab-reorder.ts';
 import { importWorkspace } from './tabs-workspace-projection.ts';
-import { deepFreeze } from './test-support.ts';
 import { applyWorkspaceAction } from './workspace-actions.ts';
 
 describe('insertion index', () => {

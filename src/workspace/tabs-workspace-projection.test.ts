@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { deepFreeze } from '../../test/support/workspace-fixtures.ts';
 import type { Split, Stack } from './layout-tree.ts';
 import { stacks } from './layout-tree.ts';
 import { buildRenderPlan } from './render-plan.ts';
 import type { ProjectedContainer, WorkspaceSections } from './tabs-workspace-projection.ts';
 import { importWorkspace, projectWorkspace } from './tabs-workspace-projection.ts';
-import { deepFreeze } from './test-support.ts';
 
 function frozen(sections: WorkspaceSections): WorkspaceSections {
   return deepFreeze(structuredClone(sections));

@@ -3,11 +3,11 @@
 
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { createRandom, deepFreeze, pick } from '../../test/support/workspace-fixtures.ts';
 import type { LayoutNode } from './layout-tree.ts';
 import { stacks, walk } from './layout-tree.ts';
 import { validateLayout } from './layout-validation.ts';
 import { importWorkspace } from './tabs-workspace-projection.ts';
-import { createRandom, deepFreeze, pick } from './test-support.ts';
 import type { WorkspaceAction } from './workspace-actions.ts';
 import { ACTION_NOT_ALLOWED, applyWorkspaceAction } from './workspace-actions.ts';
 import type { WorkspaceModel } from './workspace-model.ts';

@@ -1,10 +1,19 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import {
+  anchor,
+  deepFreeze,
+  groupTab,
+  hsplit,
+  leafTab,
+  modelOf,
+  stackOf,
+  vsplit,
+} from '../../test/support/workspace-fixtures.ts';
 import type { LayoutNode, Split, Stack } from './layout-tree.ts';
 import { find, stacks } from './layout-tree.ts';
 import { validateLayout } from './layout-validation.ts';
 import { importWorkspace } from './tabs-workspace-projection.ts';
-import { anchor, deepFreeze, groupTab, hsplit, leafTab, modelOf, stackOf, vsplit } from './test-support.ts';
 import type { WorkspaceAction, WorkspaceActionResult } from './workspace-actions.ts';
 import { ACTION_NOT_ALLOWED, applyWorkspaceAction } from './workspace-actions.ts';
 import type { WorkspaceModel } from './workspace-model.ts';

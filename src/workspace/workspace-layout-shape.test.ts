@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { deepFreeze } from './test-support.ts';
+import { deepFreeze } from '../../test/support/workspace-fixtures.ts';
 import type { PaneLayout } from './workspace-layout-shape.ts';
 import {
   createDefaultLayout,

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { createRandom, deepFreeze, pick } from '../../test/support/workspace-fixtures.ts';
 import type { Stack } from './layout-tree.ts';
 import { stacks } from './layout-tree.ts';
 import { importWorkspace } from './tabs-workspace-projection.ts';
-import { createRandom, deepFreeze, pick } from './test-support.ts';
 import {
   migrateWorkspaceLayoutConfig,
   restoreWorkspaceLayout,

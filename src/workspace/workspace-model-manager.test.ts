@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { deepFreeze } from '../../test/support/workspace-fixtures.ts';
 import { importWorkspace } from './tabs-workspace-projection.ts';
-import { deepFreeze } from './test-support.ts';
 import type { WorkspaceAction } from './workspace-actions.ts';
 import { applyWorkspaceAction } from './workspace-actions.ts';
 import type { TabActivation, TabMove } from './workspace-manager.ts';

@@ -1,8 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import {
+  anchor,
+  groupTab,
+  hsplit,
+  leafTab,
+  modelOf,
+  stackOf,
+} from '../../test/support/workspace-fixtures.ts';
 import type { Stack } from './layout-tree.ts';
 import { find } from './layout-tree.ts';
-import { anchor, groupTab, hsplit, leafTab, modelOf, stackOf } from './test-support.ts';
 import type { WorkspaceModel } from './workspace-model.ts';
 import {
   activateTab,

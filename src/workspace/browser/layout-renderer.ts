@@ -5,10 +5,10 @@
 // Nothing is decided here: clicks, right-clicks, gutter drags and collapse clicks go out through
 // the callbacks, and the controller answers with a new plan.
 
-import type { PlanMember, PlanNode, PlanSplit, PlanStack, RenderPlan } from './render-plan.ts';
-import type { WorkspaceAction } from './workspace-actions.ts';
+import type { PlanMember, PlanNode, PlanSplit, PlanStack, RenderPlan } from '../render-plan.ts';
+import type { WorkspaceAction } from '../workspace-actions.ts';
 
-export { getHorizontalInsertionIndex } from './tab-reorder.ts';
+export { getHorizontalInsertionIndex } from '../tab-reorder.ts';
 
 /** Gutters are drawn this thick; the flex bases of a split's children leave exactly this room. */
 export const GUTTER_SIZE_PX = 6;

@@ -2,7 +2,7 @@
 // hands them to the geometry of tab-reorder. Only existing, visible stacks are targets; a drop
 // never makes a new split.
 
-import { getHorizontalInsertionIndex, pickTabDropRow, tabRowEdgeScrollDelta } from './tab-reorder.ts';
+import { getHorizontalInsertionIndex, pickTabDropRow, tabRowEdgeScrollDelta } from '../tab-reorder.ts';
 
 /** The tab row of every layout stack; the static panes of the page are no drop targets. */
 export const TAB_DROP_LIST_SELECTOR = '.layout-stack > .pane-tabs-header > .pane-tabs-list';

@@ -2,9 +2,9 @@
 // question per tab, the texts, and the hand-over to the caller's close, which runs only after an
 // explicit confirmation.
 
+import type { TranslationKey, TranslationParams } from '../i18n.ts';
 import type { AnchoredConfirmDialog, ConfirmDialogOptions } from './anchored-confirm-dialog.ts';
 import { createAnchoredConfirmDialog, TAB_CLOSE_DIALOG_OVERLAY_ID } from './anchored-confirm-dialog.ts';
-import type { TranslationKey, TranslationParams } from './i18n.ts';
 
 export type TabCloseKind = 'group' | 'shell' | 'filter' | 'chart';
 

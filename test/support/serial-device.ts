@@ -7,7 +7,7 @@
 // and `receiveBytes`. It reports JSON lines on standard error.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import { type DeviceStreamSpec, generateDeviceStream } from './serial-test-streams.ts';
+import { type DeviceStreamSpec, generateDeviceStream } from './serial-streams.ts';
 
 interface DeviceConfig {
   goFile: string;

@@ -3,7 +3,7 @@
 // so the classes and ids that the layout view and the tab features look for are the same
 // everywhere.
 
-import type { TranslationKey } from '../common/i18n.ts';
+import type { TranslationKey } from '../../common/i18n.ts';
 
 export type PaneActionKind = 'shell' | 'filter' | 'chart' | 'serial';
 

@@ -1,4 +1,4 @@
-// A pseudo-terminal whose far end is a device process (serial-test-device.ts), for the
+// A pseudo-terminal whose far end is a device process (serial-device.ts), for the
 // heavy serial tests and the receive benchmark. The device of test/fixtures/pty-pair.ts
 // lives in the test's own process and writes synchronously, which would block the very
 // event loop that must read what it writes.
@@ -7,19 +7,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DesktopHost, type HostWindow } from '../desktop/host/index.ts';
-import {
-  type BridgeClient,
-  connectBridgeClient,
-  createCaptureLauncher,
-} from '../test/fixtures/bridge-client.ts';
-import { createLogWriter, type LogWriter } from './log-writer.ts';
-import { registerSerialHandlers } from './serial-handlers.ts';
-import type { SerialPortFactory } from './serial-port-binding.ts';
-import type { SerialSessionManager } from './serial-session.ts';
-import type { DeviceStreamSpec } from './serial-test-streams.ts';
+import { DesktopHost, type HostWindow } from '../../desktop/host/index.ts';
+import { createLogWriter, type LogWriter } from '../../main/log-writer.ts';
+import { registerSerialHandlers } from '../../main/serial-handlers.ts';
+import type { SerialPortFactory } from '../../main/serial-port-binding.ts';
+import type { SerialSessionManager } from '../../main/serial-session.ts';
+import { type BridgeClient, connectBridgeClient, createCaptureLauncher } from '../fixtures/bridge-client.ts';
+import type { DeviceStreamSpec } from './serial-streams.ts';
 
-const DEVICE_SCRIPT = fileURLToPath(new URL('./serial-test-device.ts', import.meta.url));
+const DEVICE_SCRIPT = fileURLToPath(new URL('./serial-device.ts', import.meta.url));
 const PROJECT_ROOT = path.dirname(path.dirname(DEVICE_SCRIPT));
 
 export interface DeviceReport {

@@ -1,8 +1,13 @@
 // Builders and helpers shared by the workspace tests. Free of platform APIs so that it type-checks
 // on both sides like the modules it serves.
 
-import type { LayoutNode, Split, Stack, StackMember } from './layout-tree.ts';
-import type { ContainerTab, LeafTab, WorkspaceModel, WorkspaceTab } from './workspace-model.ts';
+import type { LayoutNode, Split, Stack, StackMember } from '../../src/workspace/layout-tree.ts';
+import type {
+  ContainerTab,
+  LeafTab,
+  WorkspaceModel,
+  WorkspaceTab,
+} from '../../src/workspace/workspace-model.ts';
 
 export function member(tabId: string, id = tabId): StackMember {
   return { id, tabId };
@@ -74,18 +79,4 @@ export function deepFreeze<T>(value: T): T {
   return value;
 }
 
-/** Small seeded generator (mulberry32) so that every random test reproduces from its seed. */
-export function createRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-export function pick<T>(random: () => number, list: readonly T[]): T {
-  return list[Math.floor(random() * list.length)]!;
-}
+export { createRandom, pick } from './random.ts';

@@ -2,6 +2,8 @@
 // process and the test build the same stream from the same seed, so the test can check
 // every byte without the device sending its copy anywhere.
 
+import { createRandomUint32 } from './random.ts';
+
 export type DeviceStreamKind = 'random' | 'log-lines';
 
 export interface DeviceStreamSpec {
@@ -12,19 +14,6 @@ export interface DeviceStreamSpec {
 
 /** Big enough that a chunk costs little per call, small enough to stay out of the old generation. */
 const CHUNK_BYTES = 64 * 1024;
-
-/** xorshift32: fast, and the same numbers on every platform. */
-function createRandom(seed: number): () => number {
-  let state = seed >>> 0 || 0x9e3779b9;
-  return () => {
-    state ^= state << 13;
-    state >>>= 0;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    state >>>= 0;
-    return state;
-  };
-}
 
 const TAGS = ['wifi', 'ble', 'app', 'sensor', 'mqtt', 'power', 'ota', 'uart'];
 const LEVELS = ['D', 'I', 'I', 'I', 'W', 'E'];
@@ -52,7 +41,7 @@ function logLine(next: () => number, index: number): string {
 
 /** The stream in chunks, exactly `spec.bytes` long. */
 export function* generateDeviceStream(spec: DeviceStreamSpec): Generator<Buffer> {
-  const next = createRandom(spec.seed);
+  const next = createRandomUint32(spec.seed);
   let left = spec.bytes;
   if (spec.kind === 'random') {
     while (left > 0) {

@@ -4,23 +4,10 @@
  * texts, ids that collide or poison maps) so that random input reaches the repair rules.
  */
 
-export type Random = () => number;
+import { createRandom, pick, type Random } from './random.ts';
 
-/** mulberry32: small, fast and good enough to spread test input; the seed makes failures repeatable. */
-export function createRandom(seed: number): Random {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-export function pick<T>(random: Random, values: readonly T[]): T {
-  return values[Math.floor(random() * values.length)]!;
-}
+/** Kept here too: the fuzz tests take the generator together with the values it draws. */
+export { createRandom, pick, type Random };
 
 const TEXTS = [
   '',
