@@ -63,6 +63,7 @@ export const CHANNEL_SENDERS: ReadonlyMap<string, readonly WindowPage[]> = new M
   ['connect-serial', MAIN],
   ['serial-write', MAIN],
   ['disconnect-serial', MAIN],
+  ['serial-output-ack', MAIN],
   ['renderer-log', MAIN],
   ['renderer-diagnostic-log', MAIN],
 ]);

@@ -47,5 +47,6 @@ export function registerSerialHandlers(
   host.handle('connect-serial', (_event, request) => sessions.connectSerial(request));
   host.handle('serial-write', (_event, request) => sessions.writeSerialPayload(request));
   host.on('disconnect-serial', (_event, request) => sessions.disconnectSerial(request));
+  host.on('serial-output-ack', (_event, payload) => sessions.acknowledgeWindowOutput(payload));
   return sessions;
 }

@@ -40,6 +40,9 @@ export interface SerialPortHandle {
   on(event: 'data', listener: (chunk: Uint8Array) => void): unknown;
   on(event: 'error', listener: (error: Error) => void): unknown;
   on(event: 'close', listener: () => void): unknown;
+  /** Stops reading until `resume`: the driver's buffer fills and the sender waits. */
+  pause?(): unknown;
+  resume?(): unknown;
 }
 
 /** Makes a handle, not yet opened; throws when the settings cannot be used. */

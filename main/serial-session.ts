@@ -40,13 +40,31 @@ export { normalizeSerialGroupId } from '../src/serial/serial-port-claims.ts';
 
 export const SERIAL_DISCONNECTED_MESSAGE = 'Serial port disconnected';
 
+/** The text-log line where bytes are missing because the window did not take them. */
+export function buildWindowGapMarker(byteCount: number): string {
+  return `\r\n[${byteCount} BYTES NOT IN THIS LOG: THE WINDOW DID NOT RESPOND; THE RAW LOG HAS THEM]\r\n`;
+}
+
 /**
- * Received bytes that the main window's socket may hold before new ones are dropped. A
- * window that reads keeps this near zero; 64 MiB is almost a minute of the fastest USB
- * bridge, so only a window that has stopped reading reaches it, and the backend must not
- * grow without bound for it. The raw log still gets every byte.
+ * Received bytes of one group that the main window may hold unacknowledged. The window
+ * acknowledges what its receive path has taken (decoded, split, prefixed and handed to the
+ * text log); beyond this the backend stops reading the group's port, so the writer waits (a
+ * pty, or a device with flow control) instead of the bytes piling up anywhere. Four MiB is
+ * more than three seconds of the fastest USB bridge, so real hardware never reaches it while
+ * the window keeps up, and it bounds the page's queue and the time a write reply can wait
+ * behind received data on the bridge.
  */
-export const MAX_WINDOW_BUFFERED_BYTES = 64 * 1024 * 1024;
+export const MAX_UNACKED_WINDOW_BYTES = 4 * 1024 * 1024;
+/** Reading resumes once the window is this far behind again: half the bound, so pauses are few. */
+export const RESUME_UNACKED_WINDOW_BYTES = MAX_UNACKED_WINDOW_BYTES / 2;
+/**
+ * A window that acknowledges nothing for this long while a port waits for it has stopped
+ * (hung, or gone without a close). Reading then resumes so the raw log goes on; the bytes
+ * the window misses are counted, and a line in the text log names the gap once the window
+ * answers again. Ten seconds is far beyond any pause of a live page (a blocked frame, a
+ * garbage collection) and short enough that a device's own buffer rarely overflows.
+ */
+export const WINDOW_STALL_MS = 10_000;
 
 /**
  * The shortest time between two flushes of received bytes while a fast stream runs. A
@@ -66,8 +84,6 @@ export const OUTPUT_COALESCE_MIN_BYTES = 1024;
 export interface SerialNoticeWindow {
   send(channel: string, ...args: unknown[]): void;
   isDestroyed(): boolean;
-  /** Bytes queued on the window's socket, not yet taken by the page. */
-  readonly bufferedAmount?: number;
 }
 
 export type SerialLogWriter = Pick<LogWriter, 'writeLog' | 'bufferRawSerialBytes' | 'closeGroupLogSessions'>;
@@ -87,6 +103,9 @@ export interface SerialSessionDeps {
   monotonicNow?: () => number;
   setInterval?: (callback: () => void, ms: number) => unknown;
   clearInterval?: (handle: unknown) => void;
+  /** The stall timer of the window flow control. */
+  setTimer?: (callback: () => void, ms: number) => unknown;
+  clearTimer?: (handle: unknown) => void;
 }
 
 interface OutputBucket {
@@ -113,6 +132,14 @@ export interface SerialSession {
   outputBuckets: Map<number, OutputBucket>;
   outputFlushScheduled: boolean;
   throughput: SerialThroughputState;
+  /** Bytes sent to the main window that it has not acknowledged yet. */
+  unackedBytes: number;
+  /** Reading of the port is paused until the window catches up. */
+  readPaused: boolean;
+  /** The window stopped acknowledging: its bytes are dropped (and counted) until it answers. */
+  windowStalled: boolean;
+  droppedWhileStalled: number;
+  stallTimer: unknown;
 }
 
 export interface SerialConnectResult {
@@ -182,6 +209,11 @@ export function createSerialSession(groupId: string): SerialSession {
     outputBuckets: new Map(),
     outputFlushScheduled: false,
     throughput: createThroughputState(),
+    unackedBytes: 0,
+    readPaused: false,
+    windowStalled: false,
+    droppedWhileStalled: 0,
+    stallTimer: null,
   };
 }
 
@@ -203,6 +235,8 @@ export function createSerialSessionManager(deps: SerialSessionDeps) {
       return handle;
     });
   const stopInterval = deps.clearInterval ?? ((handle: unknown) => clearInterval(handle as NodeJS.Timeout));
+  const setTimer = deps.setTimer ?? ((callback: () => void, ms: number) => setTimeout(callback, ms));
+  const clearTimer = deps.clearTimer ?? ((handle: unknown) => clearTimeout(handle as NodeJS.Timeout));
   const { logWriter, logger } = deps;
 
   const serialSessions = new Map<string, SerialSession>();
@@ -211,7 +245,6 @@ export function createSerialSessionManager(deps: SerialSessionDeps) {
   let flushPending = false;
   let lastFlushAt = Number.NEGATIVE_INFINITY;
   let lastFlushBytes = 0;
-  let outputDropWarned = false;
 
   function getSerialSession(groupId: unknown): SerialSession | undefined {
     return serialSessions.get(normalizeSerialGroupId(groupId));
@@ -324,16 +357,10 @@ export function createSerialSessionManager(deps: SerialSessionDeps) {
       for (const [sessionId, bucket] of taken) {
         if (bucket.byteCount === 0) continue;
         lastFlushBytes += bucket.byteCount;
-        if ((win.bufferedAmount ?? 0) > MAX_WINDOW_BUFFERED_BYTES) {
-          if (!outputDropWarned) {
-            outputDropWarned = true;
-            logger.warn(
-              `Received serial bytes dropped: the main window is not reading (${win.bufferedAmount} bytes queued)`,
-            );
-          }
+        if (session.windowStalled) {
+          session.droppedWhileStalled += bucket.byteCount;
           continue;
         }
-        outputDropWarned = false;
         const message: SerialOutputMessage = {
           bytes: concatChunks(bucket.chunks, bucket.byteCount),
           sessionId,
@@ -341,7 +368,89 @@ export function createSerialSessionManager(deps: SerialSessionDeps) {
           receivedAt: bucket.receivedAt,
         };
         win.send('serial-output-bytes', message);
+        session.unackedBytes += bucket.byteCount;
+        if (session.unackedBytes >= MAX_UNACKED_WINDOW_BYTES) pauseReading(session);
       }
+    }
+  }
+
+  // ---- flow control towards the main window ----
+
+  function armStallTimer(session: SerialSession): void {
+    if (session.stallTimer !== null) clearTimer(session.stallTimer);
+    session.stallTimer = setTimer(() => {
+      session.stallTimer = null;
+      if (!session.readPaused) return;
+      session.windowStalled = true;
+      logger.warn(
+        `The main window took no received bytes of group ${session.groupId} for ${WINDOW_STALL_MS} ms: ` +
+          'reading goes on for the raw log, the window misses bytes until it answers',
+      );
+      resumeReading(session);
+    }, WINDOW_STALL_MS);
+  }
+
+  function pauseReading(session: SerialSession): void {
+    if (session.readPaused) return;
+    session.readPaused = true;
+    session.port?.pause?.();
+    armStallTimer(session);
+  }
+
+  function resumeReading(session: SerialSession): void {
+    if (session.stallTimer !== null) clearTimer(session.stallTimer);
+    session.stallTimer = null;
+    if (!session.readPaused) return;
+    session.readPaused = false;
+    session.port?.resume?.();
+  }
+
+  /** A connection starts and ends with nothing outstanding; late acknowledgements are clamped. */
+  function resetWindowFlow(session: SerialSession): void {
+    if (session.stallTimer !== null) clearTimer(session.stallTimer);
+    session.stallTimer = null;
+    session.readPaused = false;
+    session.unackedBytes = 0;
+    endStall(session);
+  }
+
+  function endStall(session: SerialSession): void {
+    if (!session.windowStalled) return;
+    session.windowStalled = false;
+    const dropped = session.droppedWhileStalled;
+    session.droppedWhileStalled = 0;
+    if (dropped === 0) return;
+    logger.warn(
+      `The main window answers again; it missed ${dropped} received bytes of group ${session.groupId}`,
+    );
+    guardLog('marker', () => logWriter.writeLog(buildWindowGapMarker(dropped), session.groupId));
+  }
+
+  /**
+   * The window took `bytes` more of the group's received bytes. `restart` says the page is
+   * new (a load or reload): whatever the old page held is gone, so nothing is outstanding.
+   */
+  function acknowledgeWindowOutput(payload: unknown): void {
+    const record = (payload !== null && typeof payload === 'object' ? payload : {}) as Record<
+      string,
+      unknown
+    >;
+    if (record.restart === true) {
+      for (const session of serialSessions.values()) {
+        session.unackedBytes = 0;
+        endStall(session);
+        resumeReading(session);
+      }
+      return;
+    }
+    const session = getSerialSession(record.groupId);
+    const bytes = typeof record.bytes === 'number' && Number.isFinite(record.bytes) ? record.bytes : 0;
+    if (!session || bytes <= 0) return;
+    session.unackedBytes = Math.max(0, session.unackedBytes - Math.floor(bytes));
+    if (session.readPaused && !session.windowStalled) armStallTimer(session);
+    if (session.unackedBytes <= RESUME_UNACKED_WINDOW_BYTES) {
+      endStall(session);
+      resumeReading(session);
     }
   }
 
@@ -373,6 +482,7 @@ export function createSerialSessionManager(deps: SerialSessionDeps) {
       serialPortClaims.releasePort(session.groupId, session.portPath, session.claimToken);
     }
     session.claimToken = null;
+    resetWindowFlow(session);
     resetThroughputState(session.throughput, false);
     sendThroughputUpdate(session);
     session.port = null;
@@ -443,6 +553,7 @@ export function createSerialSessionManager(deps: SerialSessionDeps) {
     session.rendererRequestId = request.requestId;
     session.outputBuckets = new Map();
     session.claimToken = claimToken;
+    resetWindowFlow(session);
 
     const port = createPort(buildPortSettings(request));
     session.port = port;
@@ -603,6 +714,7 @@ export function createSerialSessionManager(deps: SerialSessionDeps) {
     writeSerialPayload,
     disconnectSerial,
     cleanupSerialConnection,
+    acknowledgeWindowOutput,
     queueSerialOutput,
     flushSerialOutputQueue,
     notifySerialDisconnected,

@@ -11,7 +11,8 @@ import { createLogWriter } from '../main/log-writer.ts';
 import type { SerialPortHandle, SerialPortSettings } from '../main/serial-port-binding.ts';
 import {
   createSerialSessionManager,
-  MAX_WINDOW_BUFFERED_BYTES,
+  MAX_UNACKED_WINDOW_BYTES,
+  RESUME_UNACKED_WINDOW_BYTES,
   type SerialOutputMessage,
   type SerialSessionManager,
 } from '../main/serial-session.ts';
@@ -36,6 +37,7 @@ class FakePort extends EventEmitter implements SerialPortHandle {
   /** A close that the test completes by hand. */
   holdClose = false;
   heldClose: (() => void) | null = null;
+  paused = false;
 
   constructor(
     readonly settings: SerialPortSettings,
@@ -75,14 +77,21 @@ class FakePort extends EventEmitter implements SerialPortHandle {
     else setImmediate(complete);
   }
 
-  receive(text: string): void {
-    this.emit('data', Buffer.from(text));
+  receive(text: string | Uint8Array): void {
+    this.emit('data', typeof text === 'string' ? Buffer.from(text) : text);
+  }
+
+  pause(): void {
+    this.paused = true;
+  }
+
+  resume(): void {
+    this.paused = false;
   }
 }
 
 interface RecordingWindow {
   sent: { channel: string; args: unknown[] }[];
-  bufferedAmount: number;
   send(channel: string, ...args: unknown[]): void;
   isDestroyed(): boolean;
 }
@@ -98,6 +107,8 @@ interface Harness {
   windowOpen: boolean;
   tickThroughput(): void;
   intervalsStarted(): number;
+  /** Fires the pending stall timer of the window flow control, if one is armed. */
+  fireStallTimer(): boolean;
   notices(channel: string): unknown[][];
   textLog(): string;
   rawLog(): string;
@@ -124,7 +135,6 @@ function makeHarness(logPath = path.join(scratch, 'logs')): Harness {
   };
   const window: RecordingWindow = {
     sent: [],
-    bufferedAmount: 0,
     send(channel, ...args) {
       this.sent.push({ channel, args });
     },
@@ -132,6 +142,8 @@ function makeHarness(logPath = path.join(scratch, 'logs')): Harness {
   };
   let tick: (() => void) | null = null;
   let started = 0;
+  const timers = new Map<number, () => void>();
+  let nextTimer = 0;
   const settings = {
     logEnabled: true,
     saveRawSerialToFile: true,
@@ -149,6 +161,13 @@ function makeHarness(logPath = path.join(scratch, 'logs')): Harness {
     windowOpen: true,
     tickThroughput: () => tick?.(),
     intervalsStarted: () => started,
+    fireStallTimer: () => {
+      const first = [...timers.entries()][0];
+      if (!first) return false;
+      timers.delete(first[0]);
+      first[1]();
+      return true;
+    },
     notices: (channel) => window.sent.filter((m) => m.channel === channel).map((m) => m.args),
     textLog: () => readLogs(logPath, (name) => name.endsWith('.txt')),
     rawLog: () => readLogs(logPath, (name) => name.endsWith('.bin')),
@@ -177,6 +196,12 @@ function makeHarness(logPath = path.join(scratch, 'logs')): Harness {
     clearInterval: () => {
       tick = null;
     },
+    setTimer: (callback) => {
+      nextTimer += 1;
+      timers.set(nextTimer, callback);
+      return nextTimer;
+    },
+    clearTimer: (handle) => timers.delete(handle as number),
   });
   harness.sessions = sessions;
   return harness;
@@ -445,22 +470,98 @@ describe('received bytes', () => {
     await turn();
     assert.equal(h.rawLog(), 'lost');
   });
+});
 
-  test('a window that stops reading is not sent more than its socket limit', TIMEOUT, async () => {
+describe('flow control towards the main window', () => {
+  const sentBytes = (h: Harness) =>
+    h
+      .notices('serial-output-bytes')
+      .reduce((sum, args) => sum + (args[0] as SerialOutputMessage).bytes.length, 0);
+  const chunk = (size: number, fill = 0x41) => new Uint8Array(size).fill(fill);
+
+  test('reading pauses at the bound and resumes once the window has caught up', TIMEOUT, async () => {
     const h = makeHarness();
     await h.sessions.connectSerial(request());
-    h.window.bufferedAmount = MAX_WINDOW_BUFFERED_BYTES + 1;
-    h.ports[0]!.receive('dropped');
+    const port = h.ports[0]!;
+    port.receive(chunk(MAX_UNACKED_WINDOW_BYTES - 10));
     await turn();
-    h.window.bufferedAmount = 0;
-    h.ports[0]!.receive('kept');
-    await turn();
-    const texts = h
-      .notices('serial-output-bytes')
-      .map((args) => Buffer.from((args[0] as SerialOutputMessage).bytes).toString());
-    assert.deepEqual(texts, ['kept']);
-    assert.ok(h.logLines.some((line) => line.startsWith('warn Received serial bytes dropped')));
+    assert.equal(port.paused, false);
+    port.receive(chunk(10));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    assert.equal(port.paused, true);
+    assert.equal(sentBytes(h), MAX_UNACKED_WINDOW_BYTES);
+
+    // Acknowledging a little is not enough; down to the resume mark is.
+    h.sessions.acknowledgeWindowOutput({ groupId: 'default', bytes: 1000 });
+    assert.equal(port.paused, true);
+    h.sessions.acknowledgeWindowOutput({
+      groupId: 'default',
+      bytes: MAX_UNACKED_WINDOW_BYTES - RESUME_UNACKED_WINDOW_BYTES - 1000,
+    });
+    assert.equal(port.paused, false);
+    // Malformed acknowledgements change nothing.
+    for (const bad of [null, 'x', { groupId: 'default', bytes: -5 }, { groupId: 'default', bytes: 'many' }])
+      h.sessions.acknowledgeWindowOutput(bad);
+    assert.equal(h.sessions.getSerialSession('default')!.unackedBytes, RESUME_UNACKED_WINDOW_BYTES);
   });
+
+  test(
+    'a window that stops answering: reading resumes for the raw log, the gap is marked in the text log',
+    TIMEOUT,
+    async () => {
+      const h = makeHarness();
+      await h.sessions.connectSerial(request());
+      const port = h.ports[0]!;
+      port.receive(chunk(MAX_UNACKED_WINDOW_BYTES));
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      assert.equal(port.paused, true);
+      assert.ok(h.fireStallTimer(), 'a stall timer is armed while paused');
+      assert.equal(port.paused, false);
+      assert.ok(h.logLines.some((line) => line.startsWith('warn The main window took no received bytes')));
+
+      const before = sentBytes(h);
+      port.receive('missed by the window');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      assert.equal(sentBytes(h), before, 'nothing more is sent to a stalled window');
+
+      h.sessions.acknowledgeWindowOutput({ groupId: 'default', bytes: MAX_UNACKED_WINDOW_BYTES });
+      port.receive('seen again');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      const last = h.notices('serial-output-bytes').at(-1)![0] as SerialOutputMessage;
+      assert.equal(Buffer.from(last.bytes).toString(), 'seen again');
+      h.sessions.disconnectSerial({ groupId: 'default' });
+      await turn();
+      assert.match(
+        h.textLog(),
+        /\[20 BYTES NOT IN THIS LOG: THE WINDOW DID NOT RESPOND; THE RAW LOG HAS THEM\]/,
+      );
+      assert.ok(h.rawLog().includes('missed by the windowseen again'));
+    },
+  );
+
+  test(
+    'a page that starts again owes nothing; a reconnect starts with nothing outstanding',
+    TIMEOUT,
+    async () => {
+      const h = makeHarness();
+      await h.sessions.connectSerial(request());
+      h.ports[0]!.receive(chunk(MAX_UNACKED_WINDOW_BYTES));
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      assert.equal(h.ports[0]!.paused, true);
+      h.sessions.acknowledgeWindowOutput({ restart: true });
+      assert.equal(h.ports[0]!.paused, false);
+      assert.equal(h.sessions.getSerialSession('default')!.unackedBytes, 0);
+
+      h.ports[0]!.receive(chunk(MAX_UNACKED_WINDOW_BYTES));
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      await h.sessions.connectSerial(request({ baudRate: '9600' }));
+      assert.equal(h.sessions.getSerialSession('default')!.unackedBytes, 0);
+      assert.equal(h.fireStallTimer(), false, 'no stall timer outlives its connection');
+      // A late acknowledgement of the old connection's bytes does not go below zero.
+      h.sessions.acknowledgeWindowOutput({ groupId: 'default', bytes: 999 });
+      assert.equal(h.sessions.getSerialSession('default')!.unackedBytes, 0);
+    },
+  );
 });
 
 describe('throughput sampling', () => {
