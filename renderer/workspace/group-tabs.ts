@@ -3,70 +3,51 @@
 import {
   createTabCloseConfirmation,
   createTabCloseDialogHost,
-} from '../src/common/browser/anchored-confirm-dialog-tab-close.ts';
-import { resolveGroupAfterClose } from '../src/serial/serial-group-close.ts';
+} from '../../src/common/browser/anchored-confirm-dialog-tab-close.ts';
+import { resolveGroupAfterClose } from '../../src/serial/serial-group-close.ts';
 import {
   describeGroupTab,
   type GroupTabDescriptor,
-  groupPaneId,
   groupWorkspaceContainerId,
   mainTabButtonId,
   mainTabId,
   serialContainerId,
-} from '../src/serial/serial-group-ids.ts';
-import { addSerialGroup, removeSerialGroup } from '../src/serial/serial-group-list.ts';
-import { DEFAULT_SERIAL_GROUP_ID } from '../src/serial/serial-group-registry.ts';
-import type { PlanMember, PlanStack } from '../src/workspace/render-plan.ts';
-import { applyWorkspaceAction, type WorkspaceActionResult } from '../src/workspace/tab-model.ts';
-import { clearSerialGroupAsyncState } from './connection.ts';
-import { prefs } from './display-prefs.ts';
-import { flushGroupReceive, releaseSerialGroupIo } from './receive-plane.ts';
-import { serialInputBoundGroups } from './send-path.ts';
+} from '../../src/serial/serial-group-ids.ts';
+import { addSerialGroup, removeSerialGroup } from '../../src/serial/serial-group-list.ts';
+import { DEFAULT_SERIAL_GROUP_ID } from '../../src/serial/serial-group-registry.ts';
+import type { PlanMember, PlanStack } from '../../src/workspace/render-plan.ts';
+import { bridge } from '../core/bridge.ts';
+import { windowEvents } from '../core/events.ts';
+import { disposeGroupScope } from '../core/group-scopes.ts';
+import {
+  getActiveGroupId,
+  getSerialGroupById,
+  getSerialGroups,
+  isGroupConnected,
+  type LiveSerialGroup,
+  resolveSerialGroupId,
+  setActiveGroupId,
+  setSerialGroups,
+} from '../core/groups.ts';
+import { tr } from '../core/i18n.ts';
+import { createMaterialIcon, setActionStatus } from '../core/page.ts';
+import { getCurrentConfig } from '../core/settings.ts';
+import { clearDisplayPrefsCache } from '../serial/display-prefs.ts';
+import { resolveGroupTitleForDisplay } from '../serial/group-titles.ts';
 import {
   applyActiveSerialGroup,
   createDefaultSerialGroupState,
   ensureGroupEntries,
   ensureSerialGroupMainTabDom,
   ensureSerialGroupWorkspaceDom,
-  resolveGroupTitleForDisplay,
 } from './serial-groups.ts';
-import {
-  bridge,
-  createMaterialIcon,
-  getSerialGroupById,
-  isGroupConnected,
-  type LiveSerialGroup,
-  resolveSerialGroupId,
-  serialGroupContext,
-  serialGroupRegistry,
-  setActionStatus,
-  state,
-  tr,
-} from './state.ts';
-import { serialRuntimes } from './terminal-setup.ts';
-import {
-  commitWorkspaceModel,
-  dispatchWorkspaceAction,
-  persistSerialGroups,
-  renderWorkspaceNow,
-} from './workspace-controller.ts';
-import { reclaimSharedGroupTabRow, removeTabFromWorkspace } from './workspace-queries.ts';
-import {
-  cancelPendingGroupSaves,
-  chartTabsStore,
-  filterTabsStore,
-  groupLayoutSnapshots,
-  groupWorkspaceLayouts,
-  groupWorkspaceManagers,
-  workspace,
-} from './workspace-state.ts';
+import { getTabKindHandlers } from './tab-kinds.ts';
+import { currentWorkspacePhase, persistSerialGroups } from './workspace-phase.ts';
+import { reclaimSharedGroupTabRow } from './workspace-queries.ts';
 
-/** Filled by the features that own these tabs and dialogs. */
-export const groupTabHooks: {
-  openRenameTabDialog: ((target: { groupId: string; title: string }) => void) | null;
-  destroyFilterTab: ((tab: unknown) => void) | null;
-  destroyChartTab: ((tab: unknown) => void) | null;
-} = { openRenameTabDialog: null, destroyFilterTab: null, destroyChartTab: null };
+export { destroySerialGroupResources } from '../core/group-scopes.ts';
+
+const requestRender = () => windowEvents.emit('workspace-render-requested');
 
 export const tabCloseDialog = createTabCloseDialogHost({ document, window });
 export const tabCloseConfirmation = createTabCloseConfirmation({
@@ -78,9 +59,10 @@ export const tabCloseConfirmation = createTabCloseConfirmation({
 
 export function openGroupRenameDialog(groupId: string): void {
   const group = getSerialGroupById(groupId);
-  if (!group || !groupTabHooks.openRenameTabDialog) return;
+  const { openRenameTabDialog } = getTabKindHandlers();
+  if (!group || !openRenameTabDialog) return;
   const follows = group.followPort === true && typeof group.portPath === 'string' && group.portPath !== '';
-  groupTabHooks.openRenameTabDialog({
+  openRenameTabDialog({
     groupId: group.id,
     title: follows ? group.portPath : group.title || '',
   });
@@ -133,7 +115,7 @@ export function updateGroupTabButtonState(button: HTMLElement, descriptor: Group
 /** The button of a group anchor member: one per anchor, reused at every render. */
 export function getLayoutGroupButton(member: PlanMember, _node: PlanStack): HTMLElement {
   const groupId = member.tabId;
-  const group = state.serialGroups.find((item) => item.id === groupId) ?? null;
+  const group = getSerialGroups().find((item) => item.id === groupId) ?? null;
   const containerTitle = typeof member.tab?.title === 'string' ? member.tab.title : '';
   const descriptor = describeGroupTab(
     {
@@ -153,83 +135,47 @@ export function getLayoutGroupButton(member: PlanMember, _node: PlanStack): HTML
 }
 
 export function addSerialGroupFromUi(): LiveSerialGroup {
-  const control = getSerialGroupById(state.activeGroupId);
-  const added = addSerialGroup(state.serialGroups, { inheritFrom: control });
-  state.serialGroups = added.groups as LiveSerialGroup[];
-  prefs.cache.clear();
+  const control = getSerialGroupById(getActiveGroupId());
+  const added = addSerialGroup(getSerialGroups(), { inheritFrom: control });
+  setSerialGroups(added.groups as LiveSerialGroup[]);
+  clearDisplayPrefsCache();
   const group = added.group as LiveSerialGroup;
   ensureGroupEntries(group);
-  if (workspace.model) {
-    dispatchWorkspaceAction({
-      type: 'add-group',
-      options: {
-        id: group.id,
-        groupId: group.id,
-        title: group.title,
-        mainId: mainTabId(group.id),
-        paneId: groupPaneId(group.id, 1),
-      },
-    });
-  }
+  currentWorkspacePhase().addGroup(group);
   ensureSerialGroupWorkspaceDom(group.id);
   ensureSerialGroupMainTabDom(group.id, group.title);
-  state.activeGroupId = group.id;
+  setActiveGroupId(group.id);
   persistSerialGroups();
-  renderWorkspaceNow();
+  requestRender();
   applyActiveSerialGroup({ fit: true, activateTab: true });
   setActionStatus(`已添加串口分组 ${group.title}`);
   document.getElementById('port-select')?.focus({ preventScroll: true });
   return group;
 }
 
-/** Writes out what the group still holds and forgets its pending connection state. */
-export function destroySerialGroupResources(groupId: string): void {
-  if (serialRuntimes.get(groupId)) flushGroupReceive(groupId);
-  for (const tab of [...filterTabsStore.getList(groupId)]) groupTabHooks.destroyFilterTab?.(tab);
-  for (const tab of [...chartTabsStore.getList(groupId)]) groupTabHooks.destroyChartTab?.(tab);
-  filterTabsStore.clearList(groupId);
-  chartTabsStore.clearList(groupId);
-  bridge.send('flush-tab-log', { tabId: mainTabId(groupId) });
-  clearSerialGroupAsyncState(groupId);
-  if (groupId !== DEFAULT_SERIAL_GROUP_ID) serialInputBoundGroups.delete(groupId);
-}
-
 function closeGroupNow(id: string, asked: LiveSerialGroup): boolean {
-  if (!state.serialGroups.includes(asked)) return false;
-  let trial: WorkspaceActionResult | null = null;
-  if (workspace.model) {
-    trial = applyWorkspaceAction(workspace.model, { type: 'remove-group', groupId: id });
-    if (!trial.ok) return false;
-  }
-  const wasControl = resolveSerialGroupId(state.activeGroupId) === id;
-  const next = resolveGroupAfterClose(state.serialGroups, id, state.activeGroupId);
+  if (!getSerialGroups().includes(asked)) return false;
+  const phase = currentWorkspacePhase();
+  // Nothing is released before the workspace agreed to lose the group.
+  const trial = phase.trialRemoveGroup(id);
+  if (!trial) return false;
+  const wasControl = resolveSerialGroupId(getActiveGroupId()) === id;
+  const next = resolveGroupAfterClose(getSerialGroups(), id, getActiveGroupId());
   bridge.send('disconnect-serial', { groupId: id });
-  cancelPendingGroupSaves(id);
-  destroySerialGroupResources(id);
-  serialRuntimes.release(id);
-  releaseSerialGroupIo(id);
-  serialGroupContext.removeContext(id);
-  filterTabsStore.removeList(id);
-  chartTabsStore.removeList(id);
-  groupWorkspaceLayouts.delete(id);
-  groupWorkspaceManagers.delete(id);
-  groupLayoutSnapshots.delete(id);
-  serialGroupRegistry.removeGroup(id);
+  // Pending saves, the teardown, then the group's own resources down to its registry entry.
+  disposeGroupScope(id);
   reclaimSharedGroupTabRow();
-  if (!workspace.model)
-    removeTabFromWorkspace(mainTabId(id), { fallbackTabId: mainTabId(DEFAULT_SERIAL_GROUP_ID) });
+  phase.forgetMainTab(id);
   for (const elementId of [mainTabButtonId(id), mainTabId(id), serialContainerId(id)]) {
     document.getElementById(elementId)?.remove();
   }
-  const remaining = removeSerialGroup(state.serialGroups, id).groups as LiveSerialGroup[];
-  state.serialGroups =
-    remaining.length > 0 ? remaining : [createDefaultSerialGroupState(state.currentConfig)];
-  prefs.cache.clear();
-  state.activeGroupId = next ?? state.serialGroups[0]!.id;
-  if (trial) commitWorkspaceModel(trial);
+  const remaining = removeSerialGroup(getSerialGroups(), id).groups as LiveSerialGroup[];
+  setSerialGroups(remaining.length > 0 ? remaining : [createDefaultSerialGroupState(getCurrentConfig())]);
+  setActiveGroupId(next ?? getSerialGroups()[0]!.id);
+  trial.commit();
   if (wasControl) applyActiveSerialGroup({ fit: false, activateTab: false });
   persistSerialGroups();
-  renderWorkspaceNow();
+  requestRender();
   document.getElementById(groupWorkspaceContainerId(id))?.remove();
   setActionStatus(`已关闭串口分组 ${asked.title}`);
   return true;
@@ -242,7 +188,7 @@ export function closeSerialGroup(
 ): boolean | Promise<boolean> {
   const id = resolveSerialGroupId(groupId);
   if (id === DEFAULT_SERIAL_GROUP_ID) return false;
-  const record = state.serialGroups.find((group) => group.id === id);
+  const record = getSerialGroups().find((group) => group.id === id);
   if (!record) return false;
   if (options.confirm === false) return closeGroupNow(id, record);
   return tabCloseConfirmation.requestTabCloseConfirmation(

@@ -4,19 +4,22 @@ import '@xterm/xterm/css/xterm.css';
 import { FitAddon } from '@xterm/addon-fit';
 import { SearchAddon } from '@xterm/addon-search';
 import { type ITerminalOptions, type ITheme, Terminal } from '@xterm/xterm';
-import type { AppConfig } from '../src/common/app-config.ts';
-import { normalizeFontWeight } from '../src/common/config-values.ts';
-import { readWallpaperUrl } from '../src/common/wallpaper-url.ts';
-import { DEFAULT_HIGHLIGHT_COLORS } from '../src/serial/keyword-highlight.ts';
-import { SerialDataParser } from '../src/serial/serial-data-parser.ts';
-import { serialContainerId } from '../src/serial/serial-group-ids.ts';
-import { DEFAULT_SERIAL_GROUP_ID } from '../src/serial/serial-group-registry.ts';
-import { LarkspanRuntimeRegistry } from '../src/serial/serial-runtime-registry.ts';
-import { TerminalUnicodeWidthAddon } from '../src/terminal/browser/unicode-width.ts';
-import { serializeTerminalBuffer } from '../src/terminal/buffer-text.ts';
-import { decodeOsc52, OSC52_CLIPBOARD_IDENT, OSC52_MAX_BYTES } from '../src/terminal/osc52.ts';
+import type { AppConfig } from '../../src/common/app-config.ts';
+import { normalizeFontWeight } from '../../src/common/config-values.ts';
+import { readWallpaperUrl } from '../../src/common/wallpaper-url.ts';
+import { DEFAULT_HIGHLIGHT_COLORS } from '../../src/serial/keyword-highlight.ts';
+import { SerialDataParser } from '../../src/serial/serial-data-parser.ts';
+import { serialContainerId } from '../../src/serial/serial-group-ids.ts';
+import { DEFAULT_SERIAL_GROUP_ID } from '../../src/serial/serial-group-registry.ts';
+import { LarkspanRuntimeRegistry } from '../../src/serial/serial-runtime-registry.ts';
+import { TerminalUnicodeWidthAddon } from '../../src/terminal/browser/unicode-width.ts';
+import { serializeTerminalBuffer } from '../../src/terminal/buffer-text.ts';
+import { decodeOsc52, OSC52_CLIPBOARD_IDENT, OSC52_MAX_BYTES } from '../../src/terminal/osc52.ts';
+import { bridge } from '../core/bridge.ts';
+import { onGroupScopeCreated } from '../core/group-scopes.ts';
+import { resolveSerialGroupId } from '../core/groups.ts';
+import { getCurrentConfig } from '../core/settings.ts';
 import { getPrefix } from './display-prefs.ts';
-import { bridge, resolveSerialGroupId, state } from './state.ts';
 
 export interface SerialRuntime {
   groupId: string;
@@ -30,6 +33,15 @@ export interface SerialRuntime {
 
 /** Scroll-back of a terminal whose setting is 0 or missing: the settings' own default. */
 const DEFAULT_SCROLLBACK = 20000;
+
+/** Lines one wheel step scrolls, from the settings. */
+let mouseWheelScrollLines = 3;
+/** Counts wallpaper loads, so an image that arrives after a newer setting is dropped. */
+let terminalWallpaperLoadId = 0;
+
+export function setMouseWheelScrollLines(lines: number): void {
+  mouseWheelScrollLines = lines;
+}
 
 const BASE_OPTIONS: ITerminalOptions = Object.freeze({
   cursorBlink: true,
@@ -67,7 +79,7 @@ export function getTerminalTheme(config: AppConfig): ITheme {
   };
 }
 
-export function buildLarkspanOptions(config: AppConfig | null = state.currentConfig): ITerminalOptions {
+export function buildLarkspanOptions(config: AppConfig | null = getCurrentConfig()): ITerminalOptions {
   if (!config) return { ...BASE_OPTIONS };
   const scrollback =
     typeof config.scrollbackLimit === 'number' && config.scrollbackLimit > 0
@@ -92,15 +104,15 @@ export function applyTerminalOptions(term: Terminal, options: ITerminalOptions):
 export function applyTerminalWallpaper(config: AppConfig): void {
   const root = document.documentElement.style;
   const url = getTerminalWallpaperUrl(config);
-  state.terminalWallpaperLoadId += 1;
-  const loadId = state.terminalWallpaperLoadId;
+  terminalWallpaperLoadId += 1;
+  const loadId = terminalWallpaperLoadId;
   root.setProperty('--terminal-background-color', text(config.background, '#000000'));
   root.setProperty('--terminal-wallpaper-image', 'none');
   root.setProperty('--terminal-wallpaper-overlay', '0');
   if (!url) return;
   const image = new Image();
   image.onload = () => {
-    if (loadId !== state.terminalWallpaperLoadId) return;
+    if (loadId !== terminalWallpaperLoadId) return;
     const raw = Number(config.terminalWallpaper?.overlayOpacity);
     const opacity = Number.isFinite(raw) ? Math.min(100, Math.max(0, raw)) / 100 : 0;
     root.setProperty('--terminal-wallpaper-image', `url("${url}")`);
@@ -152,7 +164,7 @@ export function bindTerminalWheel(
       if (!shouldHandle() || !Number.isFinite(event.deltaY) || event.deltaY === 0) return;
       event.preventDefault();
       event.stopPropagation();
-      term.scrollLines(Math.sign(event.deltaY) * state.mouseWheelScrollLines);
+      term.scrollLines(Math.sign(event.deltaY) * mouseWheelScrollLines);
     },
     { capture: true, passive: false },
   );
@@ -196,6 +208,11 @@ export const serialRuntimes = new LarkspanRuntimeRegistry<SerialRuntime>({
   defaultGroupId: DEFAULT_SERIAL_GROUP_ID,
   createRuntime: createSerialRuntime,
   logError: (message, error) => console.error(message, error),
+});
+
+// A closed group's terminal goes with its scope (disposing the terminal).
+onGroupScopeCreated((groupId, scope) => {
+  scope.add('terminal', () => serialRuntimes.release(groupId));
 });
 
 /** The group's runtime, else the default group's (for lookups that may show another group). */

@@ -7,22 +7,22 @@ import {
   scrollTabRowAtEdge,
   tabDropCandidates,
   tabDropIndex,
-} from '../src/workspace/browser/tab-drop-target.ts';
+} from '../../src/workspace/browser/tab-drop-target.ts';
 import {
   hasPassedDragThreshold,
   TAB_DRAG_PREVIEW_OFFSET_PX,
   TAB_DROP_CLICK_SUPPRESS_MS,
   trialTabDrop,
-} from '../src/workspace/tab-reorder.ts';
+} from '../../src/workspace/tab-reorder.ts';
+import { getActiveGroupId, getSerialGroups } from '../core/groups.ts';
 import { openGroupRenameDialog } from './group-tabs.ts';
-import { state } from './state.ts';
 import { dispatchWorkspaceAction } from './workspace-controller.ts';
+import { currentWorkspacePhase } from './workspace-phase.ts';
 import {
   groupIdForWorkspaceTab,
   persistGroupWorkspaceLayout,
   persistShellTabs,
 } from './workspace-queries.ts';
-import { workspace } from './workspace-state.ts';
 
 interface TabDragState {
   pointerId: number;
@@ -71,7 +71,7 @@ function startWorkspaceTabDrag(drag: TabDragState): void {
 }
 
 function updateWorkspaceTabDrag(drag: TabDragState, x: number, y: number): void {
-  const model = workspace.model;
+  const model = currentWorkspacePhase().model;
   if (!drag.dragging || !model) return;
   if (drag.preview) {
     drag.preview.style.left = `${x + TAB_DRAG_PREVIEW_OFFSET_PX}px`;
@@ -102,7 +102,7 @@ function finishWorkspaceTabDrag(drag: TabDragState): void {
   drag.preview?.remove();
   drag.indicator?.remove();
   drag.tabButton.classList.remove('workspace-tab-dragging');
-  if (!drag.dragging || !workspace.model) return;
+  if (!drag.dragging || !currentWorkspacePhase().model) return;
   if (drag.targetNodeId === null || drag.insertionIndex === null) return;
   const result = dispatchWorkspaceAction({
     type: 'move',
@@ -111,7 +111,7 @@ function finishWorkspaceTabDrag(drag: TabDragState): void {
     target: { nodeId: drag.targetNodeId, index: drag.insertionIndex },
   });
   if (!result.ok) return;
-  for (const group of state.serialGroups) persistGroupWorkspaceLayout(group.id);
+  for (const group of getSerialGroups()) persistGroupWorkspaceLayout(group.id);
   persistShellTabs();
   drag.tabButton.dataset.suppressClickUntil = String(performance.now() + TAB_DROP_CLICK_SUPPRESS_MS);
 }
@@ -175,7 +175,7 @@ function onDoubleClickCapture(event: MouseEvent): void {
   if (!tabId.startsWith('tab-main')) return;
   event.preventDefault();
   event.stopPropagation();
-  openGroupRenameDialog(groupIdForWorkspaceTab(tabId) ?? state.activeGroupId);
+  openGroupRenameDialog(groupIdForWorkspaceTab(tabId) ?? getActiveGroupId());
 }
 
 /** Binds the document listeners once, at load. */

@@ -1,124 +1,58 @@
 // The sidebar's editor of the control group's line: port, baud rate with the user's own
 // rates, data bits, stop bits, parity, newline, receive and send settings, and the buttons.
-import type { AppConfig } from '../src/common/app-config.ts';
-import { isStandardBaudRate, normalizeBaudRate, normalizeCustomBaudRates } from '../src/serial/baud-rates.ts';
-import { mainTabId } from '../src/serial/serial-group-ids.ts';
-import { resolveGroupDisplayTitle } from '../src/serial/serial-group-list.ts';
-import type { DEFAULT_GROUP_SERIAL_OPTIONS } from '../src/serial/serial-group-record.ts';
-import { clearTerminalOutput } from './line-writers.ts';
-import { resetGroupReceiveForClear, switchReceiveEncoding, switchReceiveMode } from './receive-plane.ts';
-import { switchSendEncoding } from './send-path.ts';
-import { syncAllGroupMainTabTitles, syncGroupTitlesForPortChange } from './serial-groups.ts';
+import type { AppConfig } from '../../src/common/app-config.ts';
 import {
-  bridge,
-  byId,
+  isStandardBaudRate,
+  normalizeBaudRate,
+  normalizeCustomBaudRates,
+} from '../../src/serial/baud-rates.ts';
+import { mainTabId } from '../../src/serial/serial-group-ids.ts';
+import type { DEFAULT_GROUP_SERIAL_OPTIONS } from '../../src/serial/serial-group-record.ts';
+import { bridge } from '../core/bridge.ts';
+import { windowEvents } from '../core/events.ts';
+import {
+  getActiveGroupId,
   getGroupDisplay,
   getSerialGroupById,
+  getSerialGroups,
   isGroupConnected,
   resolveSerialGroupId,
   serialGroupContext,
-  setActionStatus,
   setGroupDisplay,
-  state,
-  tr,
-  trFallback,
-} from './state.ts';
+} from '../core/groups.ts';
+import { tr } from '../core/i18n.ts';
+import { byId, setActionStatus } from '../core/page.ts';
+import { isApplyingConfig, updateCurrentConfig } from '../core/settings.ts';
+import { disconnectSerial, reconnectSerialFromUi, toggleSerialConnection } from './connection.ts';
+import { isGroupConnecting, isGroupReconnecting } from './connection-state.ts';
+import { syncGroupTitlesForPortChange } from './group-titles.ts';
+import { clearTerminalOutput } from './line-writers.ts';
+import { resetGroupReceiveForClear, switchReceiveEncoding, switchReceiveMode } from './receive-plane.ts';
+import { switchSendEncoding } from './send-path.ts';
+import {
+  customRates,
+  getPreviousBaudRate,
+  getSerialOptionsFromUi,
+  groupDisplayName,
+  saveSerialModeConfig,
+  select,
+  setCustomRates,
+  setPreviousBaudRate,
+} from './serial-options.ts';
 import { getSerialRuntime, getTerminalPlainText, serialRuntimes } from './terminal-setup.ts';
-import { persistSerialGroups } from './workspace-controller.ts';
-import { workspace } from './workspace-state.ts';
 
-export interface SerialOptions {
-  path: string;
-  baudRate: string;
-  dataBits: string;
-  stopBits: string;
-  parity: string;
-}
+/** True while a group's serial settings are written into the sidebar controls. */
+let applyingSessionGroups = false;
 
-/** Set by the connection module; the controls only start what it owns. */
-export const connectionHooks = {
-  disconnectSerial: (_groupId: string) => {},
-  reconnectSerialFromUi: (_options: { groupId: string }) => Promise.resolve(),
-  toggleSerialConnection: () => Promise.resolve(),
-  isGroupConnecting: (_groupId: string) => false,
-  isGroupReconnecting: (_groupId: string) => false,
-};
-
-const select = (id: string) => byId<HTMLSelectElement>(id);
-
-function customRates(): string[] {
-  return normalizeCustomBaudRates(state.currentConfig?.customBaudRates ?? []);
-}
-
-function setCustomRates(rates: string[]): void {
-  if (state.currentConfig) state.currentConfig.customBaudRates = rates;
-}
-
-export function getBaudRate(): string {
-  const chosen = normalizeBaudRate(select('baud-select').value);
-  if (chosen) return chosen;
-  const stored = normalizeBaudRate(getSerialGroupById(state.activeGroupId)?.serialOptions?.baudRate);
-  return stored ?? normalizeBaudRate(state.previousBaudRate) ?? '115200';
-}
-
-export function getSerialOptionsFromUi(): SerialOptions & ReturnType<typeof getGroupDisplay> {
-  return {
-    path: select('port-select').value,
-    baudRate: getBaudRate(),
-    dataBits: select('data-bits-select').value || '8',
-    stopBits: select('stop-bits-select').value || '1',
-    parity: select('parity-select').value || 'none',
-    ...getGroupDisplay(state.activeGroupId),
-  };
-}
-
-export function persistActiveGroupSerialOptions() {
-  const options = getSerialOptionsFromUi();
-  const group = state.serialGroups.find((item) => item.id === state.activeGroupId);
-  if (group) {
-    const { path, ...line } = options;
-    group.serialOptions = { ...group.serialOptions, ...line };
-    if (path !== '') group.portPath = path;
-    persistSerialGroups();
-  }
-  return options;
-}
-
-export function saveSerialModeConfig(): void {
-  if (state.isApplyingConfig) return;
-  const lastSerialOptions = persistActiveGroupSerialOptions();
-  const customBaudRates = customRates();
-  if (state.currentConfig) {
-    state.currentConfig.lastSerialOptions = lastSerialOptions as AppConfig['lastSerialOptions'];
-    state.currentConfig.customBaudRates = customBaudRates;
-  }
-  bridge.send('save-config', { lastSerialOptions, customBaudRates });
-}
-
-export function getGroupSerialOptionsForConnect(groupId?: unknown): SerialOptions {
-  const id = resolveSerialGroupId(groupId);
-  if (id === state.activeGroupId) persistActiveGroupSerialOptions();
-  const group = getSerialGroupById(id);
-  const options = group?.serialOptions;
-  return {
-    path: group?.portPath ?? '',
-    baudRate: normalizeBaudRate(options?.baudRate) ?? '9600',
-    dataBits: options?.dataBits ? String(options.dataBits) : '8',
-    stopBits: options?.stopBits ? String(options.stopBits) : '1',
-    parity: options?.parity ?? 'none',
-  };
+export function isApplyingSessionGroups(): boolean {
+  return applyingSessionGroups;
 }
 
 export function applySerialParameterChange(options: { reconnect?: boolean } = {}): void {
   saveSerialModeConfig();
-  const id = state.activeGroupId;
-  if (
-    options.reconnect &&
-    isGroupConnected(id) &&
-    !connectionHooks.isGroupConnecting(id) &&
-    !connectionHooks.isGroupReconnecting(id)
-  ) {
-    void connectionHooks.reconnectSerialFromUi({ groupId: id });
+  const id = getActiveGroupId();
+  if (options.reconnect && isGroupConnected(id) && !isGroupConnecting(id) && !isGroupReconnecting(id)) {
+    void reconnectSerialFromUi({ groupId: id });
   }
 }
 
@@ -129,7 +63,7 @@ interface PortDescriptor {
 
 export async function refreshPorts(): Promise<void> {
   const list = select('port-select');
-  const preferred = list.value || getSerialGroupById(state.activeGroupId)?.portPath || '';
+  const preferred = list.value || getSerialGroupById(getActiveGroupId())?.portPath || '';
   const ports = await bridge.invoke<PortDescriptor[]>('list-ports');
   const placeholder = document.createElement('option');
   placeholder.value = '';
@@ -169,7 +103,7 @@ export function renderCustomBaudRates(rates: readonly string[], selected?: strin
   syncBaudDeleteButton();
 }
 
-export function closeCustomBaudInput(selected: string = state.previousBaudRate): void {
+export function closeCustomBaudInput(selected: string = getPreviousBaudRate()): void {
   const input = byId<HTMLInputElement>('baud-custom-input');
   input.setCustomValidity('');
   input.value = '';
@@ -191,7 +125,7 @@ export function confirmCustomBaudRate(): void {
   }
   input.setCustomValidity('');
   if (!isStandardBaudRate(rate)) setCustomRates(normalizeCustomBaudRates([...customRates(), rate]));
-  state.previousBaudRate = rate;
+  setPreviousBaudRate(rate);
   closeCustomBaudInput(rate);
   applySerialParameterChange({ reconnect: true });
 }
@@ -200,8 +134,8 @@ export function deleteSelectedCustomBaudRate(): void {
   const rate = normalizeBaudRate(select('baud-select').value);
   if (!rate || isStandardBaudRate(rate)) return;
   setCustomRates(customRates().filter((item) => item !== rate));
-  const next = state.previousBaudRate === rate ? '9600' : state.previousBaudRate;
-  state.previousBaudRate = next;
+  const next = getPreviousBaudRate() === rate ? '9600' : getPreviousBaudRate();
+  setPreviousBaudRate(next);
   renderCustomBaudRates(customRates(), next);
   applySerialParameterChange({ reconnect: true });
   setActionStatus(tr('main.customBaudRateDeleted'));
@@ -211,7 +145,7 @@ export function restoreBaudRateConfig(config: AppConfig): void {
   const saved = normalizeBaudRate(config.lastSerialOptions?.baudRate) ?? '9600';
   const rates = normalizeCustomBaudRates(config.customBaudRates);
   config.customBaudRates = isStandardBaudRate(saved) ? rates : normalizeCustomBaudRates([...rates, saved]);
-  state.previousBaudRate = saved;
+  setPreviousBaudRate(saved);
   closeCustomBaudInput(saved);
 }
 
@@ -223,12 +157,12 @@ export function applyGroupSerialOptionsToSidebar(groupId?: unknown): void {
   const id = resolveSerialGroupId(groupId);
   const group = getSerialGroupById(id);
   if (!group) return;
-  const previous = workspace.isApplyingSessionGroups;
-  workspace.isApplyingSessionGroups = true;
+  const previous = applyingSessionGroups;
+  applyingSessionGroups = true;
   try {
     writeGroupToSidebar(id, group);
   } finally {
-    workspace.isApplyingSessionGroups = previous;
+    applyingSessionGroups = previous;
   }
 }
 
@@ -243,7 +177,7 @@ function writeGroupToSidebar(id: string, group: NonNullable<ReturnType<typeof ge
   // port never stays on screen.
   else if (portPath === '' || ready) port.value = '';
   const rate = normalizeBaudRate(options.baudRate) ?? '115200';
-  state.previousBaudRate = rate;
+  setPreviousBaudRate(rate);
   if ([...select('baud-select').options].some((option) => option.value === rate)) {
     select('baud-select').value = rate;
     syncBaudDeleteButton();
@@ -258,36 +192,6 @@ function writeGroupToSidebar(id: string, group: NonNullable<ReturnType<typeof ge
   select('send-encoding-select').value = display.sendEncoding;
 }
 
-export function groupDisplayName(groupId?: unknown): string {
-  const group = getSerialGroupById(groupId);
-  return resolveGroupDisplayTitle(group, trFallback('main.mainTerminal', 'Main Terminal'));
-}
-
-export function refreshConnectButtonState(): void {
-  const id = state.activeGroupId;
-  const connected = isGroupConnected(id);
-  const busy = connectionHooks.isGroupConnecting(id) || connectionHooks.isGroupReconnecting(id);
-  const label = tr(connected ? 'main.disconnect' : 'main.connect');
-  const button = byId<HTMLButtonElement>('connect-btn');
-  byId('connect-btn-label').textContent = label;
-  byId('connect-btn-label').dataset.i18n = connected ? 'main.disconnect' : 'main.connect';
-  byId('sidebar-connect-btn').setAttribute('aria-label', label);
-  for (const element of [button, byId<HTMLButtonElement>('sidebar-connect-btn')]) {
-    element.title = label;
-    element.classList.toggle('disconnect', connected);
-    element.classList.toggle('disconnect-action', connected);
-    element.classList.toggle('connect-action', !connected);
-    element.disabled = busy;
-  }
-  syncAllGroupMainTabTitles();
-}
-
-export function setGroupConnectBusy(groupId: string, busy: boolean): void {
-  if (groupId !== state.activeGroupId) return;
-  byId<HTMLButtonElement>('connect-btn').disabled = busy;
-  byId<HTMLButtonElement>('sidebar-connect-btn').disabled = busy;
-}
-
 export function clearTerminalByTabId(tabId?: string): void {
   const id = resolveSerialGroupId(
     tabId && tabId !== mainTabId('default') ? tabId.replace(/^tab-main-/, '') : 'default',
@@ -298,17 +202,17 @@ export function clearTerminalByTabId(tabId?: string): void {
 }
 
 export function clearActiveTerminal(): void {
-  clearTerminalByTabId(mainTabId(state.activeGroupId));
+  clearTerminalByTabId(mainTabId(getActiveGroupId()));
 }
 
 export function clearAllLogTabs(): void {
-  for (const group of state.serialGroups) {
+  for (const group of getSerialGroups()) {
     if (serialRuntimes.get(group.id)) clearTerminalByTabId(mainTabId(group.id));
   }
 }
 
 async function saveCurrentTab(): Promise<void> {
-  const runtime = getSerialRuntime(state.activeGroupId);
+  const runtime = getSerialRuntime(getActiveGroupId());
   if (!runtime) {
     setActionStatus('当前标签页没有终端可供导出');
     return;
@@ -316,7 +220,7 @@ async function saveCurrentTab(): Promise<void> {
   try {
     const reply = await bridge.invoke<{ canceled?: boolean; filePath?: string; path?: string } | null>(
       'save-current-tab-log',
-      { title: groupDisplayName(state.activeGroupId), content: getTerminalPlainText(runtime.term) },
+      { title: groupDisplayName(getActiveGroupId()), content: getTerminalPlainText(runtime.term) },
     );
     const saved = reply?.filePath ?? reply?.path;
     if (saved) setActionStatus(tr('main.currentTabSaved', { path: saved }));
@@ -332,15 +236,15 @@ export function bindSerialControls(): void {
     byId(id).addEventListener(type, listener);
   on('refresh-btn', 'click', () => void refreshPorts());
   on('port-select', 'change', () => {
-    const group = getSerialGroupById(state.activeGroupId);
+    const group = getSerialGroupById(getActiveGroupId());
     if (group) {
       group.portPath = select('port-select').value;
-      persistSerialGroups();
+      windowEvents.emit('group-records-changed');
     }
-    syncGroupTitlesForPortChange(state.activeGroupId);
-    const id = state.activeGroupId;
-    if (isGroupConnected(id) && !connectionHooks.isGroupConnecting(id)) {
-      connectionHooks.disconnectSerial(id);
+    syncGroupTitlesForPortChange(getActiveGroupId());
+    const id = getActiveGroupId();
+    if (isGroupConnected(id) && !isGroupConnecting(id)) {
+      disconnectSerial(id);
       setActionStatus(tr('main.serialDisconnected'));
     }
   });
@@ -352,7 +256,7 @@ export function bindSerialControls(): void {
       byId('baud-custom-input').focus();
       return;
     }
-    state.previousBaudRate = normalizeBaudRate(value) ?? state.previousBaudRate;
+    setPreviousBaudRate(normalizeBaudRate(value) ?? getPreviousBaudRate());
     syncBaudDeleteButton();
     applySerialParameterChange({ reconnect: true });
   });
@@ -373,28 +277,28 @@ export function bindSerialControls(): void {
   for (const id of ['data-bits-select', 'stop-bits-select', 'parity-select'])
     on(id, 'change', saveSerialModeConfig);
   on('newline-mode-select', 'change', () => {
-    setGroupDisplay(state.activeGroupId, { newlineMode: select('newline-mode-select').value });
+    setGroupDisplay(getActiveGroupId(), { newlineMode: select('newline-mode-select').value });
     saveSerialModeConfig();
   });
   on('receive-mode-select', 'change', () =>
     switchReceiveMode(select('receive-mode-select').value, {
-      groupId: state.activeGroupId,
+      groupId: getActiveGroupId(),
       save: saveSerialModeConfig,
     }),
   );
   on('receive-encoding-select', 'change', () =>
     switchReceiveEncoding(select('receive-encoding-select').value, {
-      groupId: state.activeGroupId,
+      groupId: getActiveGroupId(),
       save: saveSerialModeConfig,
     }),
   );
   on('send-encoding-select', 'change', () =>
     switchSendEncoding(select('send-encoding-select').value, {
-      groupId: state.activeGroupId,
+      groupId: getActiveGroupId(),
       save: saveSendEncoding,
     }),
   );
-  on('connect-btn', 'click', () => void connectionHooks.toggleSerialConnection());
+  on('connect-btn', 'click', () => void toggleSerialConnection());
   on('clear-btn', 'click', clearActiveTerminal);
   on('clear-all-logs-btn', 'click', clearAllLogTabs);
   on('open-log-folder-btn', 'click', () => {
@@ -405,9 +309,8 @@ export function bindSerialControls(): void {
 }
 
 export function saveSendEncoding(): void {
-  if (state.isApplyingConfig) return;
+  if (isApplyingConfig()) return;
   const lastSerialOptions = getSerialOptionsFromUi();
-  if (state.currentConfig)
-    state.currentConfig.lastSerialOptions = lastSerialOptions as AppConfig['lastSerialOptions'];
+  updateCurrentConfig({ lastSerialOptions: lastSerialOptions as AppConfig['lastSerialOptions'] });
   bridge.send('save-config', { lastSerialOptions });
 }

@@ -1,22 +1,28 @@
 // The receive path between the backend's received-bytes notices and the line writers:
 // acceptance by session, per-group buckets, paced drains, text decoding or hex dumps.
 
-import { formatTimestamp } from '../src/serial/line-prefix.ts';
-import { createPacedDrain, dispatchIsolated, type PacedDrain } from '../src/serial/receive-pacer.ts';
-import { normalizeGroupId } from '../src/serial/serial-group-registry.ts';
-import { SerialOutputBuckets } from '../src/serial/serial-output-buckets.ts';
-import { createStreamDecoder, normalizeEncoding, type StreamDecoder } from '../src/serial/stream-decoder.ts';
-import { type HexDisplaySettings, HexStreamFormatter } from '../src/terminal/hex-dump.ts';
-import { prefs } from './display-prefs.ts';
-import { writeHexLines, writeTextLines } from './line-writers.ts';
+import { formatTimestamp } from '../../src/serial/line-prefix.ts';
+import { createPacedDrain, dispatchIsolated, type PacedDrain } from '../../src/serial/receive-pacer.ts';
+import { normalizeGroupId } from '../../src/serial/serial-group-registry.ts';
+import { SerialOutputBuckets } from '../../src/serial/serial-output-buckets.ts';
 import {
-  bridge,
+  createStreamDecoder,
+  normalizeEncoding,
+  type StreamDecoder,
+} from '../../src/serial/stream-decoder.ts';
+import { type HexDisplaySettings, HexStreamFormatter } from '../../src/terminal/hex-dump.ts';
+import { bridge } from '../core/bridge.ts';
+import { onGroupScopeCreated } from '../core/group-scopes.ts';
+import {
+  getActiveGroupId,
   getGroupDisplay,
   resolveSerialGroupId,
   serialGroupRegistry,
   setGroupDisplay,
-  state,
-} from './state.ts';
+} from '../core/groups.ts';
+import { isApplyingConfig } from '../core/settings.ts';
+import { withBatchTimestamp } from './display-prefs.ts';
+import { writeHexLines, writeTextLines } from './line-writers.ts';
 import { serialRuntimes } from './terminal-setup.ts';
 
 /** A group whose queue reaches a mebibyte is drained at once instead of waiting for its frame. */
@@ -33,6 +39,8 @@ export const serialOutputBuckets = new SerialOutputBuckets({
 const serialGroupIo = new Map<string, SerialGroupIo>();
 /** Hex settings of the last settings apply; formatters made later start with them. */
 let lastHexSettings: Partial<HexDisplaySettings> | null = null;
+/** The JSON text of the hex settings last applied; empty before the first application. */
+let appliedHexSettingsKey = '';
 
 /** Listeners run on every accepted message, before the display queue (charts join here later). */
 const receiveListeners = new Set<(groupId: string, bytes: Uint8Array, receivedAt: number) => void>();
@@ -101,12 +109,19 @@ export function flushAllHexFormatters(): void {
   for (const id of new Set([...serialGroupRegistry.listGroupIds(), 'default'])) getHexFormatter(id).flush();
 }
 
+/** A settings application: changed hex settings first write out what the old ones hold. */
+export function applyHexDisplaySettings(settings: Partial<HexDisplaySettings> | undefined): void {
+  const key = JSON.stringify(settings ?? {});
+  if (appliedHexSettingsKey !== '' && key !== appliedHexSettingsKey) flushAllHexFormatters();
+  configureAllHexFormatters(settings ?? {});
+  appliedHexSettingsKey = key;
+}
+
 export function dispatchSerialBatch(groupId: string, bytes: Uint8Array): void {
   const id = resolveSerialGroupId(groupId);
   const runtime = serialRuntimes.get(id);
   if (!runtime || bytes.length === 0) return;
-  prefs.currentBatchTimestamp = formatTimestamp();
-  try {
+  withBatchTimestamp(formatTimestamp(), () => {
     if (getGroupDisplay(id).receiveDisplayMode === 'hex') {
       getHexFormatter(id).push(bytes);
       return;
@@ -115,9 +130,7 @@ export function dispatchSerialBatch(groupId: string, bytes: Uint8Array): void {
     if (!io.textDecoder) createTextDecoder(id);
     const text = (io.textDecoder as StreamDecoder).write(bytes);
     if (text) writeTextLines(id, runtime.dataParser.parse(text));
-  } finally {
-    prefs.currentBatchTimestamp = null;
-  }
+  });
 }
 
 function flushSerialOutputQueue(): void {
@@ -201,13 +214,13 @@ export function switchReceiveMode(nextMode: unknown, options: SwitchOptions = {}
   } else if (mode === 'text' && !getSerialGroupIo(id).textDecoder) {
     createTextDecoder(id);
   }
-  if (id === state.activeGroupId) {
+  if (id === getActiveGroupId()) {
     const select = receiveSelect('receive-mode-select');
     if (select) select.value = mode;
     const encoding = receiveSelect('receive-encoding-select');
     if (encoding) encoding.disabled = mode === 'hex';
   }
-  if (options.persist !== false && !state.isApplyingConfig) options.save?.();
+  if (options.persist !== false && !isApplyingConfig()) options.save?.();
 }
 
 export function switchReceiveEncoding(nextEncoding: unknown, options: SwitchOptions = {}): void {
@@ -220,11 +233,11 @@ export function switchReceiveEncoding(nextEncoding: unknown, options: SwitchOpti
     setGroupDisplay(id, { receiveEncoding: encoding });
     if (text) createTextDecoder(id);
   }
-  if (id === state.activeGroupId) {
+  if (id === getActiveGroupId()) {
     const select = receiveSelect('receive-encoding-select');
     if (select) select.value = encoding;
   }
-  if (options.persist !== false && !state.isApplyingConfig) options.save?.();
+  if (options.persist !== false && !isApplyingConfig()) options.save?.();
 }
 
 /** Clearing a main terminal: a fresh text stream (or hex line keeping its offset), counters back to 1. */
@@ -241,3 +254,12 @@ export function releaseSerialGroupIo(groupId: unknown): void {
   serialGroupIo.delete(id);
   serialOutputBuckets.clear(id);
 }
+
+// A closed group writes out what it still holds while its terminal exists, then forgets its
+// decoder, hex formatter and queued bytes.
+onGroupScopeCreated((groupId, scope) => {
+  scope.add('receive-output', () => {
+    if (serialRuntimes.get(groupId)) flushGroupReceive(groupId);
+  });
+  scope.add('receive-state', () => releaseSerialGroupIo(groupId));
+});

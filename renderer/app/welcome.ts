@@ -1,13 +1,18 @@
 // Prints the welcome guide into the default group's terminal once per new version.
-import type { AppConfig } from '../src/common/app-config.ts';
-import { DEFAULT_SERIAL_GROUP_ID } from '../src/serial/serial-group-registry.ts';
-import { buildWelcomeGuideOutput } from '../src/terminal/welcome-guide.ts';
-import { bridge, state, tr } from './state.ts';
-import { serialRuntimes } from './terminal-setup.ts';
+import type { AppConfig } from '../../src/common/app-config.ts';
+import { DEFAULT_SERIAL_GROUP_ID } from '../../src/serial/serial-group-registry.ts';
+import { buildWelcomeGuideOutput } from '../../src/terminal/welcome-guide.ts';
+import { bridge } from '../core/bridge.ts';
+import { tr } from '../core/i18n.ts';
+import { updateCurrentConfig } from '../core/settings.ts';
+import { serialRuntimes } from '../serial/terminal-setup.ts';
+
+/** The guide is considered once per window, never again after a reset. */
+let welcomeGuideChecked = false;
 
 export async function showWelcomeGuideForCurrentVersion(config: AppConfig): Promise<void> {
-  if (state.welcomeGuideChecked) return;
-  state.welcomeGuideChecked = true;
+  if (welcomeGuideChecked) return;
+  welcomeGuideChecked = true;
   try {
     const about = await bridge.invoke<{ version?: unknown }>('get-about-info');
     const version = typeof about?.version === 'string' ? about.version : '';
@@ -15,7 +20,7 @@ export async function showWelcomeGuideForCurrentVersion(config: AppConfig): Prom
     const runtime = serialRuntimes.getOrCreate(DEFAULT_SERIAL_GROUP_ID);
     // Straight to the widget: the guide is no received data, so no queue, log or filter sees it.
     runtime.term.write(buildWelcomeGuideOutput(version, (key, params) => tr(key, params)));
-    if (state.currentConfig) state.currentConfig.lastWelcomeVersion = version;
+    updateCurrentConfig({ lastWelcomeVersion: version });
     bridge.send('save-config', { lastWelcomeVersion: version });
   } catch (error) {
     console.error('Failed to show welcome guide:', error);

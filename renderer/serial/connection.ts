@@ -7,49 +7,40 @@ import {
   buildPortErrorLine,
   describeConnectFailure,
   failureText,
-} from '../src/serial/connection-lines.ts';
-import { normalizeGroupId } from '../src/serial/serial-group-registry.ts';
-import { writeMainTabLog } from './line-writers.ts';
-import { flushGroupReceive, getHexFormatter, resetTextReceive } from './receive-plane.ts';
-import { bindGroupTerminalInput, dropWriteChain } from './send-path.ts';
+} from '../../src/serial/connection-lines.ts';
+import { normalizeGroupId } from '../../src/serial/serial-group-registry.ts';
+import { bridge } from '../core/bridge.ts';
+import { windowEvents } from '../core/events.ts';
 import {
-  connectionHooks,
-  getGroupSerialOptionsForConnect,
-  groupDisplayName,
-  refreshConnectButtonState,
-  setGroupConnectBusy,
-} from './serial-controls.ts';
-import { updateSidebarActiveGroupLabel } from './serial-groups.ts';
-import {
-  bridge,
+  getActiveGroupId,
   getGroupDisplay,
   getSerialGroupById,
   isGroupConnected,
   resolveSerialGroupId,
   serialGroupContext,
   serialGroupRegistry,
-  setActionStatus,
   setGroupDisplay,
-  showAlert,
-  state,
-  tr,
-} from './state.ts';
+} from '../core/groups.ts';
+import { tr } from '../core/i18n.ts';
+import { setActionStatus, showAlert } from '../core/page.ts';
+import { updateCurrentConfig } from '../core/settings.ts';
+import { refreshConnectButtonState, setGroupConnectBusy } from './connect-button.ts';
+import {
+  endedAttemptTokens,
+  nextConnectToken,
+  resolveDisconnectWaiters,
+  serialConnectingGroups,
+  serialConnectionSessions,
+  serialConnectRequests,
+  serialReconnectingGroups,
+  waitForSerialDisconnected,
+} from './connection-state.ts';
+import { updateSidebarActiveGroupLabel } from './group-titles.ts';
+import { writeMainTabLog } from './line-writers.ts';
+import { flushGroupReceive, getHexFormatter, resetTextReceive } from './receive-plane.ts';
+import { bindGroupTerminalInput, dropWriteChain } from './send-path.ts';
+import { getGroupSerialOptionsForConnect, groupDisplayName } from './serial-options.ts';
 import { serialRuntimes } from './terminal-setup.ts';
-import { renderSerialGroupTabBar } from './workspace-queries.ts';
-
-let serialConnectRequestSequence = 0;
-const serialConnectRequests = new Map<string, number>();
-const serialConnectionSessions = new Map<string, number>();
-const serialConnectingGroups = new Set<string>();
-const serialReconnectingGroups = new Set<string>();
-const serialDisconnectWaiters = new Map<string, ((value?: false) => void)[]>();
-/** The failure text of a connect whose attempt a disconnect notice ended before its reply. */
-const endedAttemptTokens = new Set<number>();
-
-export const isGroupConnecting = (groupId?: unknown) =>
-  serialConnectingGroups.has(resolveSerialGroupId(groupId));
-export const isGroupReconnecting = (groupId?: unknown) =>
-  serialReconnectingGroups.has(resolveSerialGroupId(groupId));
 
 function hasGroup(groupId: string): boolean {
   return serialGroupRegistry.getGroup(groupId) !== null && getSerialGroupById(groupId) !== null;
@@ -62,37 +53,17 @@ export function updateSerialConnectionState(connected: boolean): void {
 function redrawConnectionViews(): void {
   refreshConnectButtonState();
   updateSidebarActiveGroupLabel();
-  renderSerialGroupTabBar();
-}
-
-/** A closed group's connect token, session, busy marks and disconnect waiters (answered false). */
-export function clearSerialGroupAsyncState(groupId: string): void {
-  serialConnectRequests.delete(groupId);
-  serialConnectionSessions.delete(groupId);
-  serialConnectingGroups.delete(groupId);
-  serialReconnectingGroups.delete(groupId);
-  dropWriteChain(groupId);
-  const waiters = serialDisconnectWaiters.get(groupId) ?? [];
-  serialDisconnectWaiters.delete(groupId);
-  for (const resolve of waiters) resolve(false);
-}
-
-export function waitForSerialDisconnected(groupId: string): Promise<false | undefined> {
-  return new Promise((resolve) => {
-    const list = serialDisconnectWaiters.get(groupId) ?? [];
-    list.push(resolve);
-    serialDisconnectWaiters.set(groupId, list);
-  });
+  // The group tab bar and its connection marks.
+  windowEvents.emit('workspace-render-requested');
 }
 
 export async function connectSerialFromUi(
   options: { reconnecting?: boolean; groupId?: unknown } = {},
 ): Promise<void> {
-  const groupId = resolveSerialGroupId(options.groupId ?? state.activeGroupId);
+  const groupId = resolveSerialGroupId(options.groupId ?? getActiveGroupId());
   if (serialConnectingGroups.has(groupId) || !hasGroup(groupId)) return;
   const entry = serialGroupRegistry.getGroup(groupId);
-  serialConnectRequestSequence += 1;
-  const token = serialConnectRequestSequence;
+  const token = nextConnectToken();
   serialConnectRequests.set(groupId, token);
   const isCurrent = () =>
     hasGroup(groupId) &&
@@ -104,7 +75,7 @@ export async function connectSerialFromUi(
     setActionStatus(tr('main.selectPort'));
     return;
   }
-  if (groupId === state.activeGroupId) {
+  if (groupId === getActiveGroupId()) {
     const newline = document.getElementById('newline-mode-select') as HTMLSelectElement | null;
     if (newline) setGroupDisplay(groupId, { newlineMode: newline.value });
   }
@@ -128,9 +99,7 @@ export async function connectSerialFromUi(
       const sessionId = serialGroupRegistry.beginSession(groupId, reply?.sessionId);
       serialConnectionSessions.set(groupId, sessionId);
       const lastSerialOptions = { ...serialOptions, ...display };
-      if (state.currentConfig)
-        state.currentConfig.lastSerialOptions =
-          lastSerialOptions as typeof state.currentConfig.lastSerialOptions;
+      updateCurrentConfig({ lastSerialOptions });
       bridge.send('save-config', { lastSerialOptions });
       if (groupId === 'default') updateSerialConnectionState(true);
       redrawConnectionViews();
@@ -179,7 +148,7 @@ export function disconnectSerial(groupId: unknown = 'default'): void {
 }
 
 export async function reconnectSerialFromUi(options: { groupId?: unknown } = {}): Promise<void> {
-  const id = resolveSerialGroupId(options.groupId ?? state.activeGroupId);
+  const id = resolveSerialGroupId(options.groupId ?? getActiveGroupId());
   if (serialReconnectingGroups.has(id) || serialConnectingGroups.has(id)) return;
   if (!isGroupConnected(id)) {
     await connectSerialFromUi({ reconnecting: true, groupId: id });
@@ -203,7 +172,7 @@ export async function reconnectSerialFromUi(options: { groupId?: unknown } = {})
 }
 
 export async function toggleSerialConnection(): Promise<void> {
-  const id = resolveSerialGroupId(state.activeGroupId);
+  const id = resolveSerialGroupId(getActiveGroupId());
   if (serialConnectingGroups.has(id) || serialReconnectingGroups.has(id)) return;
   if (isGroupConnected(id)) disconnectSerial(id);
   else await connectSerialFromUi({ groupId: id });
@@ -245,9 +214,7 @@ function handleDisconnected(message: unknown, info: unknown): void {
     if (groupId === 'default') setActionStatus(text);
   }
   if (groupId === 'default') bridge.send('flush-tab-logs');
-  const waiters = serialDisconnectWaiters.get(groupId) ?? [];
-  serialDisconnectWaiters.delete(groupId);
-  for (const resolve of waiters) resolve();
+  resolveDisconnectWaiters(groupId);
 }
 
 function handleSerialError(message: unknown, info: unknown): void {
@@ -264,11 +231,6 @@ function handleSerialError(message: unknown, info: unknown): void {
 }
 
 export function bindConnectionLifecycle(): void {
-  connectionHooks.disconnectSerial = disconnectSerial;
-  connectionHooks.reconnectSerialFromUi = reconnectSerialFromUi;
-  connectionHooks.toggleSerialConnection = toggleSerialConnection;
-  connectionHooks.isGroupConnecting = isGroupConnecting;
-  connectionHooks.isGroupReconnecting = isGroupReconnecting;
   bridge.on('serial-disconnected', handleDisconnected);
   bridge.on('serial-error', handleSerialError);
   bridge.on('all-tabs-log-saved', (payload) => {

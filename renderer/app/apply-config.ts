@@ -1,43 +1,58 @@
 // Pushes a received settings document into every feature of the window, in one fixed
 // order, with every save path muted while it runs.
-import type { AppConfig } from '../src/common/app-config.ts';
-import { normalizeIntegerSetting } from '../src/common/config-values.ts';
-import { getLanguage } from '../src/common/i18n.ts';
-import { normalizeShortcutSettings } from '../src/common/shortcut-keys.ts';
-import { normalizeDisplayPrefScope, normalizeDisplayPrefs } from '../src/serial/display-prefs.ts';
-import { DEFAULT_SERIAL_GROUP_ID } from '../src/serial/serial-group-registry.ts';
-import { normalizeEncoding } from '../src/serial/stream-decoder.ts';
+import type { AppConfig } from '../../src/common/app-config.ts';
+import { normalizeIntegerSetting } from '../../src/common/config-values.ts';
+import { getLanguage } from '../../src/common/i18n.ts';
+import { normalizeShortcutSettings } from '../../src/common/shortcut-keys.ts';
+import { DEFAULT_SERIAL_GROUP_ID } from '../../src/serial/serial-group-registry.ts';
+import { normalizeEncoding } from '../../src/serial/stream-decoder.ts';
+import { bridge } from '../core/bridge.ts';
+import { destroySerialGroupResources } from '../core/group-scopes.ts';
 import {
+  getActiveGroupId,
+  getSerialGroups,
+  serialGroupRegistry,
+  setActiveGroupId,
+  setGroupDisplay,
+} from '../core/groups.ts';
+import { getCurrentLanguage, setCurrentLanguage, tr } from '../core/i18n.ts';
+import { runConfigApplication } from '../core/settings.ts';
+import { refreshConnectButtonState } from '../serial/connect-button.ts';
+import {
+  applyDisplayPrefSettings,
   flushPendingDisplayPrefScope,
   getGroupDisplayPrefs,
-  prefs,
   saveChangedDisplayPrefScope,
   syncDisplayPrefCheckboxes,
-} from './display-prefs.ts';
-import { closeSerialGroup, destroySerialGroupResources } from './group-tabs.ts';
-import { clearTerminalOutput, highlighter } from './line-writers.ts';
+} from '../serial/display-prefs.ts';
+import { updateSidebarActiveGroupLabel } from '../serial/group-titles.ts';
+import { clearTerminalOutput, highlighter } from '../serial/line-writers.ts';
 import {
-  configureAllHexFormatters,
-  flushAllHexFormatters,
+  applyHexDisplaySettings,
   resetTextReceive,
   serialOutputBuckets,
   switchReceiveEncoding,
   switchReceiveMode,
-} from './receive-plane.ts';
-import { dropWriteChain, switchSendEncoding } from './send-path.ts';
-import { refreshConnectButtonState, refreshPorts, restoreBaudRateConfig } from './serial-controls.ts';
-import { syncSerialGroupsFromConfig, updateSidebarActiveGroupLabel } from './serial-groups.ts';
-import { setSidebarCollapsed } from './sidebar.ts';
-import { bridge, serialGroupRegistry, setGroupDisplay, state, tr } from './state.ts';
+} from '../serial/receive-plane.ts';
+import { dropWriteChain, setScrollToBottomOnSend, switchSendEncoding } from '../serial/send-path.ts';
+import { isApplyingSessionGroups, refreshPorts, restoreBaudRateConfig } from '../serial/serial-controls.ts';
 import {
   applyTerminalOptions,
   applyTerminalWallpaper,
   buildLarkspanOptions,
   serialRuntimes,
-} from './terminal-setup.ts';
-import { dropWorkspaceModel, initializeWorkspaceModel } from './workspace-controller.ts';
-import { fitWorkspaceTerminals } from './workspace-fit.ts';
-import { workspace } from './workspace-state.ts';
+  setMouseWheelScrollLines,
+} from '../serial/terminal-setup.ts';
+import { closeSerialGroup } from '../workspace/group-tabs.ts';
+import { syncSerialGroupsFromConfig } from '../workspace/serial-groups.ts';
+import {
+  cancelWorkspaceLayoutSave,
+  dropWorkspaceModel,
+  runRestoringWorkspaceSession,
+} from '../workspace/workspace-controller.ts';
+import { fitWorkspaceTerminals } from '../workspace/workspace-fit.ts';
+import { initializeWorkspaceModel } from '../workspace/workspace-session.ts';
+import { setActiveShortcuts, setSidebarCollapsed } from './sidebar.ts';
 
 const color = (value: unknown, fallback: string) =>
   typeof value === 'string' && value !== '' ? value : fallback;
@@ -93,38 +108,19 @@ function restoreDefaultGroupLineSettings(config: AppConfig): void {
 }
 
 export function applyConfig(config: AppConfig): void {
-  state.isApplyingConfig = true;
-  try {
-    state.currentConfig = config;
+  runConfigApplication(config, () => {
     const firstOrReset = needsRebuild;
     setSidebarCollapsed(config.sidebarCollapsed === true, false);
-    state.activeShortcuts = normalizeShortcutSettings(config.shortcuts);
-    state.currentLanguage = getLanguage(config.language);
-    document.documentElement.lang = state.currentLanguage;
+    setActiveShortcuts(normalizeShortcutSettings(config.shortcuts));
+    setCurrentLanguage(getLanguage(config.language));
+    document.documentElement.lang = getCurrentLanguage();
 
     highlighter.setRules(Array.isArray(config.highlightRules) ? config.highlightRules : []);
     highlighter.setColors(config.highlightColors);
 
-    prefs.timestampColor = color(config.timestampColor, '#808080');
-    prefs.lineNoColor = color(config.lineNoColor, '#67986f');
-    state.mouseWheelScrollLines = normalizeIntegerSetting(
-      config.mouseWheelScrollLines,
-      'mouseWheelScrollLines',
-    );
-    state.scrollToBottomOnSend = config.scrollToBottomOnSend !== false;
-
-    prefs.pendingScope = normalizeDisplayPrefScope(config.displayPrefScope);
-    prefs.globalDisplayPrefs = normalizeDisplayPrefs({
-      showTimestamp: config.showTimestamp === true,
-      showLineNumbers: config.showLineNumbers === true,
-      echoSentData: config.echoSentData !== false,
-      echoSentDataBothFormats: config.echoSentDataBothFormats === true,
-      echoSentDataInFilterTabs: config.echoSentDataInFilterTabs !== false,
-    });
-    prefs.echoSentDataHighlightColor = color(config.echoSentDataHighlightColor, '#1e3a5f');
-    prefs.cache.clear();
-    prefs.logIncludeTimestamp = config.logIncludeTimestamp === true;
-    prefs.logIncludeLineNumbers = config.logIncludeLineNumbers === true;
+    setMouseWheelScrollLines(normalizeIntegerSetting(config.mouseWheelScrollLines, 'mouseWheelScrollLines'));
+    setScrollToBottomOnSend(config.scrollToBottomOnSend !== false);
+    applyDisplayPrefSettings(config);
 
     const options = buildLarkspanOptions(config);
     applyTerminalWallpaper(config);
@@ -138,24 +134,19 @@ export function applyConfig(config: AppConfig): void {
 
     if (firstOrReset) restoreDefaultGroupLineSettings(config);
 
-    const hexKey = JSON.stringify(config.hexDisplaySettings ?? {});
-    if (state.appliedHexSettingsKey !== '' && hexKey !== state.appliedHexSettingsKey) flushAllHexFormatters();
-    configureAllHexFormatters(config.hexDisplaySettings ?? {});
-    state.appliedHexSettingsKey = hexKey;
+    applyHexDisplaySettings(config.hexDisplaySettings);
 
-    if (!workspace.isApplyingSessionGroups) syncSerialGroupsFromConfig(config);
+    if (!isApplyingSessionGroups()) syncSerialGroupsFromConfig(config);
     needsRebuild = false;
     flushPendingDisplayPrefScope();
-    syncDisplayPrefCheckboxes(getGroupDisplayPrefs(state.activeGroupId));
+    syncDisplayPrefCheckboxes(getGroupDisplayPrefs(getActiveGroupId()));
     updateSidebarActiveGroupLabel();
     refreshConnectButtonState();
 
     // Only the first call after load or after a reset creates the model.
     initializeWorkspaceModel();
     fitWorkspaceTerminals();
-  } finally {
-    state.isApplyingConfig = false;
-  }
+  });
   saveChangedDisplayPrefScope();
 }
 
@@ -165,14 +156,13 @@ export function applyConfig(config: AppConfig): void {
  * which builds a new model.
  */
 export function restoreWorkspaceConfig(config: AppConfig): void {
-  workspace.isRestoringWorkspaceSession = true;
-  try {
-    if (workspace.saveTimer !== null) clearTimeout(workspace.saveTimer);
-    workspace.saveTimer = null;
-    for (const group of [...state.serialGroups]) {
+  runRestoringWorkspaceSession(() => {
+    cancelWorkspaceLayoutSave();
+    for (const group of [...getSerialGroups()]) {
       bridge.send('disconnect-serial', { groupId: group.id });
       if (group.id !== DEFAULT_SERIAL_GROUP_ID) closeSerialGroup(group.id, { confirm: false });
     }
+    // The default group is emptied instead of closed: it keeps its terminal and keyboard binding.
     destroySerialGroupResources(DEFAULT_SERIAL_GROUP_ID);
     serialGroupRegistry.invalidateSession(DEFAULT_SERIAL_GROUP_ID);
     dropWriteChain(DEFAULT_SERIAL_GROUP_ID);
@@ -180,12 +170,10 @@ export function restoreWorkspaceConfig(config: AppConfig): void {
     serialOutputBuckets.clear(DEFAULT_SERIAL_GROUP_ID);
     clearTerminalOutput(serialRuntimes.get(DEFAULT_SERIAL_GROUP_ID)?.term);
     dropWorkspaceModel();
-    state.activeGroupId = DEFAULT_SERIAL_GROUP_ID;
+    setActiveGroupId(DEFAULT_SERIAL_GROUP_ID);
     needsRebuild = true;
     applyConfig(config);
-  } finally {
-    workspace.isRestoringWorkspaceSession = false;
-  }
+  });
 }
 
 export function bindConfigUpdates(): void {

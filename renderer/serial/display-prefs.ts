@@ -1,5 +1,7 @@
 // The five display preferences of the groups, the sidebar's switches for them, and the
 // screen and log prefixes of received lines.
+
+import type { AppConfig } from '../../src/common/app-config.ts';
 import {
   DISPLAY_PREF_FIELDS,
   DISPLAY_PREF_SCOPES,
@@ -9,16 +11,25 @@ import {
   normalizeDisplayPrefScope,
   normalizeDisplayPrefs,
   resolveDisplayPrefs,
-} from '../src/serial/display-prefs.ts';
+} from '../../src/serial/display-prefs.ts';
 import {
   buildLogPrefix,
   buildScreenPrefix,
   DEFAULT_LINE_NO_COLOR,
   DEFAULT_TIMESTAMP_COLOR,
   formatTimestamp,
-} from '../src/serial/line-prefix.ts';
-import { bridge, getSerialGroupById, resolveSerialGroupId, serialGroupContext, state } from './state.ts';
-import { persistSerialGroups } from './workspace-controller.ts';
+} from '../../src/serial/line-prefix.ts';
+import { bridge } from '../core/bridge.ts';
+import { windowEvents } from '../core/events.ts';
+import { onGroupScopeCreated } from '../core/group-scopes.ts';
+import {
+  getActiveGroupId,
+  getSerialGroupById,
+  getSerialGroups,
+  resolveSerialGroupId,
+  serialGroupContext,
+} from '../core/groups.ts';
+import { isApplyingConfig, updateCurrentConfig } from '../core/settings.ts';
 
 export const SWITCH_IDS: Readonly<Record<DisplayPrefField, string>> = Object.freeze({
   showTimestamp: 'show-timestamp',
@@ -28,7 +39,7 @@ export const SWITCH_IDS: Readonly<Record<DisplayPrefField, string>> = Object.fre
   echoSentDataInFilterTabs: 'echo-sent-data-filter',
 });
 
-export const prefs = {
+const prefs = {
   scope: null as DisplayPrefScope | null,
   globalDisplayPrefs: normalizeDisplayPrefs(),
   cache: new Map<string, DisplayPrefs>(),
@@ -43,6 +54,52 @@ export const prefs = {
   /** Whether a later settings apply changed the scope, so it is saved once that apply ends. */
   scopeSavePending: false,
 };
+
+const persistSerialGroups = () => windowEvents.emit('group-records-changed');
+
+const color = (value: unknown, fallback: string) =>
+  typeof value === 'string' && value !== '' ? value : fallback;
+
+/** The display keys of a received settings document; the scope itself waits for the group list. */
+export function applyDisplayPrefSettings(config: AppConfig): void {
+  prefs.timestampColor = color(config.timestampColor, '#808080');
+  prefs.lineNoColor = color(config.lineNoColor, '#67986f');
+  prefs.pendingScope = normalizeDisplayPrefScope(config.displayPrefScope);
+  prefs.globalDisplayPrefs = normalizeDisplayPrefs({
+    showTimestamp: config.showTimestamp === true,
+    showLineNumbers: config.showLineNumbers === true,
+    echoSentData: config.echoSentData !== false,
+    echoSentDataBothFormats: config.echoSentDataBothFormats === true,
+    echoSentDataInFilterTabs: config.echoSentDataInFilterTabs !== false,
+  });
+  prefs.echoSentDataHighlightColor = color(config.echoSentDataHighlightColor, '#1e3a5f');
+  prefs.cache.clear();
+  prefs.logIncludeTimestamp = config.logIncludeTimestamp === true;
+  prefs.logIncludeLineNumbers = config.logIncludeLineNumbers === true;
+}
+
+/** After the group list changed: every group's preferences are resolved again from its record. */
+export function clearDisplayPrefsCache(): void {
+  prefs.cache.clear();
+}
+
+export function getEchoHighlightColor(): string {
+  return prefs.echoSentDataHighlightColor;
+}
+
+/** Runs one received batch's writes under one time text, so all its lines show the same time. */
+export function withBatchTimestamp(timeText: string, write: () => void): void {
+  prefs.currentBatchTimestamp = timeText;
+  try {
+    write();
+  } finally {
+    prefs.currentBatchTimestamp = null;
+  }
+}
+
+onGroupScopeCreated((_groupId, scope) => {
+  scope.add('display-prefs', clearDisplayPrefsCache);
+});
 
 export function getGroupDisplayPrefs(groupId?: unknown): DisplayPrefs {
   const id = resolveSerialGroupId(groupId);
@@ -76,10 +133,10 @@ export function applyDisplayPrefScope(scope: unknown): DisplayPrefScope {
   prefs.scope = next;
   if (next === DISPLAY_PREF_SCOPES.PER_GROUP) {
     if (before === DISPLAY_PREF_SCOPES.GLOBAL) {
-      for (const group of state.serialGroups) group.uiPrefs = { ...prefs.globalDisplayPrefs };
+      for (const group of getSerialGroups()) group.uiPrefs = { ...prefs.globalDisplayPrefs };
     }
   } else {
-    for (const group of state.serialGroups) delete group.uiPrefs;
+    for (const group of getSerialGroups()) delete group.uiPrefs;
   }
   prefs.cache.clear();
   if (before !== null && before !== next) prefs.scopeSavePending = true;
@@ -94,7 +151,7 @@ export function flushPendingDisplayPrefScope(): void {
 
 /** After an apply that changed the scope: the seeded copies (or their removal) reach the file. */
 export function saveChangedDisplayPrefScope(): void {
-  if (!prefs.scopeSavePending || state.isApplyingConfig) return;
+  if (!prefs.scopeSavePending || isApplyingConfig()) return;
   prefs.scopeSavePending = false;
   persistSerialGroups();
   bridge.send('update-display-settings', { displayPrefScope: prefs.scope });
@@ -108,12 +165,12 @@ export function syncDisplayPrefCheckboxes(values: DisplayPrefs): void {
 }
 
 export function applyDisplayPrefChange(field: DisplayPrefField, value: boolean): void {
-  const groupId = resolveSerialGroupId(state.activeGroupId);
+  const groupId = resolveSerialGroupId(getActiveGroupId());
   const result = setGroupDisplayPrefs(groupId, { [field]: value });
   syncDisplayPrefCheckboxes(result);
   if (prefs.scope === DISPLAY_PREF_SCOPES.PER_GROUP) persistSerialGroups();
   else {
-    if (state.currentConfig) state.currentConfig[field] = value;
+    updateCurrentConfig({ [field]: value });
     bridge.send('update-display-settings', { [field]: value });
   }
 }

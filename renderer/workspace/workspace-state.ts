@@ -1,12 +1,12 @@
-// The workspace's window state: the live model and its mirrors, the per-group managers and staged
-// layouts of the start-up phase, and the live tab lists of every kind. Kept apart from the
-// operations so that every workspace module can read it without importing the others.
-import { createGroupTabListStore } from '../src/serial/group-tab-lists.ts';
-import { DEFAULT_SERIAL_GROUP_ID } from '../src/serial/serial-group-registry.ts';
-import type { LayoutRenderer } from '../src/workspace/browser/layout-renderer.ts';
-import type { WorkspaceModel } from '../src/workspace/tab-model.ts';
-import type { PaneLayout } from '../src/workspace/workspace-layout-shape.ts';
-import type { WorkspaceManager } from '../src/workspace/workspace-manager.ts';
+// The workspace's per-group records: the per-group managers and staged layouts of the start-up
+// phase, and the live tab lists of every kind. Kept apart from the operations so that every
+// workspace module can read them without importing the others; each group's share is released
+// with its scope.
+import { createGroupTabListStore } from '../../src/serial/group-tab-lists.ts';
+import { DEFAULT_SERIAL_GROUP_ID } from '../../src/serial/serial-group-registry.ts';
+import type { PaneLayout } from '../../src/workspace/workspace-layout-shape.ts';
+import type { WorkspaceManager } from '../../src/workspace/workspace-manager.ts';
+import { onGroupScopeCreated } from '../core/group-scopes.ts';
 
 interface FitAddonLike {
   fit(): void;
@@ -54,27 +54,6 @@ export interface GroupPaneSnapshot {
   panes: unknown;
   paneSplit: unknown;
 }
-
-export const workspace = {
-  /** None until the first settings application builds it, and again during a reset. */
-  model: null as WorkspaceModel | null,
-  /** Before the model: the start-up focus hint; afterwards a copy of the model's focused tab. */
-  focusedTabId: null as string | null,
-  renderer: null as LayoutRenderer | null,
-  isRendering: false,
-  lastNotifiedFocus: null as string | null,
-  saveTimer: null as ReturnType<typeof setTimeout> | null,
-  /** Mutes the workspace save while tabs are recreated from saved settings and during a reset. */
-  isRestoringWorkspaceSession: false,
-  isDraggingSplitter: false,
-  /** True while a group's serial settings are written into the sidebar controls. */
-  isApplyingSessionGroups: false,
-  nextFilterTabId: 1,
-  nextShellTabId: 1,
-  /** The control group's manager and layout, re-pointed whenever the control group changes. */
-  activeManager: null as WorkspaceManager | null,
-  activeLayout: null as unknown,
-};
 
 export const groupWorkspaceManagers = new Map<string, WorkspaceManager>();
 export const groupWorkspaceLayouts = new Map<string, PaneLayout>();
@@ -126,3 +105,20 @@ export function cancelPendingGroupSaves(groupId: string): number {
   for (const cancel of hooks.values()) cancel();
   return hooks.size;
 }
+
+onGroupScopeCreated((groupId, scope) => {
+  scope.add('pending-saves', () => cancelPendingGroupSaves(groupId));
+  scope.add('tab-lists-emptied', () => {
+    filterTabsStore.clearList(groupId);
+    chartTabsStore.clearList(groupId);
+  });
+  scope.add('tab-lists', () => {
+    filterTabsStore.removeList(groupId);
+    chartTabsStore.removeList(groupId);
+  });
+  scope.add('layout', () => {
+    groupWorkspaceLayouts.delete(groupId);
+    groupWorkspaceManagers.delete(groupId);
+    groupLayoutSnapshots.delete(groupId);
+  });
+});

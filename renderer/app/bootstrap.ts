@@ -1,49 +1,56 @@
-// Start-up of the main window, in the order later steps rely on: state, the default
-// group's terminal, the controls, the settings request, the serial listeners. The
+// The composition root of the main window: the one place that wires the parts together (the
+// upward events, the tab kinds), then the start-up in the order later steps rely on: the
+// default group, its terminal, the controls, the settings request, the serial listeners. The
 // settings reply is handled only after all of this has run.
-import '../material-icons/material-icons.css';
-import '../window-titlebar/window-titlebar.css';
-import './styles.css';
-import './workspace.css';
-import { MaterialIcons } from '../material-icons/index.ts';
-import type { AppConfig } from '../src/common/app-config.ts';
-import { DEFAULT_SERIAL_GROUP_ID } from '../src/serial/serial-group-registry.ts';
-import { installWindowTitleBar } from '../window-titlebar/index.ts';
+import '../../material-icons/material-icons.css';
+import '../../window-titlebar/window-titlebar.css';
+import '../styles.css';
+import '../workspace.css';
+import { MaterialIcons } from '../../material-icons/index.ts';
+import type { AppConfig } from '../../src/common/app-config.ts';
+import { DEFAULT_SERIAL_GROUP_ID } from '../../src/serial/serial-group-registry.ts';
+import { installWindowTitleBar } from '../../window-titlebar/index.ts';
+import { bridge } from '../core/bridge.ts';
+import { windowEvents } from '../core/events.ts';
+import { ensureGroupScope } from '../core/group-scopes.ts';
+import { serialGroupContext, serialGroupRegistry } from '../core/groups.ts';
+import { trFallback as trFallbackText } from '../core/i18n.ts';
+import { byId, createMaterialIcon, setActionStatus } from '../core/page.ts';
+import { refreshConnectButtonState } from '../serial/connect-button.ts';
+import { bindConnectionLifecycle } from '../serial/connection.ts';
+import { bindDisplayPrefSwitches } from '../serial/display-prefs.ts';
+import { bindReceivePlane, getSerialGroupIo } from '../serial/receive-plane.ts';
+import { bindGroupTerminalInput } from '../serial/send-path.ts';
+import { bindSerialControls } from '../serial/serial-controls.ts';
+import { serialRuntimes } from '../serial/terminal-setup.ts';
+import { bindThroughputPanel } from '../serial/throughput.ts';
+import { addSerialGroupFromUi } from '../workspace/group-tabs.ts';
+import { rebuildStaticPaneRows } from '../workspace/pane-dom.ts';
+import { bindMainTabChangedFit, bindPanelControlGroupSwitch } from '../workspace/serial-groups.ts';
+import { bindWorkspaceTabDragging } from '../workspace/tab-dragging.ts';
+import { setTabKindHandlers } from '../workspace/tab-kinds.ts';
+import { bindWorkspaceSaveFlush } from '../workspace/workspace-controller.ts';
+import { bindWorkspacePaneTransitionFit, fitWorkspaceTerminals } from '../workspace/workspace-fit.ts';
+import { persistSerialGroups } from '../workspace/workspace-phase.ts';
+import { setActiveGroupWorkspace } from '../workspace/workspace-queries.ts';
+import { renderWorkspaceNow } from '../workspace/workspace-view.ts';
 import { applyConfig, bindConfigUpdates } from './apply-config.ts';
-import { bindConnectionLifecycle } from './connection.ts';
-import { bindDisplayPrefSwitches } from './display-prefs.ts';
-import { addSerialGroupFromUi } from './group-tabs.ts';
-import { bindReceivePlane, getSerialGroupIo } from './receive-plane.ts';
-import { bindGroupTerminalInput } from './send-path.ts';
-import { bindSerialControls, refreshConnectButtonState } from './serial-controls.ts';
-import {
-  bindMainTabChangedFit,
-  bindPanelControlGroupSwitch,
-  rebuildStaticPaneRows,
-} from './serial-groups.ts';
 import { bindAppShortcuts, bindSidebar } from './sidebar.ts';
-import {
-  bridge,
-  byId,
-  createMaterialIcon,
-  serialGroupContext,
-  serialGroupRegistry,
-  setActionStatus,
-  trFallback as trFallbackText,
-} from './state.ts';
-import { bindWorkspaceTabDragging } from './tab-dragging.ts';
-import { serialRuntimes } from './terminal-setup.ts';
-import { bindThroughputPanel } from './throughput.ts';
 import { showWelcomeGuideForCurrentVersion } from './welcome.ts';
-import { bindWorkspaceSaveFlush } from './workspace-controller.ts';
-import { bindWorkspacePaneTransitionFit, fitWorkspaceTerminals } from './workspace-fit.ts';
-import { setActiveGroupWorkspace } from './workspace-queries.ts';
+
+// Upward calls of the lower parts: each event has its one answer here.
+windowEvents.on('workspace-render-requested', renderWorkspaceNow);
+windowEvents.on('group-records-changed', persistSerialGroups);
+windowEvents.on('add-group-requested', () => void addSerialGroupFromUi());
+// No shell, filter or chart tab kind is built into this window yet; their create buttons stay disabled.
+setTabKindHandlers({});
 
 installWindowTitleBar();
 MaterialIcons.upgrade(document);
 
 serialGroupRegistry.ensureGroup(DEFAULT_SERIAL_GROUP_ID);
 serialGroupContext.ensureContext(DEFAULT_SERIAL_GROUP_ID);
+ensureGroupScope(DEFAULT_SERIAL_GROUP_ID);
 setActionStatus('');
 bindDisplayPrefSwitches();
 

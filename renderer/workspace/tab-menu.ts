@@ -2,8 +2,8 @@
 // other pane, and adding a group), drawn by the page through the host's popup menu. The menu
 // shows what was possible when it opened; the chosen entry checks the live model again.
 
-import type { PopupMenuItem } from '../desktop/shared/bridge-codec.ts';
-import { showPopupMenu } from '../desktop/window/host-ui.ts';
+import type { PopupMenuItem } from '../../desktop/shared/bridge-codec.ts';
+import { showPopupMenu } from '../../desktop/window/host-ui.ts';
 import {
   canSplitTab,
   getMergeTarget,
@@ -11,12 +11,14 @@ import {
   isContainer,
   isFlat,
   locateTab,
-} from '../src/workspace/tab-model.ts';
+} from '../../src/workspace/tab-model.ts';
+import { getActiveGroupId } from '../core/groups.ts';
+import { tr } from '../core/i18n.ts';
+import { setActionStatus } from '../core/page.ts';
 import { addSerialGroupFromUi } from './group-tabs.ts';
-import { setActionStatus, state, tr } from './state.ts';
 import { dispatchWorkspaceAction } from './workspace-controller.ts';
+import { currentWorkspacePhase } from './workspace-phase.ts';
 import { groupIdForWorkspaceTab, moveWorkspaceTabToOtherPane } from './workspace-queries.ts';
-import { workspace } from './workspace-state.ts';
 
 export interface WorkspaceTabMenuRequest {
   tabId: string;
@@ -50,8 +52,8 @@ export function getWorkspaceTabMenuCapabilities(
   groupId?: string,
   itemId?: string,
 ): WorkspaceTabMenuCapabilities {
-  const model = workspace.model;
-  const group = groupIdForWorkspaceTab(tabId) ?? groupId ?? state.activeGroupId;
+  const model = currentWorkspacePhase().model;
+  const group = groupIdForWorkspaceTab(tabId) ?? groupId ?? getActiveGroupId();
   const none = {
     groupId: group,
     paneId: '',
@@ -77,7 +79,7 @@ export function getWorkspaceTabMenuCapabilities(
 }
 
 function runLayoutAction(action: string, request: WorkspaceTabMenuRequest): void {
-  const model = workspace.model;
+  const model = currentWorkspacePhase().model;
   if (!model) return;
   const tabId = request.tabId || request.groupId || '';
   const located = locateTab(model, tabId, request.itemId || undefined);
@@ -100,7 +102,7 @@ function runLayoutAction(action: string, request: WorkspaceTabMenuRequest): void
 
 /** Shows the menu at the pointer and carries out the chosen entry. */
 export async function showWorkspaceTabMenu(request: WorkspaceTabMenuRequest): Promise<void> {
-  const model = workspace.model;
+  const model = currentWorkspacePhase().model;
   if (!model || !request.tabId) return;
   const tab = model.tabs[request.tabId];
   const isGroup = isContainer(tab);

@@ -1,23 +1,26 @@
 // The output stage of the receive path and of the echo: prefixes and highlights on every
 // line, then the group's terminal (through its bounded queue) and its tab log.
 import type { Terminal } from '@xterm/xterm';
-import { ANSI_RESET, hexToAnsiBackground } from '../src/serial/ansi-color.ts';
-import { KeywordHighlighter } from '../src/serial/keyword-highlight.ts';
-import type { ParsedSerialLine } from '../src/serial/serial-data-parser.ts';
-import { mainTabId } from '../src/serial/serial-group-ids.ts';
-import { DEFAULT_SERIAL_GROUP_ID } from '../src/serial/serial-group-registry.ts';
-import type { HexDumpLine } from '../src/terminal/hex-dump.ts';
-import { resolvePendingLineLimit } from '../src/terminal/pending-output.ts';
-import { formatSentRecord, type SentRecord } from '../src/terminal/sent-record.ts';
-import { createTerminalWriteQueue, type WritableTerminal } from '../src/terminal/terminal-write-queue.ts';
-import { getGroupDisplayPrefs, getLogPrefix, getPrefix, prefs } from './display-prefs.ts';
-import { bridge, getSerialGroupById, resolveSerialGroupId, state, trFallback } from './state.ts';
+import { ANSI_RESET, hexToAnsiBackground } from '../../src/serial/ansi-color.ts';
+import { KeywordHighlighter } from '../../src/serial/keyword-highlight.ts';
+import type { ParsedSerialLine } from '../../src/serial/serial-data-parser.ts';
+import { mainTabId } from '../../src/serial/serial-group-ids.ts';
+import { DEFAULT_SERIAL_GROUP_ID } from '../../src/serial/serial-group-registry.ts';
+import type { HexDumpLine } from '../../src/terminal/hex-dump.ts';
+import { resolvePendingLineLimit } from '../../src/terminal/pending-output.ts';
+import { formatSentRecord, type SentRecord } from '../../src/terminal/sent-record.ts';
+import { createTerminalWriteQueue, type WritableTerminal } from '../../src/terminal/terminal-write-queue.ts';
+import { bridge } from '../core/bridge.ts';
+import { getSerialGroupById, resolveSerialGroupId } from '../core/groups.ts';
+import { trFallback } from '../core/i18n.ts';
+import { getCurrentConfig } from '../core/settings.ts';
+import { getEchoHighlightColor, getGroupDisplayPrefs, getLogPrefix, getPrefix } from './display-prefs.ts';
 import { serialRuntimes } from './terminal-setup.ts';
 
 export const highlighter = new KeywordHighlighter();
 
 export function getTerminalPendingLineLimit(): number {
-  return resolvePendingLineLimit(state.currentConfig?.scrollbackLimit);
+  return resolvePendingLineLimit(getCurrentConfig()?.scrollbackLimit);
 }
 
 const writeQueue = createTerminalWriteQueue({ getLineLimit: getTerminalPendingLineLimit });
@@ -96,7 +99,7 @@ export function renderSentRecord(record: SentRecord, groupId: unknown = DEFAULT_
     label: trFallback('main.txLabel', 'TX'),
     both: values.echoSentDataBothFormats,
   });
-  const colour = hexToAnsiBackground(prefs.echoSentDataHighlightColor);
+  const colour = hexToAnsiBackground(getEchoHighlightColor());
   writeTerminalOutput(runtime.term, `${colour}${line}${ANSI_RESET}\r\n`);
   writeMainTabLog(`${line}\r\n`, id);
 }

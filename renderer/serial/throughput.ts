@@ -1,12 +1,14 @@
 // The sidebar's throughput panel and the compact figures of the collapsed sidebar: they
 // show the backend's once-a-second samples of the control group.
-import { normalizeGroupId } from '../src/serial/serial-group-registry.ts';
+import { normalizeGroupId } from '../../src/serial/serial-group-registry.ts';
 import {
   buildThroughputPaths,
   formatThroughput,
   THROUGHPUT_BAR_COUNT,
-} from '../src/serial/throughput-chart.ts';
-import { bridge, byId, serialGroupRegistry, state } from './state.ts';
+} from '../../src/serial/throughput-chart.ts';
+import { bridge } from '../core/bridge.ts';
+import { getActiveGroupId, serialGroupRegistry } from '../core/groups.ts';
+import { byId } from '../core/page.ts';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
@@ -66,7 +68,7 @@ export function bindThroughputPanel(): void {
   bridge.on('serial-throughput-update', (payload) => {
     const update = (payload && typeof payload === 'object' ? payload : {}) as SerialThroughputUpdate;
     const groupId = normalizeGroupId(update.groupId);
-    if (!serialGroupRegistry.getGroup(groupId) || groupId !== state.activeGroupId) return;
+    if (!serialGroupRegistry.getGroup(groupId) || groupId !== getActiveGroupId()) return;
     updateThroughputPanel(update);
   });
 }

@@ -1,9 +1,8 @@
 // The live group list of the main window: built from the settings the first time, merged with
-// later settings notices, the page elements every group needs before the layout places it, the
-// group's name wherever the window shows it, and the switch of the control group.
-import type { AppConfig } from '../src/common/app-config.ts';
-import type { TranslationKey } from '../src/common/i18n.ts';
-import { normalizeDisplayPrefs } from '../src/serial/display-prefs.ts';
+// later settings notices, the page elements every group needs before the layout places it, and
+// the switch of the control group.
+import type { AppConfig } from '../../src/common/app-config.ts';
+import { normalizeDisplayPrefs } from '../../src/serial/display-prefs.ts';
 import {
   describeGroupWorkspace,
   GROUP_WORKSPACE_CONTAINER_ID,
@@ -13,92 +12,45 @@ import {
   mainTabButtonId,
   mainTabId,
   serialContainerId,
-} from '../src/serial/serial-group-ids.ts';
-import { resolveGroupDisplayTitle } from '../src/serial/serial-group-list.ts';
-import { DEFAULT_SERIAL_GROUP_ID, normalizeGroupId } from '../src/serial/serial-group-registry.ts';
-import { createPaneElements, type PaneElements } from '../src/workspace/browser/pane-elements.ts';
-import { getGroupDisplayPrefs, syncDisplayPrefCheckboxes } from './display-prefs.ts';
-import { addSerialGroupFromUi } from './group-tabs.ts';
-import { applyGroupSerialOptionsToSidebar, refreshConnectButtonState } from './serial-controls.ts';
+} from '../../src/serial/serial-group-ids.ts';
+import { DEFAULT_SERIAL_GROUP_ID, normalizeGroupId } from '../../src/serial/serial-group-registry.ts';
+import { windowEvents } from '../core/events.ts';
+import { ensureGroupScope } from '../core/group-scopes.ts';
 import {
-  createMaterialIcon,
+  getActiveGroupId,
   getGroupDisplay,
   getSerialGroupById,
-  isGroupConnected,
+  getSerialGroups,
   type LiveSerialGroup,
   resolveSerialGroupId,
   serialGroupContext,
   serialGroupRegistry,
+  setActiveGroupId,
   setGroupDisplay,
-  state,
-  tr,
-  trFallback,
-} from './state.ts';
-import { renderWorkspaceNow } from './workspace-controller.ts';
+  setSerialGroups,
+} from '../core/groups.ts';
+import { refreshConnectButtonState } from '../serial/connect-button.ts';
+import { getGroupDisplayPrefs, syncDisplayPrefCheckboxes } from '../serial/display-prefs.ts';
+import { updateSidebarActiveGroupLabel } from '../serial/group-titles.ts';
+import { applyGroupSerialOptionsToSidebar } from '../serial/serial-controls.ts';
+import { createGroupPaneElement } from './pane-dom.ts';
+import { getTabKindHandlers } from './tab-kinds.ts';
+import { runRestoringWorkspaceSession } from './workspace-controller.ts';
 import { fitWorkspaceTerminals } from './workspace-fit.ts';
+import { currentWorkspacePhase } from './workspace-phase.ts';
 import {
   getGroupWorkspaceManager,
   groupIdForWorkspaceTab,
   setActiveGroupWorkspace,
-  switchPaneTab,
 } from './workspace-queries.ts';
 import {
   chartTabsStore,
   filterTabsStore,
   groupLayoutSnapshots,
   setActiveGroupTabLists,
-  workspace,
 } from './workspace-state.ts';
 
-/**
- * The create buttons of the tab kinds that later features bring. A kind without a creator is
- * shown disabled, so every row keeps its four buttons in their places.
- */
-export const paneTabCreators: {
-  shell: ((paneId: string) => void) | null;
-  filter: ((paneId: string) => void) | null;
-  chart: ((paneId: string) => void) | null;
-  restoreFilterTab: ((record: unknown, paneId: string) => void) | null;
-  restoreChartTab: ((record: unknown, paneId: string) => void) | null;
-} = { shell: null, filter: null, chart: null, restoreFilterTab: null, restoreChartTab: null };
-
-let elements: PaneElements | null = null;
-
-export function paneElements(): PaneElements {
-  elements ??= createPaneElements({
-    document,
-    createIcon: (name, className) => createMaterialIcon(name, className),
-    tr: (key: TranslationKey) => tr(key),
-    actions: {
-      shell: (paneId) => paneTabCreators.shell?.(paneId),
-      filter: (paneId) => paneTabCreators.filter?.(paneId),
-      chart: (paneId) => paneTabCreators.chart?.(paneId),
-      serial: () => void addSerialGroupFromUi(),
-    },
-  });
-  return elements;
-}
-
-function markMissingCreators(pane: HTMLElement, paneId: string): void {
-  for (const kind of ['shell', 'filter', 'chart'] as const) {
-    const button = pane.querySelector<HTMLButtonElement>(`#${CSS.escape(`${paneId}-new-${kind}-tab-btn`)}`);
-    if (button) button.disabled = paneTabCreators[kind] === null;
-  }
-}
-
-/** The element of a group's first pane and of every layout stack; not inserted. */
-export function createGroupPaneElement(groupId: string | null, paneId: string): HTMLElement {
-  const pane = paneElements().createGroupPaneElement(groupId, paneId);
-  markMissingCreators(pane, paneId);
-  return pane;
-}
-
-/** Rebuilds the create rows of the page's static panes, keeping the inline add button last. */
-export function rebuildStaticPaneRows(): void {
-  paneElements().rebuildStaticPaneActionRows();
-  const pane = document.getElementById('pane-1');
-  if (pane) markMissingCreators(pane, 'pane-1');
-}
+const requestRender = () => windowEvents.emit('workspace-render-requested');
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
@@ -162,6 +114,7 @@ export function ensureGroupEntries(group: LiveSerialGroup): void {
   serialGroupRegistry.ensureGroup(group.id, { portPath: group.portPath });
   const fresh = !serialGroupContext.listGroupIds().includes(group.id);
   serialGroupContext.ensureContext(group.id);
+  ensureGroupScope(group.id);
   if (fresh && group.id !== DEFAULT_SERIAL_GROUP_ID) {
     const options = (group.serialOptions ?? {}) as unknown as Record<string, unknown>;
     setGroupDisplay(group.id, {
@@ -175,57 +128,57 @@ export function ensureGroupEntries(group: LiveSerialGroup): void {
 
 export function syncSerialGroupsFromConfig(config: AppConfig): void {
   const incoming = normalizeSerialGroupState(config.serialGroups, config);
-  if (workspace.model) {
+  if (!currentWorkspacePhase().rebuildsFromSettings) {
     // A settings notice never rebuilds the user's groups, tabs or layout: fields only. The list is
     // made of new records, so a close question asked about an older record closes nothing.
-    state.serialGroups = state.serialGroups.map((group) => {
-      const update = incoming.find((item) => item.id === group.id);
-      if (!update) return { ...group };
-      const { sessionId: _session, ...fields } = update;
-      return { ...group, ...fields, followPort: update.followPort !== false } as LiveSerialGroup;
-    });
+    setSerialGroups(
+      getSerialGroups().map((group) => {
+        const update = incoming.find((item) => item.id === group.id);
+        if (!update) return { ...group };
+        const { sessionId: _session, ...fields } = update;
+        return { ...group, ...fields, followPort: update.followPort !== false } as LiveSerialGroup;
+      }),
+    );
     return;
   }
-  state.serialGroups = incoming;
+  setSerialGroups(incoming);
   groupLayoutSnapshots.clear();
   for (const group of incoming) {
     if (Array.isArray(group.panes) && group.panes.length > 0)
       groupLayoutSnapshots.set(group.id, { panes: group.panes, paneSplit: group.paneSplit });
   }
   for (const group of incoming) ensureGroupEntries(group);
-  if (!incoming.some((group) => group.id === state.activeGroupId)) state.activeGroupId = incoming[0]!.id;
-  serialGroupRegistry.setActiveGroup(state.activeGroupId);
+  if (!incoming.some((group) => group.id === getActiveGroupId())) setActiveGroupId(incoming[0]!.id);
+  serialGroupRegistry.setActiveGroup(getActiveGroupId());
   for (const group of incoming) {
     ensureSerialGroupWorkspaceDom(group.id);
     ensureSerialGroupMainTabDom(group.id, group.title);
   }
   restorePerGroupTabsFromConfig(config);
-  renderWorkspaceNow();
+  requestRender();
   applyActiveSerialGroup({ fit: false });
 }
 
 export function restorePerGroupTabsFromConfig(config: AppConfig): void {
-  const control = state.activeGroupId;
-  const restoring = workspace.isRestoringWorkspaceSession;
-  workspace.isRestoringWorkspaceSession = true;
-  try {
-    for (const entry of Array.isArray(config.serialGroups) ? config.serialGroups : []) {
-      const id = resolveSerialGroupId((entry as Record<string, unknown>)?.id);
-      const filters = Array.isArray(entry?.filterTabs) ? entry.filterTabs : [];
-      const charts = Array.isArray(entry?.chartTabs) ? entry.chartTabs : [];
-      if (filters.length === 0 && charts.length === 0) continue;
-      if (!filterTabsStore.isEmpty(id) && !chartTabsStore.isEmpty(id)) continue;
-      setActiveGroupTabLists(id);
-      const pane = groupPaneId(id, 1);
-      if (filterTabsStore.isEmpty(id))
-        for (const record of filters) paneTabCreators.restoreFilterTab?.(record, pane);
-      if (chartTabsStore.isEmpty(id))
-        for (const record of charts) paneTabCreators.restoreChartTab?.(record, pane);
+  const control = getActiveGroupId();
+  const { restoreFilterTab, restoreChartTab } = getTabKindHandlers();
+  runRestoringWorkspaceSession(() => {
+    try {
+      for (const entry of Array.isArray(config.serialGroups) ? config.serialGroups : []) {
+        const id = resolveSerialGroupId((entry as Record<string, unknown>)?.id);
+        const filters = Array.isArray(entry?.filterTabs) ? entry.filterTabs : [];
+        const charts = Array.isArray(entry?.chartTabs) ? entry.chartTabs : [];
+        if (filters.length === 0 && charts.length === 0) continue;
+        if (!filterTabsStore.isEmpty(id) && !chartTabsStore.isEmpty(id)) continue;
+        setActiveGroupTabLists(id);
+        const pane = groupPaneId(id, 1);
+        if (filterTabsStore.isEmpty(id)) for (const record of filters) restoreFilterTab?.(record, pane);
+        if (chartTabsStore.isEmpty(id)) for (const record of charts) restoreChartTab?.(record, pane);
+      }
+    } finally {
+      setActiveGroupTabLists(resolveSerialGroupId(control));
     }
-  } finally {
-    setActiveGroupTabLists(resolveSerialGroupId(control));
-    workspace.isRestoringWorkspaceSession = restoring;
-  }
+  });
 }
 
 /** The staging column that parks a group's first pane until the layout places its tabs. */
@@ -273,7 +226,7 @@ export function ensureSerialGroupMainTabDom(groupId: string, title: string): boo
     const label = document.createElement('span');
     label.className = 'main-tab-title';
     // Set as text: a title is the user's own and never markup.
-    label.textContent = title || `Serial ${state.serialGroups.length}`;
+    label.textContent = title || `Serial ${getSerialGroups().length}`;
     button.appendChild(label);
     list.appendChild(button);
   }
@@ -292,66 +245,19 @@ export function ensureSerialGroupMainTabDom(groupId: string, title: string): boo
   return true;
 }
 
-export function resolveGroupTitleForDisplay(group: LiveSerialGroup | null | undefined): string {
-  if (!group) return '';
-  return resolveGroupDisplayTitle(group, group.title || group.id);
-}
-
-export function syncAllGroupMainTabTitles(): void {
-  for (const group of state.serialGroups) {
-    const button = document.getElementById(mainTabButtonId(group.id));
-    if (!button) continue;
-    const title = resolveGroupTitleForDisplay(group);
-    const label = button.querySelector('.main-tab-title');
-    // The language pass must no longer write "Main Terminal" over the group's own name.
-    label?.removeAttribute('data-i18n');
-    button.removeAttribute('data-i18n');
-    if (label) label.textContent = title;
-    else button.textContent = title;
-    button.title = title;
-    button.classList.add('serial-conn-indicator');
-    button.classList.toggle('connected', isGroupConnected(group.id));
-  }
-}
-
-export function updateSidebarActiveGroupLabel(): void {
-  const label = document.getElementById('sidebar-active-group-name');
-  if (label) {
-    const group = getSerialGroupById(state.activeGroupId);
-    const title = group
-      ? resolveGroupTitleForDisplay(group)
-      : trFallback('main.mainTerminal', 'Main Terminal');
-    label.textContent = title;
-    label.title = title;
-    label.classList.toggle('connected', isGroupConnected(state.activeGroupId));
-  }
-  syncAllGroupMainTabTitles();
-}
-
-export function syncGroupTitlesForPortChange(groupId: unknown): void {
-  syncAllGroupMainTabTitles();
-  renderWorkspaceNow();
-  if (resolveSerialGroupId(groupId) === resolveSerialGroupId(state.activeGroupId))
-    updateSidebarActiveGroupLabel();
-}
-
-/** Makes `state.activeGroupId` the control group everywhere, in the order each step relies on. */
+/** Makes the stored control group id the control group everywhere, in the order each step relies on. */
 export function applyActiveSerialGroup(options: { fit?: boolean; activateTab?: boolean } = {}): void {
-  const id = resolveSerialGroupId(state.activeGroupId);
-  state.activeGroupId = id;
+  const id = resolveSerialGroupId(getActiveGroupId());
+  setActiveGroupId(id);
   serialGroupRegistry.setActiveGroup(id);
   setActiveGroupTabLists(id);
   const { manager } = setActiveGroupWorkspace(id);
   if (options.activateTab !== false) {
     const tabId = manager.getActiveTabId(mainTabId(id)) ?? mainTabId(id);
     const paneId = manager.getPaneIdForTabId(tabId);
-    // With the model the group's own manager switches, so `main-tab-changed` follows the action.
-    if (document.getElementById(tabId)) {
-      if (workspace.model) manager.switchPaneTab(paneId, tabId, { persist: false });
-      else switchPaneTab(paneId, tabId, { persist: false });
-    }
+    if (document.getElementById(tabId)) currentWorkspacePhase().showGroupTab(manager, paneId, tabId);
   }
-  renderWorkspaceNow();
+  requestRender();
   applyGroupSerialOptionsToSidebar(id);
   syncDisplayPrefCheckboxes(getGroupDisplayPrefs(id));
   updateSidebarActiveGroupLabel();
@@ -364,7 +270,7 @@ export function bindMainTabChangedFit(): void {
   window.addEventListener('main-tab-changed', (event) => {
     const tabId = (event as CustomEvent<{ tabId?: string }>).detail?.tabId;
     setTimeout(() => {
-      if (workspace.model && tabId && !document.getElementById(tabId)?.classList.contains('active')) return;
+      if (!currentWorkspacePhase().fitsAfterTabChange(tabId)) return;
       fitWorkspaceTerminals();
     }, 0);
   });
@@ -377,8 +283,8 @@ export function bindPanelControlGroupSwitch(): void {
     const panel = event.target.closest<HTMLElement>('.main-tab-pane.active');
     if (!panel) return;
     const owner = groupIdForWorkspaceTab(panel.id);
-    if (!owner || owner === state.activeGroupId || !getSerialGroupById(owner)) return;
-    state.activeGroupId = owner;
+    if (!owner || owner === getActiveGroupId() || !getSerialGroupById(owner)) return;
+    setActiveGroupId(owner);
     applyActiveSerialGroup({ fit: false, activateTab: false });
   };
   document.addEventListener('pointerdown', follow, true);

@@ -1,27 +1,30 @@
 // Every byte the main window sends goes through sendSerialRequest: the group's own write
 // chain keeps its writes in order, and a write of an ended connection is never sent.
 
-import { formatTimestamp } from '../src/serial/line-prefix.ts';
+import { formatTimestamp } from '../../src/serial/line-prefix.ts';
 import {
   formatValidation,
   SEND_LIMITS,
   type SendMode,
   validateSendContent,
-} from '../src/serial/send-validation.ts';
-import type { SerialCodecResult } from '../src/serial/serial-codec.ts';
-import { normalizeEncoding } from '../src/serial/stream-decoder.ts';
-import { renderSentRecord, scrollMainTerminalToBottom } from './line-writers.ts';
+} from '../../src/serial/send-validation.ts';
+import type { SerialCodecResult } from '../../src/serial/serial-codec.ts';
+import { DEFAULT_SERIAL_GROUP_ID } from '../../src/serial/serial-group-registry.ts';
+import { normalizeEncoding } from '../../src/serial/stream-decoder.ts';
+import { bridge } from '../core/bridge.ts';
+import { onGroupScopeCreated } from '../core/group-scopes.ts';
 import {
-  bridge,
+  getActiveGroupId,
   getGroupDisplay,
   isGroupConnected,
   resolveSerialGroupId,
   serialGroupRegistry,
-  setActionStatus,
   setGroupDisplay,
-  state,
-  tr,
-} from './state.ts';
+} from '../core/groups.ts';
+import { tr } from '../core/i18n.ts';
+import { setActionStatus } from '../core/page.ts';
+import { isApplyingConfig } from '../core/settings.ts';
+import { renderSentRecord, scrollMainTerminalToBottom } from './line-writers.ts';
 import { serialRuntimes } from './terminal-setup.ts';
 
 export interface SerialSendRequest {
@@ -39,8 +42,20 @@ export type SerialWriteResult =
   | { ok: false; code: string; message?: string; [detail: string]: unknown };
 
 /** The tail of each group's write chain: the outcome of its latest write, never a failure. */
-export const serialWriteChains = new Map<string, Promise<unknown>>();
-export const serialInputBoundGroups = new Set<string>();
+const serialWriteChains = new Map<string, Promise<unknown>>();
+const serialInputBoundGroups = new Set<string>();
+let scrollToBottomOnSend = true;
+
+export function setScrollToBottomOnSend(enabled: boolean): void {
+  scrollToBottomOnSend = enabled;
+}
+
+// The default group's keyboard binding outlives the reset; another group's is forgotten at its
+// close, so a later group of the same id binds its new terminal.
+onGroupScopeCreated((groupId, scope) => {
+  if (groupId !== DEFAULT_SERIAL_GROUP_ID)
+    scope.add('keyboard', () => serialInputBoundGroups.delete(groupId));
+});
 
 export function dropWriteChain(groupId: string): void {
   serialWriteChains.delete(groupId);
@@ -117,7 +132,7 @@ export async function sendSerialRequest(
   }
   if (!isCurrent()) return { ok: false, code: 'STALE_SERIAL_SESSION' };
   if (result.ok) {
-    if (mode === 'text' && state.scrollToBottomOnSend) scrollMainTerminalToBottom(groupId);
+    if (mode === 'text' && scrollToBottomOnSend) scrollMainTerminalToBottom(groupId);
     const crlf = appendCrLf ? new Uint8Array([0x0d, 0x0a]) : new Uint8Array(0);
     const bytes = new Uint8Array(validation.bytes.length + crlf.length);
     bytes.set(validation.bytes, 0);
@@ -145,11 +160,11 @@ export function switchSendEncoding(
   const id = resolveSerialGroupId(options.groupId);
   const next = normalizeEncoding(encoding);
   setGroupDisplay(id, { sendEncoding: next });
-  if (id === state.activeGroupId) {
+  if (id === getActiveGroupId()) {
     const select = document.getElementById('send-encoding-select') as HTMLSelectElement | null;
     if (select) select.value = next;
   }
-  if (options.persist !== false && !state.isApplyingConfig) options.save?.();
+  if (options.persist !== false && !isApplyingConfig()) options.save?.();
 }
 
 export function bindGroupTerminalInput(groupId?: unknown): boolean {

@@ -1,15 +1,25 @@
 // The sidebar's frame: collapsing to its tool strip, the strip's buttons, and the
 // application shortcuts of the serial controls.
-import { buildShortcutCombo, getShortcutAction } from '../src/common/shortcut-keys.ts';
-import { tabCloseDialog } from './group-tabs.ts';
-import { clearActiveTerminal, connectionHooks, refreshPorts } from './serial-controls.ts';
-import { byId, saveConfigPatch, state, tr } from './state.ts';
-import { fitWorkspaceTerminals } from './workspace-fit.ts';
+import { DEFAULT_SHORTCUTS, type ShortcutSettings } from '../../src/common/app-config.ts';
+import { buildShortcutCombo, getShortcutAction } from '../../src/common/shortcut-keys.ts';
+import { tr } from '../core/i18n.ts';
+import { byId } from '../core/page.ts';
+import { isApplyingConfig, saveConfigPatch } from '../core/settings.ts';
+import { toggleSerialConnection } from '../serial/connection.ts';
+import { clearActiveTerminal, refreshPorts } from '../serial/serial-controls.ts';
+import { tabCloseDialog } from '../workspace/group-tabs.ts';
+import { fitWorkspaceTerminals } from '../workspace/workspace-fit.ts';
+
+let activeShortcuts: ShortcutSettings = { ...DEFAULT_SHORTCUTS };
+
+export function setActiveShortcuts(shortcuts: ShortcutSettings): void {
+  activeShortcuts = shortcuts;
+}
 
 export function setSidebarCollapsed(collapsed: boolean, save: boolean): void {
   byId('sidebar').classList.toggle('collapsed', collapsed);
   byId('sidebar-expand-btn').title = tr('main.expandSidebar');
-  if (save && !state.isApplyingConfig) saveConfigPatch({ sidebarCollapsed: collapsed });
+  if (save && !isApplyingConfig()) saveConfigPatch({ sidebarCollapsed: collapsed });
   fitWorkspaceTerminals();
 }
 
@@ -33,13 +43,13 @@ export function bindAppShortcuts(): void {
     (event) => {
       // A close question keeps every key to itself.
       if (tabCloseDialog.isTabCloseDialogOpen() || isEditableElsewhere(event.target)) return;
-      const action = getShortcutAction(state.activeShortcuts, buildShortcutCombo(event));
+      const action = getShortcutAction(activeShortcuts, buildShortcutCombo(event));
       const run =
         action === 'refreshPorts'
           ? () =>
               void refreshPorts().catch((error: unknown) => console.error('Failed to refresh ports:', error))
           : action === 'toggleSerialConnection'
-            ? () => void connectionHooks.toggleSerialConnection()
+            ? () => void toggleSerialConnection()
             : action === 'clearActiveTerminal'
               ? clearActiveTerminal
               : null;

@@ -1,0 +1,27 @@
+// Small helpers over the page every feature uses: required elements, the status line, icons
+// and the error box.
+import { showMessageBox } from '../../desktop/window/host-ui.ts';
+import { MaterialIcons } from '../../material-icons/index.ts';
+import { trFallback } from './i18n.ts';
+
+/** A required element of the page's markup. */
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
+  const element = document.getElementById(id);
+  if (!element) throw new Error(`The main window lacks #${id}`);
+  return element as T;
+}
+
+export function setActionStatus(message?: string | null): void {
+  const line = document.getElementById('main-action-status');
+  if (!line) return;
+  line.textContent = message ? message : trFallback('main.ready', 'Ready');
+}
+
+export function createMaterialIcon(name: string, className = 'material-icon'): SVGElement {
+  return MaterialIcons.createIcon(name, className);
+}
+
+export function showAlert(message: string): void {
+  // The page draws its own boxes; a native alert would block the event loop and the bridge.
+  void showMessageBox({ type: 'error', message, buttons: ['OK'] });
+}
