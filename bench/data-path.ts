@@ -9,6 +9,7 @@ import { performance } from 'node:perf_hooks';
 import iconv from 'iconv-lite';
 import { createDefaultConfig } from '../src/common/app-config.ts';
 import { KeywordHighlighter } from '../src/serial/keyword-highlight.ts';
+import { buildTextBatchOutput } from '../src/serial/line-output.ts';
 import { buildLogPrefix, buildScreenPrefix, formatTimestamp } from '../src/serial/line-prefix.ts';
 import { SerialDataParser } from '../src/serial/serial-data-parser.ts';
 import { SerialTextStream } from '../src/serial/serial-text-stream.ts';
@@ -131,6 +132,7 @@ interface RunResult {
   logChars: number;
 }
 
+/** The line-by-line loop the window used before the batch builder: kept for comparison. */
 function runDisplayPath(batches: Uint8Array[], highlight: boolean): RunResult {
   const highlighter = new KeywordHighlighter();
   highlighter.setRules(DEFAULT_RULES);
@@ -174,6 +176,37 @@ function runDisplayPath(batches: Uint8Array[], highlight: boolean): RunResult {
   return { ms: performance.now() - start, lines, screenChars, logChars };
 }
 
+/**
+ * The batch builder, as the window calls it; `highlightLog` false is the default setting
+ * (the log writer strips colours, so the log gets the plain lines).
+ */
+function runBatchBuilder(batches: Uint8Array[], highlightLog: boolean): RunResult {
+  const highlighter = new KeywordHighlighter();
+  highlighter.setRules(DEFAULT_RULES);
+  const state = { serialLineCounter: 1, logLineCounter: 1 };
+  const prefs = { showTimestamp: true, showLineNumbers: true };
+  let timeText = '';
+  const prefixOptions = { prefs, state, timeText };
+  const parser = new SerialDataParser({ prefixProvider: () => buildScreenPrefix(prefixOptions) });
+  const logPrefix = { includeTimestamp: true, includeLineNumbers: true, state, timeText };
+  const options = { highlighter, logPrefix, highlightLog };
+  const decoder = createStreamDecoder('utf8');
+  let lines = 0;
+  let screenChars = 0;
+  let logChars = 0;
+  const start = performance.now();
+  for (const bytes of batches) {
+    timeText = formatTimestamp();
+    prefixOptions.timeText = timeText;
+    logPrefix.timeText = timeText;
+    const out = buildTextBatchOutput(parser.parse(decoder.write(bytes)), options);
+    lines += out.lineCount;
+    screenChars += out.screen.length;
+    logChars += out.log.length;
+  }
+  return { ms: performance.now() - start, lines, screenChars, logChars };
+}
+
 function time(run: () => number): { ms: number; count: number } {
   const start = performance.now();
   const count = run();
@@ -211,15 +244,26 @@ function report(name: string, makeLine: (tick: number) => string): void {
     `  decoder + splitter                   ${mbps(splitOnly.ms)} MB/s, ${lps(splitOnly.count, splitOnly.ms)} lines/s`,
   );
 
+  const out = (run: RunResult) =>
+    `  (out: screen ${(run.screenChars / MB).toFixed(0)} M, log ${(run.logChars / MB).toFixed(0)} M chars)`;
   const prefixed = runDisplayPath(batches, false);
   console.log(
-    `  + prefixes, screen and log text      ${mbps(prefixed.ms)} MB/s, ${lps(prefixed.lines, prefixed.ms)} lines/s`,
+    `  old loop: + prefixes, screen and log ${mbps(prefixed.ms)} MB/s, ${lps(prefixed.lines, prefixed.ms)} lines/s`,
   );
 
-  const full = runDisplayPath(batches, true);
+  const old = runDisplayPath(batches, true);
   console.log(
-    `  + default highlight rules (full)     ${mbps(full.ms)} MB/s, ${lps(full.lines, full.ms)} lines/s` +
-      `  (out: screen ${(full.screenChars / MB).toFixed(0)} M, log ${(full.logChars / MB).toFixed(0)} M chars)`,
+    `  old loop: + default highlight rules  ${mbps(old.ms)} MB/s, ${lps(old.lines, old.ms)} lines/s${out(old)}`,
+  );
+
+  const colouredLog = runBatchBuilder(batches, true);
+  console.log(
+    `  builder, log keeps colours           ${mbps(colouredLog.ms)} MB/s, ${lps(colouredLog.lines, colouredLog.ms)} lines/s${out(colouredLog)}`,
+  );
+
+  const full = runBatchBuilder(batches, false);
+  console.log(
+    `  builder, log stripped (full, default)${mbps(full.ms)} MB/s, ${lps(full.lines, full.ms)} lines/s${out(full)}`,
   );
 
   const chart = time(() => {

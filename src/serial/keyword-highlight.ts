@@ -159,7 +159,7 @@ interface CachedPlan {
  */
 const scanPlans = new WeakMap<readonly CompiledHighlightRule[], CachedPlan>();
 
-function planFor(rules: readonly CompiledHighlightRule[]): ScanPlan {
+export function scanPlanFor(rules: readonly CompiledHighlightRule[]): ScanPlan {
   const cached = scanPlans.get(rules);
   if (cached && cached.res.length === rules.length) {
     let same = true;
@@ -189,7 +189,7 @@ export function collectGlobalHighlightMatches(
 ): HighlightMatch[] {
   const matches: HighlightMatch[] = [];
   if (rules.length === 0 || !text) return matches;
-  const plan = planFor(rules);
+  const plan = scanPlanFor(rules);
   let scanned: ScanOutput | null = null;
   if (plan.hasScan) {
     if (segments === undefined) scanned = scanLine(plan, text, 0, text.length, true, false);
