@@ -12,6 +12,7 @@ import {
   normalizeDisplayPrefs,
   resolveDisplayPrefs,
 } from '../../src/serial/display-prefs.ts';
+import type { BatchLogPrefix } from '../../src/serial/line-output.ts';
 import {
   buildLogPrefix,
   buildScreenPrefix,
@@ -197,6 +198,17 @@ export function getPrefix(groupId?: unknown): string {
     timestampColor: prefs.timestampColor,
     lineNoColor: prefs.lineNoColor,
   });
+}
+
+/** The log prefix of a whole batch for the batch builder; null when the log has no prefix. */
+export function getBatchLogPrefix(groupId?: unknown): BatchLogPrefix | null {
+  if (!prefs.logIncludeTimestamp && !prefs.logIncludeLineNumbers) return null;
+  return {
+    includeTimestamp: prefs.logIncludeTimestamp,
+    includeLineNumbers: prefs.logIncludeLineNumbers,
+    state: serialGroupContext.get(resolveSerialGroupId(groupId)),
+    timeText: prefs.logIncludeTimestamp ? timeText() : '',
+  };
 }
 
 export function getLogPrefix(groupId?: unknown): string {

@@ -3,6 +3,7 @@
 import type { Terminal } from '@xterm/xterm';
 import { ANSI_RESET, hexToAnsiBackground } from '../../src/serial/ansi-color.ts';
 import { KeywordHighlighter } from '../../src/serial/keyword-highlight.ts';
+import { buildHexBatchOutput, buildTextBatchOutput } from '../../src/serial/line-output.ts';
 import type { ParsedSerialLine } from '../../src/serial/serial-data-parser.ts';
 import { mainTabId } from '../../src/serial/serial-group-ids.ts';
 import { DEFAULT_SERIAL_GROUP_ID } from '../../src/serial/serial-group-registry.ts';
@@ -14,7 +15,12 @@ import { bridge } from '../core/bridge.ts';
 import { getSerialGroupById, resolveSerialGroupId } from '../core/groups.ts';
 import { trFallback } from '../core/i18n.ts';
 import { getCurrentConfig } from '../core/settings.ts';
-import { getEchoHighlightColor, getGroupDisplayPrefs, getLogPrefix, getPrefix } from './display-prefs.ts';
+import {
+  getBatchLogPrefix,
+  getEchoHighlightColor,
+  getGroupDisplayPrefs,
+  getPrefix,
+} from './display-prefs.ts';
 import { serialRuntimes } from './terminal-setup.ts';
 
 export const highlighter = new KeywordHighlighter();
@@ -49,25 +55,18 @@ export function writeMainTabLog(data: string, groupId: unknown = DEFAULT_SERIAL_
   writeTabLog(mainTabId(id), getMainTabTitle(id), data, id);
 }
 
+/** The backend strips colour codes from the text log unless the user keeps them: then the log needs no highlights. */
+const logKeepsColours = () => getCurrentConfig()?.stripAnsiInLog === false;
+
 export function writeTextLines(groupId: unknown, lines: readonly ParsedSerialLine[]): void {
   const id = resolveSerialGroupId(groupId);
   const runtime = serialRuntimes.get(id);
   if (!runtime || lines.length === 0) return;
-  let screen = '';
-  let log = '';
-  for (const line of lines) {
-    // The LF that completes a CR LF split across chunks ends no line: nothing on screen, no
-    // number, but the log keeps the byte so it holds the pair as received.
-    if (line.completesCrLf) {
-      log += line.delimiter;
-      continue;
-    }
-    const matches = highlighter.collectGlobalHighlightMatches(line.text);
-    const logPrefix = getLogPrefix(id);
-    const text = highlighter.applyHighlighting(line.text, null, matches);
-    screen += line.prefix + text + (line.delimiter ? '\r\n' : '');
-    log += logPrefix + text + line.delimiter;
-  }
+  const { screen, log } = buildTextBatchOutput(lines, {
+    highlighter,
+    logPrefix: getBatchLogPrefix(id),
+    highlightLog: logKeepsColours(),
+  });
   if (screen !== '') writeTerminalOutput(runtime.term, screen);
   if (log !== '') writeMainTabLog(log, id);
 }
@@ -76,16 +75,12 @@ export function writeHexLines(groupId: unknown, lines: readonly HexDumpLine[]): 
   const id = resolveSerialGroupId(groupId);
   const runtime = serialRuntimes.get(id);
   if (!runtime || lines.length === 0) return;
-  let screen = '';
-  let log = '';
-  for (const line of lines) {
-    const bare = line.output.replace(/\r?\n$/, '');
-    const prefix = getPrefix(id);
-    const logPrefix = getLogPrefix(id);
-    const text = highlighter.applyHighlighting(bare, null, highlighter.collectGlobalHighlightMatches(bare));
-    screen += `${prefix}${text}\r\n`;
-    log += `${logPrefix}${text}\r\n`;
-  }
+  const { screen, log } = buildHexBatchOutput(lines, {
+    highlighter,
+    screenPrefix: () => getPrefix(id),
+    logPrefix: getBatchLogPrefix(id),
+    highlightLog: logKeepsColours(),
+  });
   writeTerminalOutput(runtime.term, screen);
   writeMainTabLog(log, id);
 }

@@ -79,12 +79,42 @@ export class SerialOutputBuckets {
     };
   }
 
-  drain(): SerialOutputBatch[] {
-    const buckets = this.buckets;
-    this.buckets = new Map();
+  /**
+   * Takes every group's queued bytes; with a budget, at most about that many per group
+   * (whole chunks, at least one), leaving the rest queued for the next drain.
+   */
+  drain(budgetBytesPerGroup = Number.POSITIVE_INFINITY): SerialOutputBatch[] {
     const batches: SerialOutputBatch[] = [];
-    for (const bucket of buckets.values()) {
-      if (bucket.chunks.length > 0) batches.push(this.toBatch(bucket));
+    if (!(budgetBytesPerGroup > 0) || budgetBytesPerGroup === Number.POSITIVE_INFINITY) {
+      const buckets = this.buckets;
+      this.buckets = new Map();
+      for (const bucket of buckets.values()) {
+        if (bucket.chunks.length > 0) batches.push(this.toBatch(bucket));
+      }
+      return batches;
+    }
+    for (const [id, bucket] of [...this.buckets]) {
+      if (bucket.chunks.length === 0) {
+        this.buckets.delete(id);
+        continue;
+      }
+      let count = 0;
+      let taken = 0;
+      while (
+        count < bucket.chunks.length &&
+        (count === 0 || taken + bucket.chunks[count]!.length <= budgetBytesPerGroup)
+      ) {
+        taken += bucket.chunks[count]!.length;
+        count += 1;
+      }
+      if (count === bucket.chunks.length) {
+        this.buckets.delete(id);
+        batches.push(this.toBatch(bucket));
+        continue;
+      }
+      const head = bucket.chunks.splice(0, count);
+      bucket.byteLength -= taken;
+      batches.push({ groupId: bucket.groupId, buffer: joinChunks(head, taken), byteLength: taken });
     }
     return batches;
   }
