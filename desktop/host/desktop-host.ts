@@ -4,22 +4,13 @@ import crypto from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import type { WebSocket } from 'ws';
-import {
-  type BridgeFrame,
-  decodeFrame,
-  encodeFrame,
-  type PopupMenuItem,
-  type WindowControlFrame,
-} from '../shared/bridge-codec.ts';
+import { type BridgeFrame, decodeFrame, encodeFrame, type PopupMenuItem } from '../shared/bridge-codec.ts';
 import type {
   Awaitable,
   BridgeContract,
-  MessageArgsOf,
   MessageChannelOf,
   ReplyOf,
-  RequestArgsOf,
   RequestChannelOf,
-  WireArgs,
 } from '../shared/bridge-contract.ts';
 import { createBrowserLauncher, createStdoutLauncher, type WindowLauncher } from './browser-launcher.ts';
 import { type CrashReportOptions, startCrashReports } from './crash-reports.ts';
@@ -49,23 +40,23 @@ export interface BridgeEvent<C extends BridgeContract = BridgeContract> {
 }
 
 /**
- * The handler of a request. Its arguments come from a page and are unknown until repaired;
- * its reply is what the contract promises the window.
+ * The handler of a request. Its arguments come from a page: whatever the contract says a
+ * window sends, they are unknown here until a normalizer has repaired them. Its reply is
+ * what the contract promises the window.
  */
-export type RequestHandler<C extends BridgeContract = BridgeContract, K extends RequestChannelOf<C> = RequestChannelOf<C>> = (
-  event: BridgeEvent<C>,
-  ...args: WireArgs<RequestArgsOf<C, K>>
-) => Awaitable<ReplyOf<C, K>>;
+export type RequestHandler<
+  C extends BridgeContract = BridgeContract,
+  K extends RequestChannelOf<C> = RequestChannelOf<C>,
+> = (event: BridgeEvent<C>, ...args: unknown[]) => Awaitable<ReplyOf<C, K>>;
 
 /** The listener of a one-way message; its arguments are unknown until repaired. */
-export type MessageListener<C extends BridgeContract = BridgeContract, K extends MessageChannelOf<C> = MessageChannelOf<C>> = (
+export type MessageListener<C extends BridgeContract = BridgeContract> = (
   event: BridgeEvent<C>,
-  ...args: WireArgs<MessageArgsOf<C, K>>
+  ...args: unknown[]
 ) => void;
 
 /** What the host keeps of a handler: the channel's types matter only where it is registered. */
 type StoredHandler<C extends BridgeContract> = (event: BridgeEvent<C>, ...args: unknown[]) => unknown;
-type StoredListener<C extends BridgeContract> = (event: BridgeEvent<C>, ...args: unknown[]) => void;
 
 export interface WindowOptions {
   page: WindowPage;
@@ -143,7 +134,7 @@ export class DesktopHost<C extends BridgeContract = BridgeContract> {
   private readonly options: DesktopHostOptions;
   private readonly env: NodeJS.ProcessEnv;
   private readonly handlers = new Map<string, StoredHandler<C>>();
-  private readonly messageListeners = new Map<string, Set<StoredListener<C>>>();
+  private readonly messageListeners = new Map<string, Set<MessageListener<C>>>();
   /** Channels already reported as arriving with nobody to take them: one line each per run. */
   private readonly unheardChannels = new Set<string>();
   private readonly windows = new Map<number, HostWindow<C>>();
@@ -307,7 +298,7 @@ export class DesktopHost<C extends BridgeContract = BridgeContract> {
   handle<K extends RequestChannelOf<C>>(channel: K, handler: RequestHandler<C, K>): void {
     if (this.handlers.has(channel))
       throw new Error(`Attempted to register a second handler for '${channel}'`);
-    this.handlers.set(channel, handler as StoredHandler<C>);
+    this.handlers.set(channel, handler);
   }
 
   removeHandler(channel: RequestChannelOf<C>): void {
@@ -315,17 +306,17 @@ export class DesktopHost<C extends BridgeContract = BridgeContract> {
   }
 
   /** Listens to one-way messages of a channel. */
-  on<K extends MessageChannelOf<C>>(channel: K, listener: MessageListener<C, K>): void {
+  on(channel: MessageChannelOf<C>, listener: MessageListener<C>): void {
     let set = this.messageListeners.get(channel);
     if (!set) {
       set = new Set();
       this.messageListeners.set(channel, set);
     }
-    set.add(listener as StoredListener<C>);
+    set.add(listener);
   }
 
-  off<K extends MessageChannelOf<C>>(channel: K, listener: MessageListener<C, K>): void {
-    this.messageListeners.get(channel)?.delete(listener as StoredListener<C>);
+  off(channel: MessageChannelOf<C>, listener: MessageListener<C>): void {
+    this.messageListeners.get(channel)?.delete(listener);
   }
 
   // ---- windows ----
@@ -604,7 +595,10 @@ export class DesktopHost<C extends BridgeContract = BridgeContract> {
       case 'bye':
         return;
       default:
-        this.log('warn', `Dropped a '${frame.op}' control frame from window ${win.id}: only the host sends it`);
+        this.log(
+          'warn',
+          `Dropped a '${frame.op}' control frame from window ${win.id}: only the host sends it`,
+        );
         return;
     }
   }

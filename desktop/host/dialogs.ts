@@ -249,10 +249,16 @@ export function createDialogService(options: DialogServiceOptions = {}): DialogS
         options.log?.(`Message box without a window: ${opts.title ?? ''} ${opts.message}`);
         return { response: cancelId };
       }
-      const response = await owner.requestControl({ op: 'message-box', options: { ...opts, buttons } }, cancelId);
+      const response = await owner.requestControl(
+        { op: 'message-box', options: { ...opts, buttons } },
+        cancelId,
+      );
       return {
         response:
-          typeof response === 'number' && Number.isInteger(response) && response >= 0 && response < buttons.length
+          typeof response === 'number' &&
+          Number.isInteger(response) &&
+          response >= 0 &&
+          response < buttons.length
             ? response
             : cancelId,
       };

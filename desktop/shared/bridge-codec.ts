@@ -229,7 +229,10 @@ function isFrame(value: unknown): value is BridgeFrame {
     case 'req':
       return isNumber(value.id) && isText(value.ch) && Array.isArray(value.args);
     case 'res':
-      return isNumber(value.id) && (value.ok === true ? 'value' in value : value.ok === false && isText(value.error));
+      return (
+        isNumber(value.id) &&
+        (value.ok === true ? 'value' in value : value.ok === false && isText(value.error))
+      );
     case 'msg':
     case 'evt':
       return isText(value.ch) && Array.isArray(value.args);

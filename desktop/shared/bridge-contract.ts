@@ -26,10 +26,22 @@ export type ReplyOf<C extends BridgeContract, K extends RequestChannelOf<C>> = C
 export type MessageArgsOf<C extends BridgeContract, K extends MessageChannelOf<C>> = C['messages'][K];
 export type NoticeArgsOf<C extends BridgeContract, K extends NoticeChannelOf<C>> = C['notices'][K];
 
-/**
- * What arrives from a window: the same positions the contract names, each of them unknown,
- * since a page's message is untrusted until a normalizer has repaired it.
- */
-export type WireArgs<A extends unknown[]> = { [I in keyof A]: unknown };
-
 export type Awaitable<T> = T | Promise<T>;
+
+export type NoticeListener<C extends BridgeContract, K extends NoticeChannelOf<C>> = (
+  ...args: NoticeArgsOf<C, K>
+) => void;
+
+/** The bridge object of a page, typed by the contract `C`. */
+export interface WindowBridge<C extends BridgeContract> {
+  /** Sends a request; resolves with the reply, rejects with the handler's error message. */
+  invoke<K extends RequestChannelOf<C>>(channel: K, ...args: RequestArgsOf<C, K>): Promise<ReplyOf<C, K>>;
+  /** Sends a one-way message. */
+  send<K extends MessageChannelOf<C>>(channel: K, ...args: MessageArgsOf<C, K>): void;
+  /** Listens to a notice of the backend; answers the function that stops listening. */
+  on<K extends NoticeChannelOf<C>>(channel: K, listener: NoticeListener<C, K>): () => void;
+  /** The number of this window, as the host knows it. */
+  readonly windowId: number;
+  /** Whether the host hid the native title bar, so the page draws its own. */
+  readonly customTitleBar: boolean;
+}

@@ -11,35 +11,11 @@ import {
   encodeFrame,
   type HostControlFrame,
 } from '../shared/bridge-codec.ts';
-import type {
-  BridgeContract,
-  MessageArgsOf,
-  MessageChannelOf,
-  NoticeArgsOf,
-  NoticeChannelOf,
-  ReplyOf,
-  RequestArgsOf,
-  RequestChannelOf,
-} from '../shared/bridge-contract.ts';
+import type { BridgeContract, WindowBridge } from '../shared/bridge-contract.ts';
 import { promptForPath, showMessageBox, showPopupMenu, trackPointer } from './host-ui.ts';
 
-export type NoticeListener<C extends BridgeContract, K extends NoticeChannelOf<C>> = (
-  ...args: NoticeArgsOf<C, K>
-) => void;
-
 /** The bridge of a page, typed by the message contract `C` (the application's by default). */
-export interface Bridge<C extends BridgeContract = AppContract> {
-  /** Sends a request; resolves with the reply, rejects with the handler's error message. */
-  invoke<K extends RequestChannelOf<C>>(channel: K, ...args: RequestArgsOf<C, K>): Promise<ReplyOf<C, K>>;
-  /** Sends a one-way message. */
-  send<K extends MessageChannelOf<C>>(channel: K, ...args: MessageArgsOf<C, K>): void;
-  /** Listens to a notice of the backend; answers the function that stops listening. */
-  on<K extends NoticeChannelOf<C>>(channel: K, listener: NoticeListener<C, K>): () => void;
-  /** The number of this window, as the host knows it. */
-  readonly windowId: number;
-  /** Whether the host hid the native title bar, so the page draws its own. */
-  readonly customTitleBar: boolean;
-}
+export type Bridge<C extends BridgeContract = AppContract> = WindowBridge<C>;
 
 const SESSION_KEY = 'larkspan.bridge.identity';
 

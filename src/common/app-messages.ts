@@ -19,10 +19,11 @@ export interface AboutInfo {
 export type LiveConfig = AppConfig & { [K in typeof WALLPAPER_URL_FIELD]: string };
 
 /**
- * A window's change of the settings: known fields only, each of them repaired on arrival,
+ * A window's change of the settings: the named fields only (the settings document's open
+ * index passes unknown keys through, a patch does not), each of them repaired on arrival,
  * so a misspelt field fails the type check of the sender.
  */
-export type SettingsPatch = { [K in keyof AppConfig]?: unknown };
+export type SettingsPatch = { [K in keyof AppConfig as string extends K ? never : K]?: unknown };
 
 export type ConfigChangeScope = 'settings' | 'reset-workspace';
 
@@ -206,8 +207,7 @@ export interface ReleaseDownloadRequest {
 }
 
 export type ReleaseDownloadReply =
-  | { ok: true; targetPath: string; sizeBytes: number }
-  | { ok: false; cancelled: true };
+  { ok: true; targetPath: string; sizeBytes: number } | { ok: false; cancelled: true };
 
 export interface ReleaseDownloadCancelReply {
   ok: true;

@@ -6,9 +6,10 @@
 // The arguments are what a well-behaved window sends. The backend never trusts them: its
 // handlers receive unknown values in the same positions and repair them with their
 // normalizers.
-import type { FileExportRequest, FileExportResult } from '../log/log-messages.ts';
 import type {
   AllTabsLogSaved,
+  FileExportRequest,
+  FileExportResult,
   FlushTabLogMessage,
   LogErrorNotice,
   WriteTabLogMessage,
@@ -87,7 +88,8 @@ export interface NoticeEntry<A extends unknown[]> {
   readonly shape?: (...args: A) => void;
 }
 
-export type ContractEntry = RequestEntry<unknown[], unknown> | MessageEntry<unknown[]> | NoticeEntry<unknown[]>;
+export type ContractEntry =
+  RequestEntry<unknown[], unknown> | MessageEntry<unknown[]> | NoticeEntry<unknown[]>;
 
 const request = <A extends unknown[], R>(senders: readonly WindowKind[]): RequestEntry<A, R> => ({
   kind: 'request',
@@ -192,17 +194,19 @@ export type NoticeChannel = ChannelsOfKind<'notice'>;
 /** Every channel a window may send: requests and one-way messages. */
 export type InboundChannel = RequestChannel | MessageChannel;
 
-export type RequestArgs<C extends RequestChannel> = EntryArgs<Table[C]>;
-export type Reply<C extends RequestChannel> = EntryReply<Table[C]>;
-export type MessageArgs<C extends MessageChannel> = EntryArgs<Table[C]>;
-export type NoticeArgs<C extends NoticeChannel> = EntryArgs<Table[C]>;
-
 /** The contract in the shape the bridge and the host are generic over. */
 export type AppContract = {
-  requests: { [C in RequestChannel]: { args: RequestArgs<C>; reply: Reply<C> } };
-  messages: { [C in MessageChannel]: MessageArgs<C> };
-  notices: { [C in NoticeChannel]: NoticeArgs<C> };
+  requests: { [C in RequestChannel]: { args: EntryArgs<Table[C]>; reply: EntryReply<Table[C]> } };
+  messages: { [C in MessageChannel]: EntryArgs<Table[C]> };
+  notices: { [C in NoticeChannel]: EntryArgs<Table[C]> };
 };
+
+// Read through AppContract, so a type written with these and one written with the bridge's
+// generic names are the same type to the checker.
+export type RequestArgs<C extends RequestChannel> = AppContract['requests'][C]['args'];
+export type Reply<C extends RequestChannel> = AppContract['requests'][C]['reply'];
+export type MessageArgs<C extends MessageChannel> = AppContract['messages'][C];
+export type NoticeArgs<C extends NoticeChannel> = AppContract['notices'][C];
 
 /** Anything the backend can send a notice to (a window, or a stand-in in tests). */
 export interface NoticeTarget {
