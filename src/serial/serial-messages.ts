@@ -23,7 +23,8 @@ export interface SerialConnectMessage {
   dataBits?: string | number;
   stopBits?: string | number;
   parity?: string;
-  sendEncoding?: SerialTextEncoding;
+  /** One of the serial text encodings; anything else is taken as UTF-8. */
+  sendEncoding?: string;
   /** The older name of `sendEncoding`. */
   encoding?: string;
   newlineMode?: string;
