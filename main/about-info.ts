@@ -1,11 +1,8 @@
 // The program's about information, read from its package metadata.
 import type { PackageMetadata } from '../desktop/host/index.ts';
+import type { AboutInfo } from '../src/common/app-messages.ts';
 
-export interface AboutInfo {
-  version: string;
-  author: string;
-  github: string;
-}
+export type { AboutInfo };
 
 /** Shown when the package names no project page. */
 export const PLACEHOLDER_PROJECT_URL = 'https://github.com/brannock/larkspan';

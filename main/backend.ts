@@ -2,9 +2,10 @@
 // windows may ask for; phase 2 runs when the desktop host is ready and opens the main window.
 import fs from 'node:fs';
 import path from 'node:path';
-import { DesktopHost, type HostWindow } from '../desktop/host/index.ts';
+import { DesktopHost } from '../desktop/host/index.ts';
 import type { AppConfig } from '../src/common/app-config.ts';
 import { getLanguage, t } from '../src/common/i18n.ts';
+import type { AppContract } from '../src/common/message-contract.ts';
 import { buildAboutInfo } from './about-info.ts';
 import { createActivityReporter, readIsReleaseBuild } from './activity-reporter.ts';
 import { type AppLog, createAppLog } from './app-log.ts';
@@ -13,8 +14,8 @@ import { registerLogHandlers } from './log-handlers.ts';
 import { settleLogsForConfigChange } from './log-settle.ts';
 import { createLogWriter } from './log-writer.ts';
 import { createManualExports } from './manual-export.ts';
-import { createGuardedRegistrar } from './message-registry.ts';
-import { registerSerialHandlers, type SerialHandlerHost } from './serial-handlers.ts';
+import { type AppHost, type AppWindow, createGuardedRegistrar } from './message-registry.ts';
+import { registerSerialHandlers } from './serial-handlers.ts';
 import type { SerialSessionManager } from './serial-session.ts';
 import { createSettingsService, type SettingsService } from './settings-service.ts';
 import { createSettingsStore } from './settings-store.ts';
@@ -26,7 +27,7 @@ import { createWindowManager, type WindowManager } from './windows.ts';
 export const APP_USER_MODEL_ID = 'com.larkspan.app';
 
 export interface Backend {
-  host: DesktopHost;
+  host: AppHost;
   log: AppLog;
   settings: SettingsService;
   windows: WindowManager;
@@ -44,7 +45,7 @@ function describeDiagnostic(payload: unknown): { message: string; stack: string;
   };
 }
 
-export function startBackend(host: DesktopHost = new DesktopHost()): Backend {
+export function startBackend(host: AppHost = new DesktopHost<AppContract>()): Backend {
   // ---- phase 1 ----
   const userDataDir = host.getPath('userData');
   // 1. The application log, level info and above.
@@ -102,7 +103,7 @@ export function startBackend(host: DesktopHost = new DesktopHost()): Backend {
 
   // 9. Log state (shell sessions and the context-menu target join with their features).
   const defaultLogPath = path.join(documentsDir, 'LarkspanLogs');
-  const mainWindow = (): HostWindow | null => {
+  const mainWindow = (): AppWindow | null => {
     const win = windowsRef?.mainWindow ?? null;
     return win && !win.isDestroyed() ? win : null;
   };
@@ -112,7 +113,7 @@ export function startBackend(host: DesktopHost = new DesktopHost()): Backend {
     defaultLogPath,
     // A group's log folder is named after the port of its session, kept after a disconnect.
     getPortPath: (groupId) => serialSessions?.getPortPath(groupId) ?? '',
-    sendToMainWindow: (channel, payload) => mainWindow()?.send(channel, payload),
+    sendToMainWindow: (channel, ...args) => mainWindow()?.send(channel, ...args),
     logger: log,
   });
   const cleanup = createLogCleanup({
@@ -185,7 +186,7 @@ export function startBackend(host: DesktopHost = new DesktopHost()): Backend {
     tr,
     getDialogOwner: () => windows.prefsWindow ?? mainWindow(),
   });
-  const exportsService = createManualExports<HostWindow>({
+  const exportsService = createManualExports<AppWindow>({
     showSaveDialog: (owner, options) => host.dialog.showSaveDialog(owner ?? null, options),
     getSettings: getConfig,
     getDocumentsPath: () => documentsDir,
@@ -216,7 +217,7 @@ export function startBackend(host: DesktopHost = new DesktopHost()): Backend {
       .showItemInFolder(store.configPath)
       .catch((error: unknown) => log.warn('Failed to show config file:', error));
   });
-  registerLogHandlers<HostWindow>(registry as never, {
+  registerLogHandlers<AppWindow>(registry, {
     writer,
     exports: exportsService,
     getSettings: getConfig,
@@ -239,7 +240,7 @@ export function startBackend(host: DesktopHost = new DesktopHost()): Backend {
   registry.handle('get-system-fonts', () => utilities.getSystemFonts());
 
   // The serial session table and the port claim table are made just before their handlers.
-  serialSessions = registerSerialHandlers(registry as unknown as SerialHandlerHost, {
+  serialSessions = registerSerialHandlers(registry, {
     logWriter: writer,
     getMainWindow: mainWindow,
     logger: log,

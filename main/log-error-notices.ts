@@ -1,16 +1,9 @@
 // Reports of failing log writes: one `log-error` notice and one application log
 // line per kind of log and kind of failure, until that kind works again.
 
-export type LogKind = 'text' | 'raw' | 'tab';
+import type { LogErrorNotice, LogKind } from '../src/log/log-messages.ts';
 
-/** Payload of the `log-error` notice. */
-export interface LogErrorNotice {
-  kind: LogKind;
-  message: string;
-  groupId?: string;
-  tabId?: string;
-  paused?: boolean;
-}
+export type { LogErrorNotice, LogKind };
 
 export interface LogNoticeDetails {
   groupId?: string;

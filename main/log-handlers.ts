@@ -1,6 +1,7 @@
 // Message handlers of the log files and the manual exports.
 
 import * as nodeFs from 'node:fs';
+import type { MessageChannel, Reply, RequestChannel } from '../src/common/message-contract.ts';
 import type { LogSettings } from '../src/log/log-settings.ts';
 import type { AppLogger } from './log-error-notices.ts';
 import { resolveLogRoot } from './log-paths.ts';
@@ -15,9 +16,13 @@ export interface MessageEvent<W extends MessageWindow = MessageWindow> {
   sender: W | null | undefined;
 }
 
+/** The registrar as these handlers use it: channels and replies of the contract, untrusted arguments. */
 export interface LogMessageHost<W extends MessageWindow = MessageWindow> {
-  handle(channel: string, listener: (event: MessageEvent<W>, ...args: unknown[]) => unknown): void;
-  on(channel: string, listener: (event: MessageEvent<W>, ...args: unknown[]) => void): void;
+  handle<K extends RequestChannel>(
+    channel: K,
+    handler: (event: MessageEvent<W>, ...args: unknown[]) => Reply<K> | Promise<Reply<K>>,
+  ): void;
+  on(channel: MessageChannel, listener: (event: MessageEvent<W>, ...args: unknown[]) => void): void;
 }
 
 export interface LogHandlerDeps<W extends MessageWindow = MessageWindow> {

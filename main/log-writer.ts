@@ -7,6 +7,7 @@
 
 import * as path from 'node:path';
 import { backgroundClock, type Clock } from '../src/common/clock.ts';
+import type { NoticeArgs } from '../src/common/message-contract.ts';
 import { buildLogFileName, buildRawLogFileName } from '../src/log/log-file-names.ts';
 import {
   buildMainTabId,
@@ -60,7 +61,10 @@ export interface LogWriterOptions {
   /** Port path of the group's serial session (kept after a disconnect); names the group's folder. */
   getPortPath?: (groupId: string) => string | null | undefined;
   /** Sends a notice to the main window when it exists. */
-  sendToMainWindow?: (channel: 'log-error' | 'all-tabs-log-saved', payload: unknown) => void;
+  sendToMainWindow?: <C extends 'log-error' | 'all-tabs-log-saved'>(
+    channel: C,
+    ...args: NoticeArgs<C>
+  ) => void;
   logger?: AppLogger;
   /** Defaults to timers that never hold the process open: flushes and cleanups only tidy up. */
   clock?: Clock;

@@ -6,16 +6,9 @@ import * as nodeFsPromises from 'node:fs/promises';
 import * as path from 'node:path';
 import { type Clock, systemClock } from '../src/common/clock.ts';
 import { buildChartCsvFileName, buildTerminalExportFileName } from '../src/log/log-file-names.ts';
+import type { FileExportRequest, FileExportResult } from '../src/log/log-messages.ts';
 
-export interface FileExportRequest {
-  title: string;
-  content: string;
-}
-
-export interface FileExportResult {
-  canceled: boolean;
-  filePath?: string;
-}
+export type { FileExportRequest, FileExportResult };
 
 export interface SaveDialogFilter {
   name: string;

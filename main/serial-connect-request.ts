@@ -3,6 +3,7 @@
 
 import { DEFAULT_LINE_SETTINGS } from '../src/serial/line-defaults.ts';
 import { type SerialTextEncoding, SUPPORTED_TEXT_ENCODINGS } from '../src/serial/serial-codec.ts';
+import type { SerialConnectRequest } from '../src/serial/serial-messages.ts';
 import type {
   SerialDataBits,
   SerialParity,
@@ -10,18 +11,7 @@ import type {
   SerialStopBits,
 } from './serial-port-binding.ts';
 
-export interface SerialConnectRequest {
-  groupId: unknown;
-  /** The window's token for this attempt: echoed in the disconnect notice, never interpreted. */
-  requestId: unknown;
-  path: string;
-  baudRate: string;
-  dataBits: string;
-  stopBits: string;
-  parity: string;
-  sendEncoding: SerialTextEncoding;
-  newlineMode: string;
-}
+export type { SerialConnectRequest };
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 /** Line settings are texts; a number from an older sender is taken as its decimal text. */

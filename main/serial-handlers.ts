@@ -1,5 +1,6 @@
 // The serial channels of the main window: the port list, connect, write and disconnect.
 import { listHostPortsDetailed, type PortDescriptor } from '../desktop/host/serial-port-list.ts';
+import type { Registrar } from './message-registry.ts';
 import { listLibraryPorts } from './serial-port-binding.ts';
 import {
   createSerialSessionManager,
@@ -8,10 +9,7 @@ import {
 } from './serial-session.ts';
 
 /** The part of the host (or of a registrar in front of it) that the handlers use. */
-export interface SerialHandlerHost {
-  handle(channel: string, handler: (event: unknown, ...args: unknown[]) => unknown): void;
-  on(channel: string, listener: (event: unknown, ...args: unknown[]) => void): void;
-}
+export type SerialHandlerHost = Registrar;
 
 export interface SerialHandlerDeps extends SerialSessionDeps {
   /** The port list; by default the library's list plus the host's LARKSPAN_EXTRA_PORTS. */

@@ -4,7 +4,13 @@
 // dropped. Everything runs on the backend's one event loop; the only waits are the port's
 // open, its close and a driver write, and what may happen during them is guarded by the
 // connecting mark, the cancel flag, the session id and the claim tokens, not by locks.
-import { buildSerialWriteBuffer, type SerialCodecFailure } from '../src/serial/serial-codec.ts';
+import type { NoticeArgs, NoticeChannel, NoticeTarget } from '../src/common/message-contract.ts';
+import { buildSerialWriteBuffer } from '../src/serial/serial-codec.ts';
+import type {
+  SerialConnectResult,
+  SerialOutputMessage,
+  SerialWriteResult,
+} from '../src/serial/serial-messages.ts';
 import {
   buildPortInUseMessage,
   normalizePortKey,
@@ -81,8 +87,7 @@ export const OUTPUT_FLUSH_MIN_INTERVAL_MS = 4;
  */
 export const OUTPUT_COALESCE_MIN_BYTES = 1024;
 
-export interface SerialNoticeWindow {
-  send(channel: string, ...args: unknown[]): void;
+export interface SerialNoticeWindow extends NoticeTarget {
   isDestroyed(): boolean;
 }
 
@@ -142,23 +147,7 @@ export interface SerialSession {
   stallTimer: unknown;
 }
 
-export interface SerialConnectResult {
-  ok: true;
-  sessionId: number;
-  groupId: string;
-}
-
-export type SerialWriteResult =
-  | { ok: true; bytesWritten: number; sessionId: number }
-  | { ok: false; code: 'SERIAL_NOT_OPEN' | 'STALE_SERIAL_SESSION' | 'SERIAL_WRITE_FAILED'; message: string }
-  | SerialCodecFailure;
-
-export interface SerialOutputMessage {
-  bytes: Uint8Array;
-  sessionId: number;
-  groupId: string;
-  receivedAt: number;
-}
+export type { SerialConnectResult, SerialOutputMessage, SerialWriteResult };
 
 const NOT_OPEN = { ok: false, code: 'SERIAL_NOT_OPEN', message: 'Serial port is not open' } as const;
 const STALE = { ok: false, code: 'STALE_SERIAL_SESSION', message: 'Serial connection has changed' } as const;
@@ -265,7 +254,7 @@ export function createSerialSessionManager(deps: SerialSessionDeps) {
     return win && !win.isDestroyed() ? win : null;
   }
 
-  function notify(channel: string, ...args: unknown[]): void {
+  function notify<C extends NoticeChannel>(channel: C, ...args: NoticeArgs<C>): void {
     mainWindow()?.send(channel, ...args);
   }
 

@@ -1,4 +1,5 @@
 // Byte counters of a serial session and the per-second history the main window plots.
+import type { SerialThroughputUpdate } from '../src/serial/serial-messages.ts';
 
 /** One sample a second: the unit of the rates the window shows. */
 export const THROUGHPUT_SAMPLE_MS = 1000;
@@ -13,14 +14,7 @@ export interface SerialThroughputState {
   txHistory: number[];
 }
 
-export interface SerialThroughputUpdate {
-  groupId: string;
-  connected: boolean;
-  rxHistory: number[];
-  txHistory: number[];
-  rxBytesPerSecond: number;
-  txBytesPerSecond: number;
-}
+export type { SerialThroughputUpdate };
 
 export function createEmptyThroughputHistory(): number[] {
   return new Array<number>(THROUGHPUT_HISTORY_LENGTH).fill(0);

@@ -3,6 +3,7 @@
 // activity reporter's state; and the messages through which windows read and change it.
 import fs from 'node:fs';
 import { type AppConfig, SERIAL_ENCODINGS } from '../src/common/app-config.ts';
+import type { ConfigChangeScope } from '../src/common/app-messages.ts';
 import { isRecord } from '../src/common/config-values.ts';
 import { normalizeConfig } from './config-normalize.ts';
 import type { SettingsStore } from './settings-store.ts';
@@ -34,7 +35,7 @@ export const TELEMETRY_KEYS = [
 ] as const;
 
 export type ConfigPatch = Partial<Record<keyof AppConfig, unknown>> & Record<string, unknown>;
-export type ConfigChangeScope = 'settings' | 'reset-workspace';
+export type { ConfigChangeScope };
 
 export interface LogSettlement {
   cleanupChanged: boolean;

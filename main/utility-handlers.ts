@@ -3,8 +3,8 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { DesktopHost, HostWindow } from '../desktop/host/index.ts';
 import type { AppLog } from './app-log.ts';
+import type { AppHost, AppWindow } from './message-registry.ts';
 
 /** Removes one double quote at the start and one at the end, each on its own. */
 export function unquoteFontName(name: string): string {
@@ -72,11 +72,11 @@ export function createMenuIconResolver(folder: string): MenuIconResolver {
 }
 
 export interface UtilityDeps {
-  host: DesktopHost;
+  host: AppHost;
   log: AppLog;
   tr(key: string, params?: Record<string, unknown>): string;
   /** The settings window when it is open, else the main window: the owner of the pickers. */
-  getDialogOwner(): HostWindow | null;
+  getDialogOwner(): AppWindow | null;
   listFonts?: () => Promise<string[]>;
 }
 

@@ -1,7 +1,7 @@
 // The main window and the settings window: their options, titles, the protection notice,
 // the diagnostics of the main page and the resize save.
-import type { DesktopHost, HostWindow } from '../desktop/host/index.ts';
 import type { AppLog } from './app-log.ts';
+import type { AppHost, AppWindow } from './message-registry.ts';
 
 export const MAIN_WINDOW_TITLE = 'Larkspan by Brannock';
 export const WINDOWS_TITLE_BAR_HEIGHT = 32;
@@ -38,7 +38,7 @@ export function resolveMainWindowSize(windowBounds: unknown): { width: number; h
 }
 
 export interface WindowManagerDeps {
-  host: DesktopHost;
+  host: AppHost;
   log: AppLog;
   getConfig(): { windowBounds?: unknown };
   getAppVersion(): string;
@@ -54,18 +54,18 @@ export interface WindowManagerDeps {
 }
 
 export interface WindowManager {
-  readonly mainWindow: HostWindow | null;
-  readonly prefsWindow: HostWindow | null;
-  createWindow(): HostWindow;
-  createPrefsWindow(focusTab: string | null): HostWindow;
+  readonly mainWindow: AppWindow | null;
+  readonly prefsWindow: AppWindow | null;
+  createWindow(): AppWindow;
+  createPrefsWindow(focusTab: string | null): AppWindow;
   getMainWindowTitle(): string;
   updateMainWindowTitle(): void;
 }
 
 export function createWindowManager(deps: WindowManagerDeps): WindowManager {
   const { host, log } = deps;
-  let mainWindow: HostWindow | null = null;
-  let prefsWindow: HostWindow | null = null;
+  let mainWindow: AppWindow | null = null;
+  let prefsWindow: AppWindow | null = null;
   const customTitleBar = deps.customTitleBar ?? process.platform === 'win32';
 
   const getMainWindowTitle = () => {
@@ -81,7 +81,7 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
     mainWindow.send('window-title-updated', title);
   };
 
-  const showProtectionNotice = (win: HostWindow, reason: string) => {
+  const showProtectionNotice = (win: AppWindow, reason: string) => {
     host.dialog
       .showMessageBox(win, {
         type: 'warning',

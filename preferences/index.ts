@@ -15,7 +15,7 @@ bridge.on('focus-preferences-tab', (tabId) => {
 });
 
 async function load(): Promise<void> {
-  const config = await bridge.invoke<Record<string, unknown>>('get-config');
+  const config = await bridge.invoke('get-config');
   languageSelect.value = typeof config.language === 'string' ? config.language : 'zh-CN';
   logPathInput.value = typeof config.logPath === 'string' ? config.logPath : '';
   document.body.dataset.loaded = '1';

@@ -34,7 +34,10 @@ let browser: Browser;
 let pagesDir: string;
 let userDataDir: string;
 
-async function makeHarness(env: NodeJS.ProcessEnv = process.env): Promise<Harness> {
+async function makeHarness(
+  env: NodeJS.ProcessEnv = process.env,
+  log: (level: 'info' | 'warn' | 'error', message: string) => void = () => undefined,
+): Promise<Harness> {
   const launches: LaunchRequest[] = [];
   const host = new DesktopHost({
     pagesDir,
@@ -44,7 +47,7 @@ async function makeHarness(env: NodeJS.ProcessEnv = process.env): Promise<Harnes
       launches.push(request);
       return { onExit() {} };
     },
-    log: () => undefined,
+    log,
   });
   await host.start();
   const pages: Page[] = [];
@@ -145,6 +148,36 @@ describe('message bridge', () => {
         'text',
         42,
         { nested: true },
+      ]);
+    } finally {
+      await h.close();
+    }
+  });
+
+  test('a message or request nobody takes is logged once per channel', TIMEOUT, async () => {
+    const lines: string[] = [];
+    const h = await makeHarness(process.env, (level, message) => lines.push(`${level} ${message}`));
+    try {
+      h.host.handle('sync', () => 'done');
+      const { page } = await h.open();
+      const reasons = await page.evaluate(async () => {
+        const { bridge } = window as unknown as TestWindow;
+        for (let i = 0; i < 50; i += 1)
+          bridge.send('resize-shell-tab', { tabId: 'shell-1', cols: 80, rows: i });
+        bridge.send('other-unheard');
+        const failures: string[] = [];
+        for (let i = 0; i < 3; i += 1)
+          failures.push(String(await bridge.invoke('nobody').catch((e: Error) => e.message)));
+        // Handled in the order sent: once this answers, every message above has arrived.
+        await bridge.invoke('sync');
+        return failures;
+      });
+      assert.deepEqual(reasons, Array(3).fill("No handler registered for 'nobody'"));
+      const unheard = lines.filter((line) => /^warn No (listener|handler)/.test(line));
+      assert.deepEqual(unheard, [
+        "warn No listener for the message 'resize-shell-tab' (from the renderer window); later ones on this channel are not reported",
+        "warn No listener for the message 'other-unheard' (from the renderer window); later ones on this channel are not reported",
+        "warn No handler for the request 'nobody' (from the renderer window); later ones on this channel are not reported",
       ]);
     } finally {
       await h.close();

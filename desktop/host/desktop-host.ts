@@ -5,6 +5,13 @@ import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import type { WebSocket } from 'ws';
 import { type BridgeFrame, decodeFrame, encodeFrame, type PopupMenuItem } from '../shared/bridge-codec.ts';
+import type {
+  Awaitable,
+  BridgeContract,
+  MessageChannelOf,
+  ReplyOf,
+  RequestChannelOf,
+} from '../shared/bridge-contract.ts';
 import { createBrowserLauncher, createStdoutLauncher, type WindowLauncher } from './browser-launcher.ts';
 import { type CrashReportOptions, startCrashReports } from './crash-reports.ts';
 import { createDialogService, type DialogService } from './dialogs.ts';
@@ -27,13 +34,29 @@ import { createSystemOpener, type SystemOpener } from './system-open.ts';
 export type { HostWindowType };
 
 /** What a handler learns about the message it handles. */
-export interface BridgeEvent {
-  sender: HostWindow;
+export interface BridgeEvent<C extends BridgeContract = BridgeContract> {
+  sender: HostWindow<C>;
   channel: string;
 }
 
-export type RequestHandler = (event: BridgeEvent, ...args: unknown[]) => unknown;
-export type MessageListener = (event: BridgeEvent, ...args: unknown[]) => void;
+/**
+ * The handler of a request. Its arguments come from a page: whatever the contract says a
+ * window sends, they are unknown here until a normalizer has repaired them. Its reply is
+ * what the contract promises the window.
+ */
+export type RequestHandler<
+  C extends BridgeContract = BridgeContract,
+  K extends RequestChannelOf<C> = RequestChannelOf<C>,
+> = (event: BridgeEvent<C>, ...args: unknown[]) => Awaitable<ReplyOf<C, K>>;
+
+/** The listener of a one-way message; its arguments are unknown until repaired. */
+export type MessageListener<C extends BridgeContract = BridgeContract> = (
+  event: BridgeEvent<C>,
+  ...args: unknown[]
+) => void;
+
+/** What the host keeps of a handler: the channel's types matter only where it is registered. */
+type StoredHandler<C extends BridgeContract> = (event: BridgeEvent<C>, ...args: unknown[]) => unknown;
 
 export interface WindowOptions {
   page: WindowPage;
@@ -41,7 +64,7 @@ export interface WindowOptions {
   height: number;
   title: string;
   background?: string;
-  parent?: HostWindow | null;
+  parent?: HostWindow<BridgeContract> | null;
   /** Hide the native title bar; the page then draws its own strip. */
   hideTitleBar?: boolean;
 }
@@ -99,16 +122,22 @@ function safeEqual(a: string, b: string): boolean {
   return left.length === right.length && crypto.timingSafeEqual(left, right);
 }
 
-export class DesktopHost {
+/**
+ * The desktop host. `C` is the application's message contract: `handle`, `on` and the
+ * windows' `send` accept only the channels it names, with its argument and reply types.
+ */
+export class DesktopHost<C extends BridgeContract = BridgeContract> {
   /** Application lifecycle events: ready, window-all-closed, before-quit, quit, activate. */
   readonly app = new EventEmitter<AppEvents>();
   readonly dialog: DialogService;
   readonly shell: SystemOpener;
   private readonly options: DesktopHostOptions;
   private readonly env: NodeJS.ProcessEnv;
-  private readonly handlers = new Map<string, RequestHandler>();
-  private readonly messageListeners = new Map<string, Set<MessageListener>>();
-  private readonly windows = new Map<number, HostWindow>();
+  private readonly handlers = new Map<string, StoredHandler<C>>();
+  private readonly messageListeners = new Map<string, Set<MessageListener<C>>>();
+  /** Channels already reported as arriving with nobody to take them: one line each per run. */
+  private readonly unheardChannels = new Set<string>();
+  private readonly windows = new Map<number, HostWindow<C>>();
   private readonly credentials = new Map<number, string>();
   private readonly closeTimers = new Map<number, NodeJS.Timeout>();
   private readonly dynamicRoutes: { path: string; route: DynamicRoute }[] = [];
@@ -266,18 +295,18 @@ export class DesktopHost {
   // ---- messages ----
 
   /** Registers the handler of a request channel; a second one for the same channel is an error. */
-  handle(channel: string, handler: RequestHandler): void {
+  handle<K extends RequestChannelOf<C>>(channel: K, handler: RequestHandler<C, K>): void {
     if (this.handlers.has(channel))
       throw new Error(`Attempted to register a second handler for '${channel}'`);
     this.handlers.set(channel, handler);
   }
 
-  removeHandler(channel: string): void {
+  removeHandler(channel: RequestChannelOf<C>): void {
     this.handlers.delete(channel);
   }
 
   /** Listens to one-way messages of a channel. */
-  on(channel: string, listener: MessageListener): void {
+  on(channel: MessageChannelOf<C>, listener: MessageListener<C>): void {
     let set = this.messageListeners.get(channel);
     if (!set) {
       set = new Set();
@@ -286,13 +315,13 @@ export class DesktopHost {
     set.add(listener);
   }
 
-  off(channel: string, listener: MessageListener): void {
+  off(channel: MessageChannelOf<C>, listener: MessageListener<C>): void {
     this.messageListeners.get(channel)?.delete(listener);
   }
 
   // ---- windows ----
 
-  createWindow(options: WindowOptions): HostWindow {
+  createWindow(options: WindowOptions): HostWindow<C> {
     if (!this.server) throw new Error('Windows can be opened only after the host is ready');
     const id = this.nextWindowId;
     this.nextWindowId += 1;
@@ -300,7 +329,7 @@ export class DesktopHost {
     this.credentials.set(id, credential);
     const url = `${this.server.origin}${PAGE_PATHS[options.page]}#window=${id}&credential=${credential}${options.hideTitleBar ? '&titlebar=custom' : ''}`;
     const background = options.background ?? '#1e1e1e';
-    const win = new HostWindow({
+    const win = new HostWindow<C>({
       id,
       page: options.page,
       url,
@@ -357,17 +386,17 @@ export class DesktopHost {
     return win;
   }
 
-  getAllWindows(): HostWindow[] {
+  getAllWindows(): HostWindow<C>[] {
     return [...this.windows.values()];
   }
 
-  getWindow(id: number): HostWindow | null {
+  getWindow(id: number): HostWindow<C> | null {
     return this.windows.get(id) ?? null;
   }
 
   /** Shows a popup menu in the window at the pointer; answers the chosen item or null. */
-  async popupMenu(owner: HostWindow, items: PopupMenuItem[]): Promise<PopupMenuItem | null> {
-    const chosenId = await owner.requestControl<string | null>('popup-menu', { items }, null);
+  async popupMenu(owner: HostWindow<C>, items: PopupMenuItem[]): Promise<PopupMenuItem | null> {
+    const chosenId = await owner.requestControl({ op: 'popup-menu', items }, null);
     if (typeof chosenId !== 'string') return null;
     const find = (list: PopupMenuItem[]): PopupMenuItem | null => {
       for (const item of list) {
@@ -401,7 +430,7 @@ export class DesktopHost {
     return null;
   }
 
-  private destroyWindow(win: HostWindow): void {
+  private destroyWindow(win: HostWindow<C>): void {
     const timer = this.closeTimers.get(win.id);
     if (timer) clearTimeout(timer);
     this.closeTimers.delete(win.id);
@@ -466,12 +495,24 @@ export class DesktopHost {
     }
   }
 
-  private dispatch(win: HostWindow, socket: WebSocket, frame: BridgeFrame): void {
-    const event = (channel: string): BridgeEvent => ({ sender: win, channel });
+  /** A message nobody takes is logged once per channel, so a flood of it stays one line. */
+  private reportUnheard(kind: 'request' | 'message', channel: string, win: HostWindow<C>): void {
+    const key = `${kind}:${channel}`;
+    if (this.unheardChannels.has(key)) return;
+    this.unheardChannels.add(key);
+    this.log(
+      'warn',
+      `No ${kind === 'request' ? 'handler' : 'listener'} for the ${kind} '${channel}' (from the ${win.page} window); later ones on this channel are not reported`,
+    );
+  }
+
+  private dispatch(win: HostWindow<C>, socket: WebSocket, frame: BridgeFrame): void {
+    const event = (channel: string): BridgeEvent<C> => ({ sender: win, channel });
     switch (frame.t) {
       case 'req': {
         const handler = this.handlers.get(frame.ch);
         if (!handler) {
+          this.reportUnheard('request', frame.ch, win);
           this.reply(socket, {
             t: 'res',
             id: frame.id,
@@ -482,7 +523,7 @@ export class DesktopHost {
         }
         let result: unknown;
         try {
-          result = handler(event(frame.ch), ...(Array.isArray(frame.args) ? frame.args : []));
+          result = handler(event(frame.ch), ...frame.args);
         } catch (error) {
           this.reply(socket, { t: 'res', id: frame.id, ok: false, error: errorMessage(error) });
           return;
@@ -502,10 +543,13 @@ export class DesktopHost {
       }
       case 'msg': {
         const set = this.messageListeners.get(frame.ch);
-        if (!set) return;
+        if (!set || set.size === 0) {
+          this.reportUnheard('message', frame.ch, win);
+          return;
+        }
         for (const listener of [...set]) {
           try {
-            listener(event(frame.ch), ...(Array.isArray(frame.args) ? frame.args : []));
+            listener(event(frame.ch), ...frame.args);
           } catch (error) {
             this.log('error', `Listener of '${frame.ch}' failed: ${errorMessage(error)}`);
           }
@@ -515,41 +559,46 @@ export class DesktopHost {
       case 'ctl':
         this.handleControl(win, frame);
         return;
-      default:
+      case 'res':
+      case 'evt':
+        this.log('warn', `Dropped a '${frame.t}' frame from window ${win.id}: only the host sends those`);
         return;
     }
   }
 
-  private handleControl(win: HostWindow, frame: { op: string; [key: string]: unknown }): void {
+  private handleControl(win: HostWindow<C>, frame: BridgeFrame & { t: 'ctl' }): void {
     switch (frame.op) {
       case 'loaded':
-        win.updateSize(Number(frame.width), Number(frame.height));
+        win.updateSize(frame.width, frame.height);
         win.markLoaded();
         return;
       case 'resized':
-        win.updateSize(Number(frame.width), Number(frame.height));
+        win.updateSize(frame.width, frame.height);
         return;
       case 'pong':
         win.pong(Date.now());
         return;
-      case 'console': {
-        const level = frame.level;
+      case 'console':
         win.emit('console-message', {
-          level:
-            level === 'error' || level === 'warning' || level === 'info' || level === 'debug' ? level : 'log',
-          message: String(frame.message ?? ''),
-          source: String(frame.source ?? ''),
-          line: Number.isFinite(Number(frame.line)) ? Number(frame.line) : 0,
+          level: frame.level,
+          message: frame.message,
+          source: frame.source,
+          line: frame.line,
         });
         return;
-      }
       case 'title':
-        win.requestTitleChange(String(frame.title ?? ''));
+        win.requestTitleChange(frame.title);
         return;
       case 'answer':
-        win.resolveControl(Number(frame.requestId), frame.value);
+        win.resolveControl(frame.requestId, frame.value);
+        return;
+      case 'bye':
         return;
       default:
+        this.log(
+          'warn',
+          `Dropped a '${frame.op}' control frame from window ${win.id}: only the host sends it`,
+        );
         return;
     }
   }

@@ -194,9 +194,8 @@ export function createDialogService(options: DialogServiceOptions = {}): DialogS
     if (!found) {
       // No dialog program: the window asks for the path in its own box.
       if (!owner || owner.isDestroyed()) return null;
-      const answer = await owner.requestControl<string | null>(
-        'prompt-path',
-        { kind: request.kind, title: request.title, defaultPath: request.defaultPath },
+      const answer = await owner.requestControl(
+        { op: 'prompt-path', kind: request.kind, title: request.title, defaultPath: request.defaultPath },
         null,
       );
       return typeof answer === 'string' && answer.trim() ? answer.trim() : null;
@@ -250,14 +249,18 @@ export function createDialogService(options: DialogServiceOptions = {}): DialogS
         options.log?.(`Message box without a window: ${opts.title ?? ''} ${opts.message}`);
         return { response: cancelId };
       }
-      const response = await owner.requestControl<number>(
-        'message-box',
-        { options: { ...opts, buttons } },
+      const response = await owner.requestControl(
+        { op: 'message-box', options: { ...opts, buttons } },
         cancelId,
       );
       return {
         response:
-          Number.isInteger(response) && response >= 0 && response < buttons.length ? response : cancelId,
+          typeof response === 'number' &&
+          Number.isInteger(response) &&
+          response >= 0 &&
+          response < buttons.length
+            ? response
+            : cancelId,
       };
     },
   };

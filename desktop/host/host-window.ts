@@ -1,12 +1,19 @@
 // One window of the desktop host: a page in the browser, reached through its bridge socket.
 import { EventEmitter } from 'node:events';
 import type { WebSocket } from 'ws';
-import { type BridgeFrame, encodeFrame } from '../shared/bridge-codec.ts';
+import {
+  type BridgeFrame,
+  type ConsoleLevel,
+  type ControlRequest,
+  encodeFrame,
+  type HostControlFrame,
+} from '../shared/bridge-codec.ts';
+import type { BridgeContract, NoticeArgsOf, NoticeChannelOf } from '../shared/bridge-contract.ts';
 
 export type WindowPage = 'renderer' | 'preferences' | 'update-progress';
 
 export interface ConsoleMessage {
-  level: 'debug' | 'info' | 'log' | 'warning' | 'error';
+  level: ConsoleLevel;
   message: string;
   source: string;
   line: number;
@@ -57,7 +64,11 @@ interface PendingControl {
   resolve: (value: unknown) => void;
 }
 
-export class HostWindow extends EventEmitter<HostWindowEvents> {
+/**
+ * A window of the host. `C` is the message contract of the application; the window sends
+ * only the notices it names.
+ */
+export class HostWindow<C extends BridgeContract = BridgeContract> extends EventEmitter<HostWindowEvents> {
   readonly id: number;
   readonly page: WindowPage;
   readonly url: string;
@@ -138,7 +149,7 @@ export class HostWindow extends EventEmitter<HostWindowEvents> {
   }
 
   /** Sends a notice to the page; byte arrays among the arguments travel as binary. */
-  send(channel: string, ...args: unknown[]): void {
+  send<K extends NoticeChannelOf<C>>(channel: K, ...args: NoticeArgsOf<C, K>): void {
     if (this.destroyed) return;
     this.transmit({ t: 'evt', ch: channel, args });
   }
@@ -149,14 +160,17 @@ export class HostWindow extends EventEmitter<HostWindowEvents> {
     this.sendControl({ t: 'ctl', op: 'close' });
   }
 
-  /** Asks the page for something and waits for its answer; answers `fallback` if the window goes. */
-  requestControl<T>(op: string, payload: Record<string, unknown>, fallback: T): Promise<T> {
+  /**
+   * Asks the page for something and waits for its answer; answers `fallback` if the window
+   * goes. The answer comes from the page unchecked: the caller checks it.
+   */
+  requestControl(request: ControlRequest, fallback: unknown): Promise<unknown> {
     if (this.destroyed) return Promise.resolve(fallback);
     this.controlSeq += 1;
-    const id = this.controlSeq;
-    return new Promise<T>((resolve) => {
-      this.controls.set(id, { resolve: resolve as (value: unknown) => void });
-      this.transmit({ t: 'ctl', op, requestId: id, ...payload });
+    const requestId = this.controlSeq;
+    return new Promise<unknown>((resolve) => {
+      this.controls.set(requestId, { resolve });
+      this.transmit({ ...request, t: 'ctl', requestId });
     }).then((value) => (value === undefined ? fallback : value));
   }
 
@@ -245,7 +259,7 @@ export class HostWindow extends EventEmitter<HostWindowEvents> {
     }
   }
 
-  private sendControl(frame: BridgeFrame): void {
+  private sendControl(frame: HostControlFrame): void {
     if (this.destroyed) return;
     this.transmit(frame);
   }

@@ -2,17 +2,9 @@
 // so virtual ports (a socat pair, which the library never lists) can be used.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { PortDescriptor } from '../../src/serial/serial-messages.ts';
 
-export interface PortDescriptor {
-  path: string;
-  manufacturer?: string;
-  serialNumber?: string;
-  pnpId?: string;
-  locationId?: string;
-  vendorId?: string;
-  productId?: string;
-  friendlyName?: string;
-}
+export type { PortDescriptor };
 
 /** What the host's listing found, and why the library's own listing failed when it did. */
 export interface HostPortListing {

@@ -17,13 +17,56 @@ const TEXT_BLOB_KEY = '\u0000text';
 /** Shorter texts stay in the JSON header: for them a blob saves less than it costs. */
 export const TEXT_BLOB_MIN_LENGTH = 4096;
 
+export type ConsoleLevel = 'debug' | 'info' | 'log' | 'warning' | 'error';
+
+/** Control frames a page sends to the host: its state, console lines and answers. */
+export type WindowControlFrame =
+  | { t: 'ctl'; op: 'loaded'; width: number; height: number }
+  | { t: 'ctl'; op: 'resized'; width: number; height: number }
+  | { t: 'ctl'; op: 'pong'; at?: number }
+  | { t: 'ctl'; op: 'console'; level: ConsoleLevel; message: string; source: string; line: number }
+  | { t: 'ctl'; op: 'title'; title: string }
+  | { t: 'ctl'; op: 'answer'; requestId: number; value: unknown }
+  | { t: 'ctl'; op: 'bye' };
+
+/** What the host asks a page to draw and waits for; the page answers with `answer`. */
+export type ControlRequestFrame =
+  | { t: 'ctl'; op: 'popup-menu'; requestId: number; items: PopupMenuItem[] }
+  | { t: 'ctl'; op: 'message-box'; requestId: number; options: MessageBoxOptions }
+  | {
+      t: 'ctl';
+      op: 'prompt-path';
+      requestId: number;
+      title: string;
+      defaultPath: string;
+      kind?: 'open-file' | 'open-folder' | 'save-file';
+    };
+
+/** A control request before the host gives it its frame tag and id. */
+export type ControlRequest = ControlRequestFrame extends infer F
+  ? F extends ControlRequestFrame
+    ? Omit<F, 't' | 'requestId'>
+    : never
+  : never;
+
+/** Control frames the host sends to a page. */
+export type HostControlFrame =
+  | { t: 'ctl'; op: 'ping'; at: number }
+  | { t: 'ctl'; op: 'set-title'; title: string }
+  | { t: 'ctl'; op: 'resize'; width: number; height: number }
+  | { t: 'ctl'; op: 'focus' }
+  | { t: 'ctl'; op: 'close' }
+  | ControlRequestFrame;
+
+export type ControlFrame = WindowControlFrame | HostControlFrame;
+
 export type BridgeFrame =
   | { t: 'req'; id: number; ch: string; args: unknown[] }
   | { t: 'res'; id: number; ok: true; value: unknown }
   | { t: 'res'; id: number; ok: false; error: string }
   | { t: 'msg'; ch: string; args: unknown[] }
   | { t: 'evt'; ch: string; args: unknown[] }
-  | { t: 'ctl'; op: string; [key: string]: unknown };
+  | ControlFrame;
 
 interface BinaryHeader {
   frame: unknown;
@@ -126,10 +169,78 @@ function restoreBlobs(value: unknown, blobs: Uint8Array[], depth: number): unkno
   return value;
 }
 
+const CONSOLE_LEVELS: readonly ConsoleLevel[] = ['debug', 'info', 'log', 'warning', 'error'];
+const PROMPT_KINDS: readonly unknown[] = ['open-file', 'open-folder', 'save-file'];
+
+const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/**
+ * Checks each control operation's own fields. A frame of an unknown operation, or one whose
+ * fields have the wrong types, is refused here, so neither end acts on half a request.
+ */
+function isControlFrame(frame: Record<string, unknown>): boolean {
+  switch (frame.op) {
+    case 'loaded':
+    case 'resized':
+    case 'resize':
+      return isNumber(frame.width) && isNumber(frame.height);
+    case 'pong':
+      return frame.at === undefined || isNumber(frame.at);
+    case 'ping':
+      return isNumber(frame.at);
+    case 'console':
+      return (
+        CONSOLE_LEVELS.includes(frame.level as ConsoleLevel) &&
+        isText(frame.message) &&
+        isText(frame.source) &&
+        isNumber(frame.line)
+      );
+    case 'title':
+    case 'set-title':
+      return isText(frame.title);
+    case 'answer':
+      return isNumber(frame.requestId) && 'value' in frame;
+    case 'bye':
+    case 'focus':
+    case 'close':
+      return true;
+    case 'popup-menu':
+      return isNumber(frame.requestId) && Array.isArray(frame.items);
+    case 'message-box':
+      return isNumber(frame.requestId) && isObject(frame.options) && isText(frame.options.message);
+    case 'prompt-path':
+      return (
+        isNumber(frame.requestId) &&
+        isText(frame.title) &&
+        isText(frame.defaultPath) &&
+        (frame.kind === undefined || PROMPT_KINDS.includes(frame.kind))
+      );
+    default:
+      return false;
+  }
+}
+
 function isFrame(value: unknown): value is BridgeFrame {
-  if (value === null || typeof value !== 'object') return false;
-  const t = (value as { t?: unknown }).t;
-  return t === 'req' || t === 'res' || t === 'msg' || t === 'evt' || t === 'ctl';
+  if (!isObject(value)) return false;
+  switch (value.t) {
+    case 'req':
+      return isNumber(value.id) && isText(value.ch) && Array.isArray(value.args);
+    case 'res':
+      return (
+        isNumber(value.id) &&
+        (value.ok === true ? 'value' in value : value.ok === false && isText(value.error))
+      );
+    case 'msg':
+    case 'evt':
+      return isText(value.ch) && Array.isArray(value.args);
+    case 'ctl':
+      return isControlFrame(value);
+    default:
+      return false;
+  }
 }
 
 /** Decodes a frame; throws on anything that is not a well-formed frame. */

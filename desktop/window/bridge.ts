@@ -1,31 +1,21 @@
 // The bridge object of every page: requests, one-way messages and notices to and from
 // the backend, over the host's WebSocket with this window's credential.
+import type { AppContract } from '../../src/common/message-contract.ts';
 import {
   BRIDGE_PATH,
   BRIDGE_PROTOCOL,
   type BridgeFrame,
+  type ConsoleLevel,
   CREDENTIAL_PROTOCOL_PREFIX,
   decodeFrame,
   encodeFrame,
-  type MessageBoxOptions,
-  type PopupMenuItem,
+  type HostControlFrame,
 } from '../shared/bridge-codec.ts';
+import type { BridgeContract, WindowBridge } from '../shared/bridge-contract.ts';
 import { promptForPath, showMessageBox, showPopupMenu, trackPointer } from './host-ui.ts';
 
-export type NoticeListener = (...args: unknown[]) => void;
-
-export interface Bridge {
-  /** Sends a request; resolves with the reply, rejects with the handler's error message. */
-  invoke<T = unknown>(channel: string, ...args: unknown[]): Promise<T>;
-  /** Sends a one-way message. */
-  send(channel: string, ...args: unknown[]): void;
-  /** Listens to a notice of the backend; answers the function that stops listening. */
-  on(channel: string, listener: NoticeListener): () => void;
-  /** The number of this window, as the host knows it. */
-  readonly windowId: number;
-  /** Whether the host hid the native title bar, so the page draws its own. */
-  readonly customTitleBar: boolean;
-}
+/** The bridge of a page, typed by the message contract `C` (the application's by default). */
+export type Bridge<C extends BridgeContract = AppContract> = WindowBridge<C>;
 
 const SESSION_KEY = 'larkspan.bridge.identity';
 
@@ -66,6 +56,21 @@ function readIdentity(): Identity | null {
   return null;
 }
 
+const HOST_CONTROL_OPS: ReadonlySet<string> = new Set<HostControlFrame['op']>([
+  'ping',
+  'set-title',
+  'resize',
+  'focus',
+  'close',
+  'popup-menu',
+  'message-box',
+  'prompt-path',
+]);
+
+function isHostControl(frame: BridgeFrame & { t: 'ctl' }): frame is HostControlFrame {
+  return HOST_CONTROL_OPS.has(frame.op);
+}
+
 function describe(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value instanceof Error) return value.stack || `${value.name}: ${value.message}`;
@@ -85,14 +90,17 @@ function callerPosition(): { source: string; line: number } {
   return match ? { source: match[1] ?? '', line: Number(match[2]) } : { source: '', line: 0 };
 }
 
-function createBridge(): Bridge {
+/** What the page keeps of a listener: the channel's types matter only where it is added. */
+type StoredListener = (...args: unknown[]) => void;
+
+function createBridge(): Bridge<BridgeContract> {
   const identity = readIdentity();
   let socket: WebSocket | null = null;
   let open = false;
   const queue: (string | Uint8Array<ArrayBuffer>)[] = [];
   let nextId = 1;
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
-  const listeners = new Map<string, Set<NoticeListener>>();
+  const listeners = new Map<string, Set<StoredListener>>();
   let hostTitle: string | null = null;
 
   const transmit = (frame: BridgeFrame) => {
@@ -101,20 +109,20 @@ function createBridge(): Bridge {
     else queue.push(encoded);
   };
 
-  const answer = (requestId: unknown, value: unknown) =>
+  const answer = (requestId: number, value: unknown) =>
     transmit({ t: 'ctl', op: 'answer', requestId, value });
 
-  const handleControl = (frame: { op: string; [key: string]: unknown }) => {
+  const handleControl = (frame: HostControlFrame) => {
     switch (frame.op) {
       case 'ping':
         transmit({ t: 'ctl', op: 'pong', at: frame.at });
         return;
       case 'set-title':
-        hostTitle = String(frame.title ?? '');
+        hostTitle = frame.title;
         document.title = hostTitle;
         return;
       case 'resize':
-        window.resizeTo(Number(frame.width), Number(frame.height));
+        window.resizeTo(frame.width, frame.height);
         return;
       case 'focus':
         window.focus();
@@ -124,19 +132,13 @@ function createBridge(): Bridge {
         window.close();
         return;
       case 'popup-menu':
-        void showPopupMenu((frame.items as PopupMenuItem[]) ?? []).then((id) => answer(frame.requestId, id));
+        void showPopupMenu(frame.items).then((id) => answer(frame.requestId, id));
         return;
       case 'message-box':
-        void showMessageBox((frame.options as MessageBoxOptions) ?? { message: '' }).then((index) =>
-          answer(frame.requestId, index),
-        );
+        void showMessageBox(frame.options).then((index) => answer(frame.requestId, index));
         return;
       case 'prompt-path':
-        void promptForPath(String(frame.title ?? ''), String(frame.defaultPath ?? '')).then((value) =>
-          answer(frame.requestId, value),
-        );
-        return;
-      default:
+        void promptForPath(frame.title, frame.defaultPath).then((value) => answer(frame.requestId, value));
         return;
     }
   };
@@ -162,7 +164,11 @@ function createBridge(): Bridge {
       }
       return;
     }
-    if (frame.t === 'ctl') handleControl(frame);
+    if (frame.t === 'ctl') {
+      // A page never receives the frames it sends itself; such a frame is a fault of the host.
+      if (isHostControl(frame)) handleControl(frame);
+      else console.warn(`Ignored a '${frame.op}' control frame from the host`);
+    }
   };
 
   const reportLoaded = () =>
@@ -196,7 +202,7 @@ function createBridge(): Bridge {
   }
 
   // Console messages, uncaught errors and the outer size go to the host.
-  const levels: [keyof Console, string][] = [
+  const levels: [keyof Console, ConsoleLevel][] = [
     ['log', 'log'],
     ['info', 'info'],
     ['warn', 'warning'],
@@ -253,41 +259,47 @@ function createBridge(): Bridge {
   return {
     windowId: identity?.windowId ?? 0,
     customTitleBar: identity?.customTitleBar === true,
-    invoke<T>(channel: string, ...args: unknown[]): Promise<T> {
+    invoke(channel, ...args) {
       if (!identity) return Promise.reject(new Error('This page was not opened by Larkspan'));
       const id = nextId;
       nextId += 1;
-      return new Promise<T>((resolve, reject) => {
+      // The reply is the handler's, which the backend's type check holds to the contract.
+      return new Promise((resolve, reject) => {
         pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
         transmit({ t: 'req', id, ch: channel, args });
       });
     },
-    send(channel: string, ...args: unknown[]) {
+    send(channel, ...args) {
       transmit({ t: 'msg', ch: channel, args });
     },
-    on(channel: string, listener: NoticeListener) {
+    on(channel, listener) {
       let set = listeners.get(channel);
       if (!set) {
         set = new Set();
         listeners.set(channel, set);
       }
-      set.add(listener);
+      const stored = listener as StoredListener;
+      set.add(stored);
       return () => {
-        set?.delete(listener);
+        set?.delete(stored);
       };
     },
   };
 }
 
-let instance: Bridge | null = null;
+let instance: Bridge<BridgeContract> | null = null;
 
-/** The page's one bridge; made at first use. */
-export function getBridge(): Bridge {
+/**
+ * The page's one bridge; made at first use. It speaks the application's contract unless
+ * the page names another (a test page with channels of its own).
+ */
+export function getBridge<C extends BridgeContract = AppContract>(): Bridge<C> {
   if (!instance) {
     instance = createBridge();
     // Reachable from the page's console and from tests that drive the page; only the
     // program's own scripts run in its pages.
     Object.defineProperty(window, 'larkspanBridge', { value: instance, enumerable: false });
   }
-  return instance;
+  // The bridge itself carries any channel; the contract is what both ends are checked against.
+  return instance as Bridge<C>;
 }

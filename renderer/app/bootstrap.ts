@@ -75,7 +75,7 @@ bindSidebar();
 bindAppShortcuts();
 
 bridge
-  .invoke<AppConfig>('get-config')
+  .invoke('get-config')
   .then(async (config) => {
     applyConfig(config);
     document.body.dataset.configScope = 'load';
@@ -106,7 +106,7 @@ window.addEventListener('resize', () => fitWorkspaceTerminals());
 new ResizeObserver(() => fitWorkspaceTerminals()).observe(byId('group-workspace'));
 
 bridge
-  .invoke<{ version?: unknown; author?: unknown }>('get-about-info')
+  .invoke('get-about-info')
   .then((info) => {
     const about = byId('about-text');
     about.replaceChildren(

@@ -14,7 +14,7 @@ export async function showWelcomeGuideForCurrentVersion(config: AppConfig): Prom
   if (welcomeGuideChecked) return;
   welcomeGuideChecked = true;
   try {
-    const about = await bridge.invoke<{ version?: unknown }>('get-about-info');
+    const about = await bridge.invoke('get-about-info');
     const version = typeof about?.version === 'string' ? about.version : '';
     if (!version || version === config.lastWelcomeVersion) return;
     const runtime = serialRuntimes.getOrCreate(DEFAULT_SERIAL_GROUP_ID);

@@ -88,7 +88,7 @@ export async function connectSerialFromUi(
   if (options.reconnecting) setActionStatus(`正在应用新的波特率 ${serialOptions.baudRate}...`);
 
   try {
-    const reply = await bridge.invoke<{ ok?: boolean; sessionId?: unknown }>('connect-serial', {
+    const reply = await bridge.invoke('connect-serial', {
       groupId,
       requestId: token,
       ...serialOptions,

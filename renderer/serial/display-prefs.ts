@@ -155,7 +155,7 @@ export function saveChangedDisplayPrefScope(): void {
   if (!prefs.scopeSavePending || isApplyingConfig()) return;
   prefs.scopeSavePending = false;
   persistSerialGroups();
-  bridge.send('update-display-settings', { displayPrefScope: prefs.scope });
+  bridge.send('update-display-settings', { displayPrefScope: prefs.scope ?? undefined });
 }
 
 export function syncDisplayPrefCheckboxes(values: DisplayPrefs): void {

@@ -10,6 +10,7 @@ import {
 } from '../../src/serial/send-validation.ts';
 import type { SerialCodecResult } from '../../src/serial/serial-codec.ts';
 import { DEFAULT_SERIAL_GROUP_ID } from '../../src/serial/serial-group-registry.ts';
+import type { SerialWriteResult as ContractWriteResult } from '../../src/serial/serial-messages.ts';
 import { normalizeEncoding } from '../../src/serial/stream-decoder.ts';
 import { bridge } from '../core/bridge.ts';
 import { onGroupScopeCreated } from '../core/group-scopes.ts';
@@ -39,7 +40,8 @@ export interface SerialSendRequest {
 
 export type SerialWriteResult =
   | { ok: true; bytesWritten: number; sessionId: number }
-  | { ok: false; code: string; message?: string; [detail: string]: unknown };
+  | { ok: false; code: string; message?: string; [detail: string]: unknown }
+  | ContractWriteResult;
 
 /** The tail of each group's write chain: the outcome of its latest write, never a failure. */
 const serialWriteChains = new Map<string, Promise<unknown>>();
@@ -113,7 +115,7 @@ export async function sendSerialRequest(
   const previous = serialWriteChains.get(groupId) ?? Promise.resolve();
   const outcome = previous.then(async (): Promise<SerialWriteResult> => {
     if (!isCurrent() || !isGroupConnected(groupId)) return { ok: false, code: 'STALE_SERIAL_SESSION' };
-    return bridge.invoke<SerialWriteResult>('serial-write', writeRequest);
+    return bridge.invoke('serial-write', writeRequest);
   });
   serialWriteChains.set(
     groupId,

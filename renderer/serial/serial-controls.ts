@@ -64,7 +64,7 @@ interface PortDescriptor {
 export async function refreshPorts(): Promise<void> {
   const list = select('port-select');
   const preferred = list.value || getSerialGroupById(getActiveGroupId())?.portPath || '';
-  const ports = await bridge.invoke<PortDescriptor[]>('list-ports');
+  const ports = await bridge.invoke('list-ports');
   const placeholder = document.createElement('option');
   placeholder.value = '';
   placeholder.dataset.i18n = 'main.selectPort';
@@ -218,11 +218,11 @@ async function saveCurrentTab(): Promise<void> {
     return;
   }
   try {
-    const reply = await bridge.invoke<{ canceled?: boolean; filePath?: string; path?: string } | null>(
-      'save-current-tab-log',
-      { title: groupDisplayName(getActiveGroupId()), content: getTerminalPlainText(runtime.term) },
-    );
-    const saved = reply?.filePath ?? reply?.path;
+    const reply = await bridge.invoke('save-current-tab-log', {
+      title: groupDisplayName(getActiveGroupId()),
+      content: getTerminalPlainText(runtime.term),
+    });
+    const saved = reply?.filePath;
     if (saved) setActionStatus(tr('main.currentTabSaved', { path: saved }));
   } catch (error) {
     setActionStatus(

@@ -1,0 +1,231 @@
+// Records of the application's own channels: settings, about, the settings window, the
+// shell tabs, the chart parsers, the terminal context menu and the updates. Types only.
+import type { ChartTabConfig } from '../chart/chart-tab-config.ts';
+import type { DisplayPrefScope } from '../serial/display-prefs.ts';
+import type { AppConfig } from './app-config.ts';
+import type { RendererDiagnostic } from './renderer-diagnostic.ts';
+import type { WALLPAPER_URL_FIELD } from './wallpaper-url.ts';
+
+export type { RendererDiagnostic };
+
+/** Reply of `get-about-info`. */
+export interface AboutInfo {
+  version: string;
+  author: string;
+  github: string;
+}
+
+/** The live settings as a window gets them: with the host address of the terminal wallpaper. */
+export type LiveConfig = AppConfig & { [K in typeof WALLPAPER_URL_FIELD]: string };
+
+/**
+ * A window's change of the settings: the named fields only (the settings document's open
+ * index passes unknown keys through, a patch does not), each of them repaired on arrival,
+ * so a misspelt field fails the type check of the sender.
+ */
+export type SettingsPatch = { [K in keyof AppConfig as string extends K ? never : K]?: unknown };
+
+export type ConfigChangeScope = 'settings' | 'reset-workspace';
+
+/** Second argument of `config-updated`. */
+export interface ConfigChange {
+  scope: ConfigChangeScope;
+}
+
+export interface OpenPrefsRequest {
+  focusTab?: string;
+}
+
+/** Payload of `update-display-settings`: display switches; other keys are ignored. */
+export interface DisplaySettingsPatch {
+  showTimestamp?: boolean;
+  showLineNumbers?: boolean;
+  echoSentData?: boolean;
+  echoSentDataBothFormats?: boolean;
+  echoSentDataInFilterTabs?: boolean;
+  displayPrefScope?: DisplayPrefScope;
+}
+
+export interface SaveConfigReply {
+  ok: true;
+}
+
+// ---- shell tabs ----
+
+export interface ShellSessionRequest {
+  tabId: string;
+  profileId?: string;
+  shellType?: string;
+  cols?: number;
+  rows?: number;
+}
+
+export interface ShellSessionReply {
+  shellPath: string;
+  cols: number;
+  rows: number;
+}
+
+export interface ShellProfileSummary {
+  id: string;
+  name: string;
+  executable: string;
+  args: string[];
+  shellType: string;
+}
+
+export interface ShellProfilesReply {
+  profiles: ShellProfileSummary[];
+  defaultId: string;
+}
+
+export interface ShellTabInput {
+  tabId: string;
+  data: string;
+}
+
+export interface ShellTabBinaryInput {
+  tabId: string;
+  bytes: Uint8Array;
+}
+
+export interface ShellTabResize {
+  tabId: string;
+  cols: number;
+  rows: number;
+}
+
+export interface ShellTabRef {
+  tabId: string;
+}
+
+export interface ShellTabOutput {
+  tabId: string;
+  data: string;
+}
+
+export interface ShellTabExit {
+  tabId: string;
+  exitCode: number | null;
+  signal: number | string | null;
+}
+
+// ---- terminal context menu ----
+
+export interface TerminalMenuTarget {
+  tabId?: string;
+  terminalType?: string;
+  paneId?: string;
+  groupId?: string;
+  itemId?: string;
+}
+
+/** Payload of `show-terminal-context-menu`: the target, the selection, state flags and labels. */
+export interface TerminalContextMenuRequest extends TerminalMenuTarget {
+  kind?: string;
+  selectedText?: string;
+  labels?: Record<string, string>;
+  [flag: string]: unknown;
+}
+
+export interface TerminalContextMenuAction extends TerminalMenuTarget {
+  action: string;
+}
+
+// ---- chart parsers ----
+
+export interface ChartParserStart {
+  clientId: string;
+  config: ChartTabConfig;
+}
+
+export interface ChartParserRecord {
+  text: string;
+  receivedAt: number;
+  sequence: number;
+}
+
+export interface ChartParserPush {
+  clientId: string;
+  record: ChartParserRecord;
+}
+
+export interface ChartParserClientRef {
+  clientId: string;
+}
+
+export interface ChartParserDiscover {
+  sampleLine: string;
+  config: ChartTabConfig;
+}
+
+export interface ChartDiscoveredField {
+  name: string;
+  [detail: string]: unknown;
+}
+
+export type ChartParserResult =
+  | { clientId: string; type: 'samples'; samples: unknown[] }
+  | { clientId: string; type: 'stats'; stats: Record<string, unknown> }
+  | { clientId: string; type: 'error'; message: string };
+
+// ---- updates and older releases ----
+
+export interface ReleaseConfirmRequest {
+  title?: string;
+  message?: string;
+  detail?: string;
+  confirmLabel?: string;
+  cancelLabel?: string;
+}
+
+export interface ReleaseConfirmReply {
+  response: number;
+}
+
+export interface ReleaseHistoryItem {
+  version: string;
+  [detail: string]: unknown;
+}
+
+export type ReleaseHistoryReply =
+  | { ok: true; currentVersion: string; platform: string; items: ReleaseHistoryItem[] }
+  | {
+      ok: false;
+      currentVersion: string;
+      platform: string;
+      items: ReleaseHistoryItem[];
+      code: string;
+      message: string;
+      resetAt?: number | null;
+    };
+
+export interface ReleaseDownloadRequest {
+  downloadUrl: string;
+  version: string;
+  assetName: string;
+}
+
+export type ReleaseDownloadReply =
+  { ok: true; targetPath: string; sizeBytes: number } | { ok: false; cancelled: true };
+
+export interface ReleaseDownloadCancelReply {
+  ok: true;
+  cancelled: boolean;
+}
+
+/** `update-status`, `update-download-status` and `history-download-status`. */
+export interface UpdateStatusNotice {
+  status: string;
+  data: unknown;
+}
+
+export interface ScheduledUpdateNotice {
+  version: string;
+}
+
+/** Texts and version the update window starts with. */
+export interface UpdateDownloadInit {
+  version: string;
+  texts: Record<string, string>;
+}

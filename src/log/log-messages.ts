@@ -1,0 +1,39 @@
+// Records of the log channels: the main window's tab log writes and flushes, the manual
+// exports, and the notices of failing log writes. Types only.
+
+export type LogKind = 'text' | 'raw' | 'tab';
+
+/** Payload of the `log-error` notice. */
+export interface LogErrorNotice {
+  kind: LogKind;
+  message: string;
+  groupId?: string;
+  tabId?: string;
+  paused?: boolean;
+}
+
+/** Payload of the `all-tabs-log-saved` notice. */
+export interface AllTabsLogSaved {
+  paths: string[];
+}
+
+export interface WriteTabLogMessage {
+  tabId: string;
+  title?: string;
+  data: string;
+  groupId?: string;
+}
+
+export interface FlushTabLogMessage {
+  tabId: string;
+}
+
+export interface FileExportRequest {
+  title: string;
+  content: string;
+}
+
+export interface FileExportResult {
+  canceled: boolean;
+  filePath?: string;
+}
