@@ -7,7 +7,6 @@ import '../../window-titlebar/window-titlebar.css';
 import '../styles.css';
 import '../workspace.css';
 import { MaterialIcons } from '../../material-icons/index.ts';
-import type { AppConfig } from '../../src/common/app-config.ts';
 import { DEFAULT_SERIAL_GROUP_ID } from '../../src/serial/serial-group-registry.ts';
 import { installWindowTitleBar } from '../../window-titlebar/index.ts';
 import { bridge } from '../core/bridge.ts';

@@ -56,10 +56,6 @@ export function applySerialParameterChange(options: { reconnect?: boolean } = {}
   }
 }
 
-interface PortDescriptor {
-  path?: unknown;
-  manufacturer?: unknown;
-}
 
 export async function refreshPorts(): Promise<void> {
   const list = select('port-select');
