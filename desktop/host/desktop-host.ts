@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { WebSocket } from 'ws';
 import { type BridgeFrame, decodeFrame, encodeFrame, type PopupMenuItem } from '../shared/bridge-codec.ts';
 import { createBrowserLauncher, createStdoutLauncher, type WindowLauncher } from './browser-launcher.ts';
-import { type CrashReportOptions, startCrashReports } from './crash-reports.ts';
+import { type CrashReportOptions, type CrashReportStatus, startCrashReports } from './crash-reports.ts';
 import { createDialogService, type DialogService } from './dialogs.ts';
 import { HostWindow, type HostWindow as HostWindowType, type WindowPage } from './host-window.ts';
 import {
@@ -209,8 +209,8 @@ export class DesktopHost {
     return resolveHostPath(name, { env: this.env });
   }
 
-  startCrashReports(options: Omit<CrashReportOptions, 'log'>): void {
-    startCrashReports({ ...options, log: (m) => this.log('warn', m) });
+  startCrashReports(options: Omit<CrashReportOptions, 'log'>): CrashReportStatus {
+    return startCrashReports({ ...options, log: (m) => this.log('warn', m) });
   }
 
   /** Serves one extra path (a file chosen at run time); answers a remover. */
