@@ -4,21 +4,30 @@ import { describe, test } from 'node:test';
 import { groupElementIds, groupWorkspaceTabIds, mainTabId } from './serial-group-ids.ts';
 import { migrateSerialGroupsConfig, normalizeSerialGroups, type SerialGroup } from './serial-group-record.ts';
 
-const ids = (stored: string[]) => normalizeSerialGroups(stored.map((id) => ({ id }))).map((group) => group.id);
+const ids = (stored: string[]) =>
+  normalizeSerialGroups(stored.map((id) => ({ id }))).map((group) => group.id);
 
 describe('stored group ids that clash in the main window', () => {
   const cases: Array<[string, string[], string[]]> = [
     ['a blank and an underscore give one element id', ['g 1', 'g_1'], ['g 1', 'g_1-2']],
     ['"button": its main tab is the default tab button', ['default', 'button'], ['default', 'button-2']],
     ['"button" before the default group', ['button', 'default'], ['button-2', 'default']],
-    ['a main tab that is another group\'s tab button', ['x', 'x-button'], ['x', 'x-button-2']],
-    ['"tabs-list": its pane gives the default pane\'s tab list', ['tabs-list', 'tabs-content'], ['tabs-list-2', 'tabs-content-2']],
-    ['a group id that is another group\'s main tab', ['a', 'tab-main-a'], ['a', 'tab-main-a-2']],
+    ["a main tab that is another group's tab button", ['x', 'x-button'], ['x', 'x-button-2']],
+    [
+      '"tabs-list": its pane gives the default pane\'s tab list',
+      ['tabs-list', 'tabs-content'],
+      ['tabs-list-2', 'tabs-content-2'],
+    ],
+    ["a group id that is another group's main tab", ['a', 'tab-main-a'], ['a', 'tab-main-a-2']],
     ['the main tab of the default group', ['tab-main'], ['tab-main-2']],
     ['the shell column', ['__shell__'], ['__shell__-2']],
     ['the default group twice', ['default', 'default'], ['default', 'default-2']],
     ['the free id is taken too', ['g 1', 'g_1-2', 'g_1'], ['g 1', 'g_1-2', 'g_1-3']],
-    ['valid ids stay as they are', ['g-1', 'Motor A', 'g_2', 'button-panel', 'default'], ['g-1', 'Motor A', 'g_2', 'button-panel', 'default']],
+    [
+      'valid ids stay as they are',
+      ['g-1', 'Motor A', 'g_2', 'button-panel', 'default'],
+      ['g-1', 'Motor A', 'g_2', 'button-panel', 'default'],
+    ],
   ];
   for (const [name, stored, expected] of cases) {
     test(name, () => {
@@ -79,7 +88,9 @@ describe('what names a renamed group follows it', () => {
         {
           id: 'button',
           panes: [{ id: 'pane-1', tabIds: ['tab-main-button', 'filter-1'], activeTabId: 'tab-main-button' }],
-          workspaceLayout: { panes: [{ id: 'pane-1', tabIds: ['tab-main-button'], activeTabId: 'tab-main-button' }] },
+          workspaceLayout: {
+            panes: [{ id: 'pane-1', tabIds: ['tab-main-button'], activeTabId: 'tab-main-button' }],
+          },
         },
       ],
       workspaceLayoutState: snapshot(['default', 'button'], 'tab-main-button'),
@@ -94,7 +105,9 @@ describe('what names a renamed group follows it', () => {
       { id: 'pane-1', tabIds: ['tab-main-button-2', 'filter-1'], activeTabId: 'tab-main-button-2' },
     ]);
     assert.equal(groups[1]!.focusedTabId, 'tab-main-button-2');
-    assert.deepEqual((groups[1]!.workspaceLayout!.panes as { tabIds: string[] }[])[0]!.tabIds, ['tab-main-button-2']);
+    assert.deepEqual((groups[1]!.workspaceLayout!.panes as { tabIds: string[] }[])[0]!.tabIds, [
+      'tab-main-button-2',
+    ]);
     const state = doc.workspaceLayoutState as ReturnType<typeof snapshot>;
     assert.equal(state.focusedTabId, 'tab-main-button-2');
     assert.deepEqual(
