@@ -9,7 +9,6 @@
 import {
   asList,
   asRecord,
-  claimUniqueId,
   isNonBlankText,
   isRecord,
   type JsonRecord,
