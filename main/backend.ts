@@ -17,7 +17,7 @@ import { createManualExports } from './manual-export.ts';
 import { type AppHost, type AppWindow, createGuardedRegistrar } from './message-registry.ts';
 import { registerSerialHandlers } from './serial-handlers.ts';
 import type { SerialSessionManager } from './serial-session.ts';
-import { createSettingsService, type SettingsService } from './settings-service.ts';
+import { CONFIG_ERROR_CHANNEL, createSettingsService, type SettingsService } from './settings-service.ts';
 import { createSettingsStore } from './settings-store.ts';
 import { createUpdateManager, UPDATE_CHECK_INTERVAL_MS } from './update-manager.ts';
 import { createMenuIconResolver, createUtilityHandlers } from './utility-handlers.ts';
@@ -70,12 +70,14 @@ export function startBackend(host: AppHost = new DesktopHost<AppContract>()): Ba
   //    carries the program's class (--class=Larkspan) instead.
   // 5. Local crash dumps.
   const crashDumpsPath = host.getPath('crashDumps');
-  host.startCrashReports({
+  // Crash reports are an aid: a data folder where they cannot be kept costs them, not the run.
+  const crashReports = host.startCrashReports({
     directory: crashDumpsPath,
     companyName: 'Brannock',
     productName: 'Larkspan',
     extra: { appVersion, platform: process.platform, arch: process.arch },
   });
+  if (!crashReports.ok) log.warn(`Crash reports are off for this run: ${crashReports.message}`);
 
   // 6. Failures nobody caught are logged, and the backend goes on.
   process.on('uncaughtException', (error) => log.error('Uncaught main-process exception:', error));
@@ -141,8 +143,15 @@ export function startBackend(host: AppHost = new DesktopHost<AppContract>()): Ba
     settleLogs: (previous, next) => settleLogsForConfigChange(writer, previous, next),
     onSaved: (config) => reporter.configure(config as unknown as Record<string, unknown>),
     restartLogCleanup: () => cleanup.startLogCleanupTimer(),
-    notifyMainWindow: (config, scope) =>
-      mainWindow()?.send('config-updated', wallpaper.decorate(config), { scope }),
+    notifyMainWindow: (config, scope, details) =>
+      mainWindow()?.send('config-updated', wallpaper.decorate(config), details ?? { scope }),
+    notifyConfigError: (notice) => {
+      const win = mainWindow();
+      if (!win || win.isLoading()) return false;
+      win.send(CONFIG_ERROR_CHANNEL, notice);
+      return true;
+    },
+    logger: log,
   });
   settingsRef = settings;
 
@@ -160,8 +169,10 @@ export function startBackend(host: AppHost = new DesktopHost<AppContract>()): Ba
 
   // 11. The ready continuation and the all-windows-closed listener, then every handler.
   let updateCheckTimer: NodeJS.Timeout | null = null;
+  // A settings notice raised before the main window could take it is sent once it has loaded.
+  const openMainWindow = () => windows.createWindow().once('loaded', () => settings.deliverPendingNotices());
   host.app.once('ready', () => {
-    windows.createWindow();
+    openMainWindow();
     writer.startLogAutoFlushTimer();
     cleanup.startLogCleanupTimer();
     reporter.configure(getConfig() as unknown as Record<string, unknown>);
@@ -172,7 +183,7 @@ export function startBackend(host: AppHost = new DesktopHost<AppContract>()): Ba
     );
     updateCheckTimer.unref();
     host.app.on('activate', () => {
-      if (host.getAllWindows().length === 0) windows.createWindow();
+      if (host.getAllWindows().length === 0) openMainWindow();
     });
   });
   host.app.on('window-all-closed', () => {
@@ -225,18 +236,8 @@ export function startBackend(host: AppHost = new DesktopHost<AppContract>()): Ba
     openPath: (folder) => host.shell.openPath(folder),
     logger: log,
   });
-  registry.on('save-config', (_event, patch) => {
-    try {
-      settings.saveConfig(patch && typeof patch === 'object' ? (patch as Record<string, unknown>) : {});
-    } catch (error) {
-      log.error('Failed to save config:', error);
-    }
-  });
-  registry.handle('save-config-request', (_event, patch) => {
-    settings.saveConfig(patch && typeof patch === 'object' ? (patch as Record<string, unknown>) : {});
-    mainWindow()?.send('config-updated', wallpaper.decorate(settings.config), { scope: 'settings' });
-    return { ok: true };
-  });
+  registry.on('save-config', (_event, patch) => settings.receiveSavePatch(patch));
+  registry.handle('save-config-request', (_event, patch) => settings.requestSave(patch));
   registry.handle('get-system-fonts', () => utilities.getSystemFonts());
 
   // The serial session table and the port claim table are made just before their handlers.

@@ -261,7 +261,8 @@ describe('loadConfig', () => {
     unversioned.loadConfig();
     assert.equal(unversioned.writeBlockedReason, null);
     assert.ok(logs.includes('error Failed to write config backup before migration: disk full'));
-    assert.deepEqual(writes, ['config.json.tmp']);
+    assert.equal(writes.length, 1);
+    assert.match(writes[0] ?? '', /^config\.json\.\d+\.\d+\.[0-9a-f]{8}\.tmp$/);
 
     const original = writeConfig(V14);
     const v14 = store(failing);
@@ -287,16 +288,20 @@ describe('loadConfig', () => {
     assert.equal((config.workspaceLayoutState as { version: number }).version, 2, 'rebuilt from the groups');
   });
 
-  test('a failed write-back blocks writes, keeps the file and leaves no temporary file', () => {
-    const original = writeConfig({ configVersion: 17, fontSize: 300 });
+  test('a failed write-back keeps the repaired document live, keeps the file and leaves no temporary file', () => {
+    const original = writeConfig({ configVersion: 17, fontSize: 300, language: 'en' });
     const settings = store({
       renameSync: () => {
-        throw new Error('permission denied');
+        throw Object.assign(new Error('EROFS: read-only file system'), { code: 'EROFS' });
       },
     });
     const config = settings.loadConfig();
-    assert.equal(settings.writeBlockedReason, '配置读取失败，保留原文件: permission denied');
-    assert.equal(config.fontSize, 14, 'the factory defaults');
+    // The file was read fine: its settings stay for the run, repaired, and nothing is blocked.
+    assert.equal(settings.writeBlockedReason, null);
+    assert.equal(config.fontSize, 72);
+    assert.equal(config.language, 'en');
+    assert.match(String(settings.loadWriteError), /EROFS/);
+    assert.ok(logs.includes('error Failed to write repaired config: EROFS: read-only file system'));
     assert.equal(read('config.json'), original);
     assert.deepEqual(listing(), ['config.json', 'config.v14.backup.json']);
   });

@@ -4,6 +4,7 @@
  * the run keeps working on settings in memory but never writes `config.json`, so the user's
  * file survives untouched.
  */
+import { randomBytes } from 'node:crypto';
 import * as nodeFs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -21,6 +22,10 @@ import { normalizeConfig } from './config-normalize.ts';
 
 export const CONFIG_FILE_NAME = 'config.json';
 export const GROUPS_BACKUP_FILE_NAME = 'config.v14.backup.json';
+/** A reset of a protected run keeps the file it was promised to keep under this name (or -2, -3…). */
+export const RESET_BACKUP_BASE_NAME = 'config.before-reset';
+/** More kept copies than this means something else is wrong; the reset stops instead of looping. */
+const MAX_RESET_BACKUPS = 1000;
 
 export const BACKUP_FAILED_REASON = '工作区迁移备份失败，本次运行禁止覆盖配置';
 export const MIGRATION_FAILED_REASON_PREFIX = '工作区配置未能安全迁移: ';
@@ -40,6 +45,7 @@ export interface SettingsFileSystem {
   writeFileSync(filePath: string, data: string, options: { encoding: 'utf8'; flag?: string }): void;
   renameSync(from: string, to: string): void;
   rmSync(filePath: string, options: { force: true }): void;
+  copyFileSync(from: string, to: string, mode: number): void;
 }
 
 export interface SettingsStoreOptions {
@@ -59,8 +65,20 @@ export interface SettingsStore {
   createFactoryDefaults(): AppConfig;
   /** Reads, backs up, repairs and writes back the file; the result becomes the live document. */
   loadConfig(): AppConfig;
+  /**
+   * Why the last write of `config.json` by the load failed (the folder cannot be written), or
+   * null. The repaired document is live all the same; the caller tells the user once.
+   */
+  readonly loadWriteError: unknown;
   /** Writes a whole document to `config.json` through a temporary file; throws when it fails. */
   writeConfigFile(document: AppConfig): void;
+  /**
+   * Copies `config.json` to the first free `config.before-reset[-N].json` and returns its path;
+   * null when there is no file. Never replaces an existing copy; throws when no copy is made.
+   */
+  keepCopyOfConfigFile(): string | null;
+  /** Deletes `config.json` when it exists. */
+  removeConfigFile(): void;
 }
 
 const SILENT_LOGGER: SettingsLogger = { info() {}, warn() {}, error() {} };
@@ -93,7 +111,11 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
   const configPath = path.join(userDataDir, CONFIG_FILE_NAME);
 
   let writeBlockedReason: string | null = null;
+  let loadWriteError: unknown = null;
   let currentConfig: AppConfig;
+  // Two programs may share one data folder; each write gets its own temporary file, so neither
+  // renames the other's half-written file into place nor loses its own to the other's rename.
+  let temporaryCounter = 0;
 
   function createFactoryDefaults(): AppConfig {
     return createDefaultConfig({
@@ -113,8 +135,11 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
   }
 
   function writeConfigFile(document: AppConfig): void {
-    // Through a temporary file, so a failed or interrupted write never leaves half a settings file.
-    const temporary = `${configPath}.tmp`;
+    // Through a temporary file in the same folder (a rename across file systems is not atomic),
+    // so a failed or interrupted write never leaves half a settings file.
+    temporaryCounter += 1;
+    const unique = `${process.pid}.${temporaryCounter}.${randomBytes(4).toString('hex')}`;
+    const temporary = `${configPath}.${unique}.tmp`;
     try {
       fs.writeFileSync(temporary, serializeConfigFile(document), { encoding: 'utf8' });
       fs.renameSync(temporary, configPath);
@@ -128,8 +153,31 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
     }
   }
 
+  function keepCopyOfConfigFile(): string | null {
+    if (!fs.existsSync(configPath)) return null;
+    for (let n = 1; n <= MAX_RESET_BACKUPS; n++) {
+      const name = n === 1 ? `${RESET_BACKUP_BASE_NAME}.json` : `${RESET_BACKUP_BASE_NAME}-${n}.json`;
+      const target = path.join(userDataDir, name);
+      try {
+        // Exclusive: a copy kept by an earlier reset is never replaced.
+        fs.copyFileSync(configPath, target, nodeFs.constants.COPYFILE_EXCL);
+        return target;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      }
+    }
+    throw new Error(`No free name for a copy of ${CONFIG_FILE_NAME}: ${MAX_RESET_BACKUPS} copies exist`);
+  }
+
+  function removeConfigFile(): void {
+    if (fs.existsSync(configPath)) fs.rmSync(configPath, { force: true });
+  }
+
   function readSavedDocument(): unknown {
-    const saved: unknown = JSON.parse(fs.readFileSync(configPath, 'utf8'));
+    // Editors on Windows like to start UTF-8 files with a byte-order mark, which JSON does not
+    // allow; the next write leaves it out.
+    const text = fs.readFileSync(configPath, 'utf8').replace(/^\uFEFF/, '');
+    const saved: unknown = JSON.parse(text);
     if (saved === null) throw new Error(`${CONFIG_FILE_NAME} holds null instead of a settings document`);
     return saved;
   }
@@ -179,12 +227,22 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
       if (isRecord(withoutLayout)) delete withoutLayout.workspaceLayoutState;
       return normalizeConfig(withoutLayout, defaults);
     }
-    if (serializeConfigCompact(saved) !== serializeConfigCompact(repaired)) writeConfigFile(repaired);
+    if (serializeConfigCompact(saved) !== serializeConfigCompact(repaired)) {
+      // The file was read and repaired fine: a folder that cannot be written must not cost the
+      // user the settings, so the repaired document stays live and only the write is reported.
+      try {
+        writeConfigFile(repaired);
+      } catch (error) {
+        loadWriteError = error;
+        logger.error(`Failed to write repaired config: ${errorMessage(error)}`);
+      }
+    }
     return repaired;
   }
 
   function loadConfig(): AppConfig {
     writeBlockedReason = null;
+    loadWriteError = null;
     const defaults = createFactoryDefaults();
     let result: AppConfig;
     if (!fs.existsSync(configPath)) {
@@ -211,8 +269,13 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
     get currentConfig() {
       return currentConfig;
     },
+    get loadWriteError() {
+      return loadWriteError;
+    },
     createFactoryDefaults,
     loadConfig,
     writeConfigFile,
+    keepCopyOfConfigFile,
+    removeConfigFile,
   };
 }

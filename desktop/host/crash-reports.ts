@@ -53,22 +53,42 @@ export function compressPendingReports(
   return written;
 }
 
-export function startCrashReports(options: CrashReportOptions): void {
-  fs.mkdirSync(options.directory, { recursive: true });
+/** Whether crash reports are kept this run; a failure names its cause and costs nothing else. */
+export type CrashReportStatus =
+  { ok: true; directory: string } | { ok: false; code: 'CRASH_REPORTS_UNAVAILABLE'; message: string };
+
+/**
+ * Prepares the folder and turns Node's fatal-error reports on. Never throws: a folder that cannot
+ * be made or written (a read-only data folder, a file of that name) turns the reports off and the
+ * caller logs the reason, since the program must start without them.
+ */
+export function startCrashReports(options: CrashReportOptions): CrashReportStatus {
   const extra = {
     companyName: options.companyName ?? '',
     productName: options.productName ?? '',
     ...(options.extra ?? {}),
   };
-  fs.writeFileSync(path.join(options.directory, 'tags.json'), JSON.stringify(extra, null, 2));
+  try {
+    fs.mkdirSync(options.directory, { recursive: true });
+    fs.writeFileSync(path.join(options.directory, 'tags.json'), JSON.stringify(extra, null, 2));
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    return {
+      ok: false,
+      code: 'CRASH_REPORTS_UNAVAILABLE',
+      message: `crash reports cannot be kept in ${options.directory}: ${reason}`,
+    };
+  }
   compressPendingReports(options.directory, extra, options.log);
   const report = process.report;
-  if (!report) return;
-  report.directory = options.directory;
-  report.reportOnFatalError = true;
-  report.reportOnSignal = false;
-  report.reportOnUncaughtException = false;
-  // Reports hold the environment; leave secrets of the user's shell out of them.
-  (report as { excludeEnv?: boolean }).excludeEnv = true;
-  report.compact = true;
+  if (report) {
+    report.directory = options.directory;
+    report.reportOnFatalError = true;
+    report.reportOnSignal = false;
+    report.reportOnUncaughtException = false;
+    // Reports hold the environment; leave secrets of the user's shell out of them.
+    (report as { excludeEnv?: boolean }).excludeEnv = true;
+    report.compact = true;
+  }
+  return { ok: true, directory: options.directory };
 }

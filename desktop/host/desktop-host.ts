@@ -13,7 +13,7 @@ import type {
   RequestChannelOf,
 } from '../shared/bridge-contract.ts';
 import { createBrowserLauncher, createStdoutLauncher, type WindowLauncher } from './browser-launcher.ts';
-import { type CrashReportOptions, startCrashReports } from './crash-reports.ts';
+import { type CrashReportOptions, type CrashReportStatus, startCrashReports } from './crash-reports.ts';
 import { createDialogService, type DialogService } from './dialogs.ts';
 import { HostWindow, type HostWindow as HostWindowType, type WindowPage } from './host-window.ts';
 import {
@@ -238,8 +238,8 @@ export class DesktopHost<C extends BridgeContract = BridgeContract> {
     return resolveHostPath(name, { env: this.env });
   }
 
-  startCrashReports(options: Omit<CrashReportOptions, 'log'>): void {
-    startCrashReports({ ...options, log: (m) => this.log('warn', m) });
+  startCrashReports(options: Omit<CrashReportOptions, 'log'>): CrashReportStatus {
+    return startCrashReports({ ...options, log: (m) => this.log('warn', m) });
   }
 
   /** Serves one extra path (a file chosen at run time); answers a remover. */

@@ -30,6 +30,8 @@ export type ConfigChangeScope = 'settings' | 'reset-workspace';
 /** Second argument of `config-updated`. */
 export interface ConfigChange {
   scope: ConfigChangeScope;
+  /** Present for a reset: what became of the settings file. */
+  reset?: ConfigResetOutcome;
 }
 
 export interface OpenPrefsRequest {
@@ -46,9 +48,31 @@ export interface DisplaySettingsPatch {
   displayPrefScope?: DisplayPrefScope;
 }
 
-export interface SaveConfigReply {
-  ok: true;
+export type ConfigErrorCode = 'CONFIG_NOT_SAVED' | 'CONFIG_RESET_FAILED';
+
+/** Payload of `config-error`, backend to main window. */
+export interface ConfigErrorNotice {
+  code: ConfigErrorCode;
+  /** A sentence for the user. */
+  message: string;
+  /** The system's reason (for instance "EROFS: read-only file system, open …"). */
+  detail: string;
+  /** The settings file concerned. */
+  path: string;
 }
+
+/** What a reset did; carried in the `config-updated` notice of scope "reset-workspace". */
+export interface ConfigResetOutcome {
+  /** Where the file of a protected run was kept before the reset, or null. */
+  keptCopyPath: string | null;
+  /** The reset document reached `config.json`. */
+  saved: boolean;
+}
+
+export type ConfigUpdateDetails = ConfigChange;
+
+export type SaveConfigReply =
+  { ok: true } | { ok: false; code: 'INVALID_CONFIG_PATCH' | 'CONFIG_NOT_SAVED'; message: string };
 
 // ---- shell tabs ----
 

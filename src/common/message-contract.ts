@@ -36,6 +36,7 @@ import type {
   ChartParserResult,
   ChartParserStart,
   ConfigChange,
+  ConfigErrorNotice,
   DisplaySettingsPatch,
   LiveConfig,
   OpenPrefsRequest,
@@ -162,6 +163,7 @@ export const MESSAGE_CONTRACT = {
   'renderer-diagnostic-log': message<[diagnostic: RendererDiagnostic]>(MAIN),
 
   'config-updated': notice<[config: LiveConfig, change: ConfigChange]>(MAIN),
+  'config-error': notice<[error: ConfigErrorNotice]>(MAIN),
   'window-title-updated': notice<[title: string]>(MAIN),
   'focus-preferences-tab': notice<[tabId: string]>(PREFS),
   'log-error': notice<[notice: LogErrorNotice]>(MAIN),

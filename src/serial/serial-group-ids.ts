@@ -142,3 +142,75 @@ export function describeGroupTab(group: unknown, options?: GroupTabOptions): Gro
     className: `main-tab serial-group-tab${active ? ' active' : ''}${connected ? ' connected' : ''}`,
   };
 }
+
+/**
+ * Parts of a pane that carry the pane id in their element id. A pane number only changes the
+ * digits after "pane-", so pane 1 stands for all: two groups clash on some pane exactly when
+ * they clash on pane 1.
+ */
+const PANE_PART_SUFFIXES = [
+  '',
+  '-tabs-list',
+  '-tabs-content',
+  '-new-shell-tab-btn',
+  '-new-filter-tab-btn',
+  '-new-chart-tab-btn',
+  '-new-serial-tab-btn',
+] as const;
+
+/** Every element id that the main window makes from a group id. */
+export function groupElementIds(groupId: unknown): string[] {
+  const pane = groupPaneId(groupId, 1);
+  return [
+    mainTabId(groupId),
+    mainTabButtonId(groupId),
+    serialContainerId(groupId),
+    groupWorkspaceRootId(groupId),
+    groupSplitterId(groupId),
+    groupWorkspaceContainerId(groupId),
+    groupTabRowId(groupId),
+    groupTabListId(groupId),
+    ...PANE_PART_SUFFIXES.map((suffix) => `${pane}${suffix}`),
+  ];
+}
+
+/** The ids a group takes among the workspace's tabs: its column and its main tab. */
+export function groupWorkspaceTabIds(groupId: unknown): string[] {
+  return [normalizeGroupId(groupId), mainTabId(groupId)];
+}
+
+/**
+ * Hands out group ids whose element ids and workspace tab ids differ from those of every group
+ * given before and from the page's fixed elements, which are the default group's (its terminal
+ * lives in the static page). Ids are checked in the order given: the first holder keeps its id.
+ */
+export function createGroupIdAllocator(): { claim(id: string): string } {
+  const elementIds = new Set<string>([
+    ...groupElementIds(DEFAULT_SERIAL_GROUP_ID),
+    GROUP_WORKSPACE_CONTAINER_ID,
+    GROUP_WORKSPACE_SPLITTER_ID,
+  ]);
+  const tabIds = new Set<string>([...groupWorkspaceTabIds(DEFAULT_SERIAL_GROUP_ID), SHELL_COLUMN_GROUP_ID]);
+  let defaultClaimed = false;
+  const fits = (id: string) =>
+    !groupWorkspaceTabIds(id).some((tabId) => tabIds.has(tabId)) &&
+    !groupElementIds(id).some((elementId) => elementIds.has(elementId));
+  const take = (id: string) => {
+    for (const tabId of groupWorkspaceTabIds(id)) tabIds.add(tabId);
+    for (const elementId of groupElementIds(id)) elementIds.add(elementId);
+    return id;
+  };
+  return {
+    claim(id) {
+      // The default group's ids are reserved from the start; the first group "default" is it.
+      if (id === DEFAULT_SERIAL_GROUP_ID && !defaultClaimed) {
+        defaultClaimed = true;
+        return id;
+      }
+      if (fits(id)) return take(id);
+      let k = 2;
+      while (!fits(`${id}-${k}`)) k++;
+      return take(`${id}-${k}`);
+    },
+  };
+}

@@ -9,7 +9,6 @@
 import {
   asList,
   asRecord,
-  claimUniqueId,
   isNonBlankText,
   isRecord,
   type JsonRecord,
@@ -19,6 +18,7 @@ import {
 } from '../common/config-values.ts';
 import { DISPLAY_PREF_FIELDS, type DisplayPrefField } from './display-prefs.ts';
 import { DEFAULT_LINE_SETTINGS } from './line-defaults.ts';
+import { createGroupIdAllocator, mainTabId } from './serial-group-ids.ts';
 import { DEFAULT_SERIAL_GROUP_ID } from './serial-group-registry.ts';
 
 /** The schema version that introduced `serialGroups`. */
@@ -258,18 +258,145 @@ export function normalizeSerialGroup(group: unknown, index: number, fallbackOpti
   };
 }
 
+/** A group whose stored id could not stand and got a free one. */
+export interface GroupIdRename {
+  /** Position of the group in the repaired list. */
+  index: number;
+  /** The id as stored, trimmed (or the positional id when it was blank). */
+  from: string;
+  to: string;
+}
+
 /** Repairs the stored list. An empty list stays empty: the main window makes its own default group. */
 export function normalizeSerialGroups(groups: unknown, fallbackOptions?: unknown): SerialGroup[] {
-  if (!Array.isArray(groups)) return [];
-  const taken = new Set<string>();
+  return repairSerialGroupList(groups, fallbackOptions).groups;
+}
+
+/**
+ * The repaired list and the groups that were renamed. Ids are made distinct as the main window
+ * sees them: "g 1" and "g_1" give the same element ids, and "button" makes its main tab
+ * "tab-main-button", the default group's tab button; the later of two such groups gets the first
+ * free "-2", "-3"… suffix. A valid id is never changed.
+ */
+export function repairSerialGroupList(
+  groups: unknown,
+  fallbackOptions?: unknown,
+): { groups: SerialGroup[]; renames: GroupIdRename[]; storedIds: string[] } {
+  if (!Array.isArray(groups)) return { groups: [], renames: [], storedIds: [] };
+  const allocator = createGroupIdAllocator();
   const result: SerialGroup[] = [];
+  const renames: GroupIdRename[] = [];
+  const storedIds: string[] = [];
   groups.forEach((entry, position) => {
     // Entries that are not records are dropped but still count for the positions after them.
     if (!isRecord(entry)) return;
     const group = normalizeSerialGroup(entry, position, fallbackOptions);
-    group.id = claimUniqueId(group.id, taken);
+    storedIds.push(group.id);
+    const id = allocator.claim(group.id);
+    if (id !== group.id) {
+      renames.push({ index: result.length, from: group.id, to: id });
+      renameOwnMainTab(group, mainTabId(group.id), mainTabId(id));
+      group.id = id;
+    }
     result.push(group);
   });
+  return { groups: result, renames, storedIds };
+}
+
+function renameIn(list: unknown, from: string, to: string): void {
+  if (!Array.isArray(list)) return;
+  list.forEach((value, index) => {
+    if (value === from) list[index] = to;
+  });
+}
+
+/** The group's own layout fields name its main tab; they follow the new id. */
+function renameOwnMainTab(group: SerialGroup, from: string, to: string): void {
+  if (from === to) return;
+  const renamePanes = (panes: unknown) => {
+    for (const pane of asList(panes)) {
+      if (!isRecord(pane)) continue;
+      renameIn(pane.tabIds, from, to);
+      if (pane.activeTabId === from) pane.activeTabId = to;
+    }
+  };
+  if (group.panes) group.panes = group.panes.map((pane) => ({ ...pane, tabIds: [...pane.tabIds] }));
+  renamePanes(group.panes);
+  if (group.focusedTabId === from) group.focusedTabId = to;
+  if (group.workspaceLayout !== null) {
+    // Copied before renaming: the stored record may be shared with the caller's input.
+    const layout = group.workspaceLayout;
+    const panes = Array.isArray(layout.panes)
+      ? layout.panes.map((pane) => (isRecord(pane) ? { ...pane, tabIds: [...asList(pane.tabIds)] } : pane))
+      : layout.panes;
+    group.workspaceLayout = { ...layout, panes };
+    if (layout.activeTabId === from) group.workspaceLayout.activeTabId = to;
+    renamePanes(panes);
+  }
+}
+
+/**
+ * The ids of the document that named a renamed group, old to new. Only an id that one stored
+ * group alone held is moved: of two groups "a", or of "g 1" and "g_1" sharing the main tab
+ * "tab-main-g_1", the references stay with the group that kept the id.
+ */
+function referenceRenames(stored: readonly string[], renames: readonly GroupIdRename[]): Map<string, string> {
+  const count = (values: readonly string[]) => {
+    const counts = new Map<string, number>();
+    for (const value of values) counts.set(value, (counts.get(value) ?? 0) + 1);
+    return counts;
+  };
+  const idCounts = count(stored);
+  const mainCounts = count(stored.map(mainTabId));
+  const map = new Map<string, string>();
+  for (const { from, to } of renames) {
+    const fromMain = mainTabId(from);
+    if (mainCounts.get(fromMain) === 1 && !map.has(fromMain)) map.set(fromMain, mainTabId(to));
+  }
+  // A group id that is also another group's main tab id moves as the group id.
+  for (const { from, to } of renames) if (idCounts.get(from) === 1) map.set(from, to);
+  return map;
+}
+
+/** Renames, all at once, the tab and group ids that a saved layout snapshot holds. */
+function renameSnapshotReferences(snapshot: unknown, map: ReadonlyMap<string, string>): unknown {
+  if (!isRecord(snapshot) || map.size === 0) return snapshot;
+  const rename = (value: unknown) => (typeof value === 'string' ? (map.get(value) ?? value) : value);
+  const renameNode = (node: unknown): unknown => {
+    if (!isRecord(node)) return node;
+    const copy: JsonRecord = { ...node };
+    if (Array.isArray(node.children)) copy.children = node.children.map(renameNode);
+    if (Array.isArray(node.items)) {
+      copy.items = node.items.map((member) => {
+        if (!isRecord(member)) return member;
+        const next: JsonRecord = { ...member };
+        if (Object.hasOwn(member, 'tabId')) next.tabId = rename(member.tabId);
+        if (isRecord(member.content)) next.content = renameNode(member.content);
+        return next;
+      });
+    }
+    return copy;
+  };
+  const result: JsonRecord = { ...snapshot };
+  if (Object.hasOwn(snapshot, 'focusedTabId')) result.focusedTabId = rename(snapshot.focusedTabId);
+  if (Array.isArray(snapshot.groups)) {
+    result.groups = snapshot.groups.map((entry) => {
+      if (!isRecord(entry)) return entry;
+      const next: JsonRecord = { ...entry, id: rename(entry.id) };
+      if (Object.hasOwn(entry, 'focusedTabId')) next.focusedTabId = rename(entry.focusedTabId);
+      return next;
+    });
+  }
+  if (isRecord(snapshot.layout)) {
+    const layout: JsonRecord = { ...snapshot.layout, root: renameNode(snapshot.layout.root) };
+    if (isRecord(snapshot.layout.mergeOrigins)) {
+      const origins: JsonRecord = {};
+      for (const [key, value] of Object.entries(snapshot.layout.mergeOrigins))
+        setOwn(origins, String(rename(key)), rename(value));
+      layout.mergeOrigins = origins;
+    }
+    result.layout = layout;
+  }
   return result;
 }
 
@@ -302,10 +429,19 @@ export function needsSerialGroupsMigration(config: unknown): boolean {
  */
 export function migrateSerialGroupsConfig(config: unknown): JsonRecord {
   const doc = asRecord(config);
-  const groups = needsSerialGroupsMigration(doc) ? [buildMigratedDefaultGroup(doc)] : doc.serialGroups;
-  return {
+  const stored = needsSerialGroupsMigration(doc) ? [buildMigratedDefaultGroup(doc)] : doc.serialGroups;
+  const { groups, renames, storedIds } = repairSerialGroupList(stored, doc.lastSerialOptions);
+  const result: JsonRecord = {
     ...doc,
     configVersion: SERIAL_GROUPS_CONFIG_VERSION,
-    serialGroups: normalizeSerialGroups(groups, doc.lastSerialOptions),
+    serialGroups: groups,
   };
+  if (renames.length === 0) return result;
+  // Whatever else names a renamed group follows it: the control group and the saved layout.
+  const map = referenceRenames(storedIds, renames);
+  if (typeof doc.activeSerialGroupId === 'string' && map.has(doc.activeSerialGroupId))
+    result.activeSerialGroupId = map.get(doc.activeSerialGroupId);
+  if (Object.hasOwn(doc, 'workspaceLayoutState'))
+    result.workspaceLayoutState = renameSnapshotReferences(doc.workspaceLayoutState, map);
+  return result;
 }
