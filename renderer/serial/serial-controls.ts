@@ -56,7 +56,6 @@ export function applySerialParameterChange(options: { reconnect?: boolean } = {}
   }
 }
 
-
 export async function refreshPorts(): Promise<void> {
   const list = select('port-select');
   const preferred = list.value || getSerialGroupById(getActiveGroupId())?.portPath || '';
