@@ -29,8 +29,8 @@ import { updateSidebarActiveGroupLabel } from '../serial/group-titles.ts';
 import { clearTerminalOutput, highlighter } from '../serial/line-writers.ts';
 import {
   applyHexDisplaySettings,
+  clearQueuedSerialOutput,
   resetTextReceive,
-  serialOutputBuckets,
   switchReceiveEncoding,
   switchReceiveMode,
 } from '../serial/receive-plane.ts';
@@ -167,7 +167,7 @@ export function restoreWorkspaceConfig(config: AppConfig): void {
     serialGroupRegistry.invalidateSession(DEFAULT_SERIAL_GROUP_ID);
     dropWriteChain(DEFAULT_SERIAL_GROUP_ID);
     resetTextReceive(DEFAULT_SERIAL_GROUP_ID);
-    serialOutputBuckets.clear(DEFAULT_SERIAL_GROUP_ID);
+    clearQueuedSerialOutput(DEFAULT_SERIAL_GROUP_ID);
     clearTerminalOutput(serialRuntimes.get(DEFAULT_SERIAL_GROUP_ID)?.term);
     dropWorkspaceModel();
     setActiveGroupId(DEFAULT_SERIAL_GROUP_ID);

@@ -2,6 +2,7 @@
 // acceptance by session, per-group buckets, paced drains, text decoding or hex dumps.
 
 import { formatTimestamp } from '../../src/serial/line-prefix.ts';
+import { createReceiveAckTracker } from '../../src/serial/receive-acks.ts';
 import { createPacedDrain, dispatchIsolated, type PacedDrain } from '../../src/serial/receive-pacer.ts';
 import { normalizeGroupId } from '../../src/serial/serial-group-registry.ts';
 import { SerialOutputBuckets } from '../../src/serial/serial-output-buckets.ts';
@@ -27,6 +28,12 @@ import { serialRuntimes } from './terminal-setup.ts';
 
 /** A group whose queue reaches a mebibyte is drained at once instead of waiting for its frame. */
 export const SERIAL_OUTPUT_QUEUE_HIGH_WATER_BYTES = 1048576;
+/**
+ * The most of one group's bytes that one drain decodes and writes. The backend lets a window
+ * hold a few MiB unacknowledged; taking all of it in one drain would block the page for a
+ * quarter second, keys and drawing included. One MiB a drain still carries 30 MiB/s.
+ */
+export const SERIAL_OUTPUT_DRAIN_BUDGET_BYTES = 1048576;
 
 export interface SerialGroupIo {
   textDecoder: StreamDecoder | null;
@@ -36,6 +43,14 @@ export interface SerialGroupIo {
 export const serialOutputBuckets = new SerialOutputBuckets({
   highWaterBytes: SERIAL_OUTPUT_QUEUE_HIGH_WATER_BYTES,
 });
+const receiveAcks = createReceiveAckTracker((groupId, bytes) =>
+  bridge.send('serial-output-ack', { groupId, bytes }),
+);
+
+/** Tells the backend what the receive path no longer holds, so it keeps (or resumes) reading. */
+export function settleReceiveAcks(): void {
+  receiveAcks.settle((groupId) => serialOutputBuckets.pendingBytes(groupId));
+}
 const serialGroupIo = new Map<string, SerialGroupIo>();
 /** Hex settings of the last settings apply; formatters made later start with them. */
 let lastHexSettings: Partial<HexDisplaySettings> | null = null;
@@ -134,8 +149,16 @@ export function dispatchSerialBatch(groupId: string, bytes: Uint8Array): void {
 }
 
 function flushSerialOutputQueue(): void {
+  try {
+    drainSerialOutputQueue();
+  } finally {
+    settleReceiveAcks();
+  }
+}
+
+function drainSerialOutputQueue(): void {
   dispatchIsolated(
-    serialOutputBuckets.drain(),
+    serialOutputBuckets.drain(SERIAL_OUTPUT_DRAIN_BUDGET_BYTES),
     (batch) => dispatchSerialBatch(batch.groupId, batch.buffer),
     (error, batch) => {
       // Reported like any uncaught failure, and the other groups' batches still go out.
@@ -172,11 +195,19 @@ function toBytes(value: unknown): Uint8Array {
 
 export function handleSerialOutputMessage(message: unknown): void {
   const record = (message && typeof message === 'object' ? message : {}) as Record<string, unknown>;
-  const groupId = normalizeGroupId(record.groupId);
-  if (!serialGroupRegistry.getGroup(groupId)) return;
-  if (!serialGroupRegistry.accepts({ groupId, sessionId: record.sessionId }).accepted) return;
   const bytes = toBytes(record.bytes);
   if (bytes.length === 0) return;
+  // Acknowledged under the backend's own name of the group, whatever becomes of the bytes here.
+  const ackId = typeof record.groupId === 'string' ? record.groupId : '';
+  receiveAcks.received(ackId, bytes.length);
+  const groupId = normalizeGroupId(record.groupId);
+  if (
+    !serialGroupRegistry.getGroup(groupId) ||
+    !serialGroupRegistry.accepts({ groupId, sessionId: record.sessionId }).accepted
+  ) {
+    settleReceiveAcks();
+    return;
+  }
   const receivedAt =
     typeof record.receivedAt === 'number' && Number.isFinite(record.receivedAt)
       ? record.receivedAt
@@ -186,6 +217,8 @@ export function handleSerialOutputMessage(message: unknown): void {
 }
 
 export function bindReceivePlane(): void {
+  // A new page owes nothing for what an earlier page of this window was sent.
+  bridge.send('serial-output-ack', { restart: true });
   bridge.on('serial-output-bytes', (message) => handleSerialOutputMessage(message));
 }
 
@@ -245,14 +278,20 @@ export function resetGroupReceiveForClear(groupId?: unknown): void {
   const id = resolveSerialGroupId(groupId);
   if (getGroupDisplay(id).receiveDisplayMode === 'hex') getHexFormatter(id).reset({ resetOffset: false });
   else resetTextReceive(id);
-  serialOutputBuckets.clear(id);
+  clearQueuedSerialOutput(id);
+}
+
+/** Drops a group's queued bytes; they count as taken, or the backend would wait for them. */
+export function clearQueuedSerialOutput(groupId: unknown): void {
+  serialOutputBuckets.clear(groupId);
+  settleReceiveAcks();
 }
 
 /** Forgets a closed group's decoder, hex formatter and queued bytes; a later group of its id starts fresh. */
 export function releaseSerialGroupIo(groupId: unknown): void {
   const id = normalizeGroupId(groupId);
   serialGroupIo.delete(id);
-  serialOutputBuckets.clear(id);
+  clearQueuedSerialOutput(id);
 }
 
 // A closed group writes out what it still holds while its terminal exists, then forgets its

@@ -112,11 +112,15 @@ export async function sendSerialRequest(
     const now = serialGroupRegistry.getGroup(groupId);
     return now === entry && now?.sessionId === sessionId;
   };
+  // The request leaves at once: the backend handles one window's messages in the order sent
+  // and the port writes in that order, so waiting here for the previous reply would only put
+  // a typed key behind every received byte queued on the bridge before that reply. The chain
+  // keeps the outcomes (echoes, status) in order.
+  const sent: Promise<SerialWriteResult> = bridge.invoke('serial-write', writeRequest);
   const previous = serialWriteChains.get(groupId) ?? Promise.resolve();
-  const outcome = previous.then(async (): Promise<SerialWriteResult> => {
-    if (!isCurrent() || !isGroupConnected(groupId)) return { ok: false, code: 'STALE_SERIAL_SESSION' };
-    return bridge.invoke('serial-write', writeRequest);
-  });
+  const outcome = previous.then(() => sent);
+  // Handled through `outcome`; this only keeps a failure that arrives first from counting as unhandled.
+  sent.catch(() => undefined);
   serialWriteChains.set(
     groupId,
     outcome.then(

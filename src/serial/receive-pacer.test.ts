@@ -62,12 +62,32 @@ describe('paced receive drain', () => {
     pacer.flushNow();
     assert.deepEqual(drains, [], 'nothing arranged, nothing queued');
     push();
-    page.advance(40, false);
+    page.advance(1, false);
+    push();
+    page.advance(39, false);
     pacer.flushNow();
-    assert.deepEqual(drains, [40]);
+    assert.deepEqual(drains, [0, 40]);
     page.advance(300, true);
-    assert.deepEqual(drains, [40]);
+    assert.deepEqual(drains, [0, 40]);
     assert.equal(pacer.scheduled, false);
+  });
+
+  test('bytes after a quiet moment drain at once, without waiting for a frame', () => {
+    const page = virtualPage();
+    const { push, drains } = drainAgainst(page);
+    page.advance(500, true);
+    push();
+    page.advance(1, true);
+    assert.equal(drains.length, 1);
+    assert.ok(drains[0]! < 512, 'drained on the next turn, before the frame at 512');
+    // Within a frame of that drain the pacing holds again: the next waits its turn.
+    page.advance(5, true);
+    push();
+    page.advance(10, true);
+    assert.equal(drains.length, 1);
+    page.advance(40, true);
+    assert.equal(drains.length, 2);
+    assert.ok(drains[1]! - drains[0]! >= 1000 / 30 - 1e-9);
   });
 
   test('a batch that throws does not stop the other batches of the drain', () => {

@@ -73,6 +73,12 @@ export function createPacedDrain(options: PacedDrainOptions): PacedDrain {
     if (scheduled) return;
     scheduled = true;
     const wait = Math.max(0, frameMs - (now() - lastDrainAt));
+    if (wait === 0) {
+      // Bytes after a quiet moment (an echo, a prompt) go to the terminal at once, so they are
+      // drawn on the very next frame instead of a frame later; only a stream is paced.
+      paceTimer = clock.setTimer(run, 0);
+      return;
+    }
     paceTimer = clock.setTimer(() => {
       paceTimer = null;
       // Whichever comes first drains; the other is cancelled by the drain.

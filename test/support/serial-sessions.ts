@@ -156,6 +156,11 @@ export interface SerialTestBackendOptions {
   logSettings?: Record<string, unknown>;
   createPort?: SerialPortFactory;
   env?: NodeJS.ProcessEnv;
+  /**
+   * The test window acknowledges every received-bytes notice as it arrives, as a window that
+   * keeps up does; false leaves acknowledging to the test (flow-control tests).
+   */
+  autoAcknowledge?: boolean;
 }
 
 export interface SerialTestBackend {
@@ -223,6 +228,12 @@ export async function startSerialTestBackend(
   });
   const client = await connectBridgeClient(host, capture);
   mainWindow = client.window;
+  if (options.autoAcknowledge !== false) {
+    client.on('serial-output-bytes', (message) => {
+      const { groupId, bytes } = message as { groupId: string; bytes: Uint8Array };
+      client.send('serial-output-ack', { groupId, bytes: bytes.length });
+    });
+  }
   const manager = sessions;
   return {
     host,
