@@ -61,7 +61,14 @@ export interface ImportRecord {
 }
 
 export interface LayerFinding {
-  readonly rule: 'circle' | 'src-layer' | 'window-layer' | 'test-import' | 'dom-in-backend' | 'config';
+  readonly rule:
+    | 'circle'
+    | 'src-layer'
+    | 'window-layer'
+    | 'renderer-layer'
+    | 'test-import'
+    | 'dom-in-backend'
+    | 'config';
   readonly file: string;
   readonly message: string;
 }
@@ -236,6 +243,19 @@ function readJsonWithComments(file: string): unknown {
   return JSON.parse(text);
 }
 
+/**
+ * The main window's parts from the bottom up: a part imports only itself and the parts below
+ * it; upward calls are events or dependencies handed down by `app/`, the composition root.
+ * Folders for later features (shell, filter, chart, search, sending, sidebar) sit between
+ * `serial` and `workspace` when they come.
+ */
+export const RENDERER_LAYERS: readonly string[] = ['core', 'serial', 'workspace', 'app'];
+
+function rendererLayerOf(rel: string): number {
+  const match = /^renderer\/([^/]+)\//.exec(rel);
+  return match ? RENDERER_LAYERS.indexOf(match[1]!) : -1;
+}
+
 export function checkLayers(root: string): LayerFinding[] {
   const findings: LayerFinding[] = [];
   const files = PRODUCT_FOLDERS.flatMap((folder) => listSourceFiles(root, folder));
@@ -276,6 +296,15 @@ export function checkLayers(root: string): LayerFinding[] {
       }
       if (WINDOW_FOLDERS.some((folder) => under(rel, folder)) && under(to, 'main')) {
         findings.push({ rule: 'window-layer', file: where, message: `window code imports ${to}` });
+      }
+      const fromLayer = rendererLayerOf(rel);
+      const toLayer = rendererLayerOf(to);
+      if (!test && !record.typeOnly && fromLayer !== -1 && toLayer > fromLayer) {
+        findings.push({
+          rule: 'renderer-layer',
+          file: where,
+          message: `renderer/${RENDERER_LAYERS[fromLayer]}/ imports the upper part ${to}`,
+        });
       }
       if (!test && isBackend(rel) && isDomSide(to)) {
         findings.push({
