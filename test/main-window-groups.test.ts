@@ -7,51 +7,22 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { type RunningApp, startApp } from './fixtures/app.ts';
 import { createPtyPair, type PtyPair } from './fixtures/pty-pair.ts';
+import {
+  connect,
+  invokeBridge,
+  openPreferences,
+  type RunningApp,
+  readConfig,
+  startMainWindow,
+  terminalTail,
+  waitFor,
+} from './support/main-window.ts';
 
 const TIMEOUT = { timeout: 120_000 };
 
-function seedSettings(userDataDir: string, settings: Record<string, unknown>): void {
-  fs.writeFileSync(
-    path.join(userDataDir, 'config.json'),
-    JSON.stringify({ configVersion: 17, language: 'en', lastWelcomeVersion: '999.0.0', ...settings }),
-  );
-}
-
-function readConfig(userDataDir: string): Record<string, unknown> {
-  return JSON.parse(fs.readFileSync(path.join(userDataDir, 'config.json'), 'utf8'));
-}
-
-async function waitFor<T>(
-  what: string,
-  probe: () => Promise<T | null | undefined | false>,
-  timeoutMs = 10_000,
-) {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-async function openWindow(app: RunningApp): Promise<Page> {
-  const { page } = await app.nextWindow();
-  await page.waitForFunction(() => document.body.dataset.configScope === 'load');
-  return page;
-}
-
-function terminalTail(page: Page, groupId: string, lines = 400): Promise<string> {
-  return page.evaluate(
-    ([count, id]) =>
-      (
-        window as unknown as { larkspanDebug: { terminalTail(n: number, g: string): string } }
-      ).larkspanDebug.terminalTail(count as number, id as string),
-    [lines, groupId] as const,
-  );
-}
+/** English, and the welcome guide already seen: nothing on the terminals but the tests' data. */
+const QUIET = { language: 'en', lastWelcomeVersion: '999.0.0' };
 
 const groupTab = (groupId: string) => `.layout-stack .serial-group-tab[data-group-id="${groupId}"]`;
 
@@ -77,6 +48,26 @@ function rootStacks(page: Page) {
   });
 }
 
+/** What a restart must bring back: split, shares, selections, control group, shown panes. */
+function layoutSnapshot(page: Page) {
+  return page.evaluate(() => ({
+    orientation: document.querySelector('#group-workspace > .layout-split')?.getAttribute('data-orientation'),
+    // Shares, not pixels: the window may open at another size after the restart.
+    shares: (() => {
+      const heights = [...document.querySelectorAll('#group-workspace > .layout-split > .layout-stack')].map(
+        (stack) => stack.getBoundingClientRect().height,
+      );
+      const total = heights.reduce((sum, height) => sum + height, 0);
+      return heights.map((height) => Math.round((height / total) * 100));
+    })(),
+    selected: [...document.querySelectorAll('.serial-group-tab[aria-selected="true"]')].map(
+      (button) => (button as HTMLElement).dataset.groupId,
+    ),
+    control: document.getElementById('sidebar-active-group-name')?.textContent,
+    shown: [...document.querySelectorAll('.main-tab-pane.active')].map((panel) => panel.id).sort(),
+  }));
+}
+
 async function chooseMenuEntry(page: Page, opener: string, label: string): Promise<void> {
   await page.click(opener, { button: 'right' });
   await page.click(`.lk-host-menu-item:has-text("${label}")`);
@@ -87,21 +78,6 @@ async function activateGroup(page: Page, groupId: string): Promise<void> {
   await page.waitForFunction(
     (id) => document.querySelector(`.serial-group-tab[data-group-id="${id}"]`)?.classList.contains('active'),
     groupId,
-  );
-}
-
-async function connect(page: Page, portPath: string): Promise<void> {
-  await page.waitForFunction(
-    (wanted) =>
-      [...(document.getElementById('port-select') as HTMLSelectElement).options].some(
-        (o) => o.value === wanted,
-      ),
-    portPath,
-  );
-  await page.selectOption('#port-select', portPath);
-  await page.click('#connect-btn');
-  await page.waitForFunction(
-    () => document.getElementById('connect-btn-label')?.textContent === 'Disconnect',
   );
 }
 
@@ -120,9 +96,11 @@ describe('two serial groups side by side', () => {
     a = await createPtyPair();
     b = await createPtyPair();
     userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'larkspan-groups-'));
-    seedSettings(userDataDir, {});
-    app = await startApp({ userDataDir, env: { LARKSPAN_EXTRA_PORTS: `${a.portPath}:${b.portPath}` } });
-    page = await openWindow(app);
+    ({ app, page } = await startMainWindow({
+      userDataDir,
+      settings: QUIET,
+      extraPorts: [a.portPath, b.portPath],
+    }));
   });
 
   after(async () => {
@@ -321,16 +299,8 @@ describe('two serial groups side by side', () => {
     // A settings notice merged while the question is open: the answer closes nothing.
     await page.click(mark);
     await page.waitForSelector('#tab-close-dialog:not(.hidden)');
-    await page.evaluate(() =>
-      (window as unknown as { larkspanBridge: { send(c: string): void } }).larkspanBridge.send('open-prefs'),
-    );
-    const { page: prefs } = await app.nextWindow();
-    await prefs.waitForFunction(() => document.body.dataset.loaded === '1');
-    await prefs.evaluate(() =>
-      (
-        window as unknown as { larkspanBridge: { invoke(c: string, p: unknown): Promise<unknown> } }
-      ).larkspanBridge.invoke('save-config-request', { scrollToBottomOnSend: false }),
-    );
+    const prefs = await openPreferences(app, page);
+    await invokeBridge(prefs, 'save-config-request', { scrollToBottomOnSend: false });
     await page.waitForFunction(() => document.body.dataset.configScope === 'settings');
     await prefs.close();
     await page.click('#tab-close-dialog-confirm');
@@ -361,10 +331,8 @@ describe('two serial groups side by side', () => {
 describe('the workspace after a restart', () => {
   test('regions, weights, selections, focus and the control group come back', TIMEOUT, async () => {
     const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'larkspan-groups-restart-'));
-    seedSettings(userDataDir, {});
-    let app = await startApp({ userDataDir, keepUserData: true });
+    let { app, page } = await startMainWindow({ userDataDir, keepUserData: true, settings: QUIET });
     try {
-      let page = await openWindow(app);
       await addGroup(page);
       await addGroup(page);
       await chooseMenuEntry(page, groupTab('g-2'), '向下分屏');
@@ -374,24 +342,7 @@ describe('the workspace after a restart', () => {
       await page.mouse.move(gutter.x + gutter.width / 2, gutter.y + 3 - 100, { steps: 5 });
       await page.mouse.up();
       await activateGroup(page, 'g-1');
-      const before = await page.evaluate(() => ({
-        orientation: document
-          .querySelector('#group-workspace > .layout-split')
-          ?.getAttribute('data-orientation'),
-        // Shares, not pixels: the window may open at another size after the restart.
-        shares: (() => {
-          const heights = [
-            ...document.querySelectorAll('#group-workspace > .layout-split > .layout-stack'),
-          ].map((stack) => stack.getBoundingClientRect().height);
-          const total = heights.reduce((sum, height) => sum + height, 0);
-          return heights.map((height) => Math.round((height / total) * 100));
-        })(),
-        selected: [...document.querySelectorAll('.serial-group-tab[aria-selected="true"]')].map(
-          (button) => (button as HTMLElement).dataset.groupId,
-        ),
-        control: document.getElementById('sidebar-active-group-name')?.textContent,
-        shown: [...document.querySelectorAll('.main-tab-pane.active')].map((panel) => panel.id).sort(),
-      }));
+      const before = await layoutSnapshot(page);
       assert.equal(before.orientation, 'vertical');
       assert.deepEqual(before.selected, ['g-1', 'g-2']);
       assert.equal(before.control, 'Serial 2');
@@ -403,26 +354,8 @@ describe('the workspace after a restart', () => {
       assert.equal((saved.workspaceLayoutState as { focusedTabId?: string }).focusedTabId, 'tab-main-g-1');
       await app.stop();
 
-      app = await startApp({ userDataDir, keepUserData: true });
-      page = await openWindow(app);
-      const restored = await page.evaluate(() => ({
-        orientation: document
-          .querySelector('#group-workspace > .layout-split')
-          ?.getAttribute('data-orientation'),
-        // Shares, not pixels: the window may open at another size after the restart.
-        shares: (() => {
-          const heights = [
-            ...document.querySelectorAll('#group-workspace > .layout-split > .layout-stack'),
-          ].map((stack) => stack.getBoundingClientRect().height);
-          const total = heights.reduce((sum, height) => sum + height, 0);
-          return heights.map((height) => Math.round((height / total) * 100));
-        })(),
-        selected: [...document.querySelectorAll('.serial-group-tab[aria-selected="true"]')].map(
-          (button) => (button as HTMLElement).dataset.groupId,
-        ),
-        control: document.getElementById('sidebar-active-group-name')?.textContent,
-        shown: [...document.querySelectorAll('.main-tab-pane.active')].map((panel) => panel.id).sort(),
-      }));
+      ({ app, page } = await startMainWindow({ userDataDir, keepUserData: true }));
+      const restored = await layoutSnapshot(page);
       assert.deepEqual(restored, before);
       assert.equal(await page.getAttribute(groupTab('g-1'), 'aria-selected'), 'true');
     } finally {
@@ -433,33 +366,35 @@ describe('the workspace after a restart', () => {
 
   test('an older layout in the settings file is imported', TIMEOUT, async () => {
     const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'larkspan-groups-legacy-'));
-    seedSettings(userDataDir, {
-      serialGroups: [
-        { id: 'default', title: 'Bench', followPort: false },
-        { id: 'g-1', title: 'Modem', followPort: false },
-      ],
-      activeSerialGroupId: 'g-1',
-      workspaceLayoutState: {
-        version: 1,
-        focusedTabId: 'tab-main-g-1',
-        groups: [
-          {
-            id: 'default',
-            order: 0,
-            panes: [{ id: 'pane-1', tabIds: ['tab-main'], activeTabId: 'tab-main' }],
-          },
-          {
-            id: 'g-1',
-            order: 1,
-            panes: [{ id: 'pane-1-g-1', tabIds: ['tab-main-g-1'], activeTabId: 'tab-main-g-1' }],
-          },
+    const { app, page } = await startMainWindow({
+      userDataDir,
+      settings: {
+        ...QUIET,
+        serialGroups: [
+          { id: 'default', title: 'Bench', followPort: false },
+          { id: 'g-1', title: 'Modem', followPort: false },
         ],
-        split: { enabled: true, orientation: 'horizontal', sizes: { default: 0.3, 'g-1': 0.7 } },
+        activeSerialGroupId: 'g-1',
+        workspaceLayoutState: {
+          version: 1,
+          focusedTabId: 'tab-main-g-1',
+          groups: [
+            {
+              id: 'default',
+              order: 0,
+              panes: [{ id: 'pane-1', tabIds: ['tab-main'], activeTabId: 'tab-main' }],
+            },
+            {
+              id: 'g-1',
+              order: 1,
+              panes: [{ id: 'pane-1-g-1', tabIds: ['tab-main-g-1'], activeTabId: 'tab-main-g-1' }],
+            },
+          ],
+          split: { enabled: true, orientation: 'horizontal', sizes: { default: 0.3, 'g-1': 0.7 } },
+        },
       },
     });
-    const app = await startApp({ userDataDir });
     try {
-      const page = await openWindow(app);
       const layout = await rootStacks(page);
       assert.equal(layout.split, true);
       assert.deepEqual(

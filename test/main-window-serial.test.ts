@@ -6,103 +6,23 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { REPO_ROOT, type RunningApp, startApp } from './fixtures/app.ts';
 import { createPtyPair, type PtyPair } from './fixtures/pty-pair.ts';
+import {
+  connect,
+  invokeBridge,
+  openPreferences,
+  type RunningApp,
+  screenText,
+  selectPort,
+  startMainWindow,
+  APP_VERSION as VERSION,
+  waitForConfig,
+  waitForScreen,
+  waitForStatus,
+} from './support/main-window.ts';
+import { listLogFiles } from './support/serial-sessions.ts';
 
 const TIMEOUT = { timeout: 90_000 };
-const VERSION = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')).version as string;
-
-/** The terminal's text, read from the widget's buffer through its rows. */
-function screenText(page: Page): Promise<string> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll('#serial-container .xterm-rows > div')]
-      .map((row) => (row.textContent ?? '').replace(/\u00a0/g, ' ').trimEnd())
-      .join('\n'),
-  );
-}
-
-async function waitForScreen(page: Page, pattern: RegExp, timeoutMs = 10_000): Promise<string> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const text = await screenText(page);
-    if (pattern.test(text)) return text;
-    if (Date.now() > deadline) throw new Error(`screen has no ${pattern}:\n${text}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-async function waitForStatus(page: Page, pattern: RegExp, timeoutMs = 10_000): Promise<string> {
-  await page.waitForFunction(
-    (source) => new RegExp(source).test(document.getElementById('main-action-status')?.textContent ?? ''),
-    pattern.source,
-    { timeout: timeoutMs },
-  );
-  return (await page.textContent('#main-action-status')) ?? '';
-}
-
-function readConfig(app: RunningApp): Record<string, unknown> {
-  return JSON.parse(fs.readFileSync(path.join(app.userDataDir, 'config.json'), 'utf8'));
-}
-
-async function waitForConfig(app: RunningApp, check: (config: Record<string, unknown>) => boolean) {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    try {
-      const config = readConfig(app);
-      if (check(config)) return config;
-    } catch {
-      // not written yet
-    }
-    if (Date.now() > deadline) throw new Error('the settings file never matched');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-function filesUnder(dir: string): string[] {
-  if (!fs.existsSync(dir)) return [];
-  const found: string[] = [];
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) found.push(...filesUnder(full));
-    else found.push(full);
-  }
-  return found;
-}
-
-/** Writes a settings file that the backend repairs at start. */
-function seedSettings(userDataDir: string, settings: Record<string, unknown>): void {
-  fs.writeFileSync(path.join(userDataDir, 'config.json'), JSON.stringify({ configVersion: 17, ...settings }));
-}
-
-async function openWindow(app: RunningApp): Promise<Page> {
-  const { page } = await app.nextWindow();
-  await page.waitForFunction(() => document.body.dataset.configScope === 'load');
-  return page;
-}
-
-async function selectPort(page: Page, portPath: string): Promise<void> {
-  await page.waitForFunction(
-    (wanted) =>
-      [...(document.getElementById('port-select') as HTMLSelectElement).options].some(
-        (o) => o.value === wanted,
-      ),
-    portPath,
-  );
-  await page.selectOption('#port-select', portPath);
-}
-
-async function connect(page: Page, portPath: string, baud = '115200'): Promise<void> {
-  await selectPort(page, portPath);
-  await page.selectOption('#baud-select', baud);
-  await page.click('#connect-btn');
-  await waitForScreen(
-    page,
-    new RegExp(`--- Connected to ${portPath.replace(/[/.]/g, '\\$&')} at ${baud} baud \\(8N1\\) ---`),
-  );
-  await page.waitForFunction(
-    () => document.getElementById('connect-btn-label')?.textContent === 'Disconnect',
-  );
-}
 
 describe('main window with one serial group', () => {
   let pair: PtyPair;
@@ -115,15 +35,17 @@ describe('main window with one serial group', () => {
     pair = await createPtyPair();
     userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'larkspan-mw-'));
     logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'larkspan-mw-logs-'));
-    seedSettings(userDataDir, {
-      language: 'en',
-      logEnabled: true,
-      logPath: logDir,
-      logCreateDateFolder: false,
-      saveRawSerialToFile: true,
-    });
-    app = await startApp({ userDataDir, env: { LARKSPAN_EXTRA_PORTS: pair.portPath } });
-    page = await openWindow(app);
+    ({ app, page } = await startMainWindow({
+      userDataDir,
+      settings: {
+        language: 'en',
+        logEnabled: true,
+        logPath: logDir,
+        logCreateDateFolder: false,
+        saveRawSerialToFile: true,
+      },
+      extraPorts: [pair.portPath],
+    }));
   });
 
   after(async () => {
@@ -201,7 +123,7 @@ describe('main window with one serial group', () => {
     let text = '';
     let raw = Buffer.alloc(0);
     while (Date.now() < deadline) {
-      const files = filesUnder(logDir);
+      const files = listLogFiles(logDir).map((name) => path.join(logDir, name));
       text = files
         .filter((file) => !file.endsWith('.bin'))
         .map((file) => fs.readFileSync(file, 'utf8'))
@@ -255,21 +177,13 @@ describe('main window with one serial group', () => {
   });
 
   test('a settings change saved by the backend is applied in order', TIMEOUT, async () => {
-    await page.evaluate(() =>
-      (window as unknown as { larkspanBridge: { send(c: string): void } }).larkspanBridge.send('open-prefs'),
-    );
-    const { page: prefs } = await app.nextWindow();
-    await prefs.waitForFunction(() => document.body.dataset.loaded === '1');
-    const reply = await prefs.evaluate(() =>
-      (
-        window as unknown as { larkspanBridge: { invoke(c: string, p: unknown): Promise<unknown> } }
-      ).larkspanBridge.invoke('save-config-request', {
-        language: 'zh-CN',
-        showTimestamp: true,
-        sidebarCollapsed: true,
-        lineNoColor: '#ff0000',
-      }),
-    );
+    const prefs = await openPreferences(app, page);
+    const reply = await invokeBridge(prefs, 'save-config-request', {
+      language: 'zh-CN',
+      showTimestamp: true,
+      sidebarCollapsed: true,
+      lineNoColor: '#ff0000',
+    });
     assert.deepEqual(reply, { ok: true });
     await page.waitForFunction(() => document.body.dataset.configScope === 'settings');
     // The page texts in the new language, the switches from the new preferences, the sidebar state.
@@ -291,10 +205,12 @@ describe('connecting a port that cannot be opened', () => {
     const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'larkspan-mw-bad-'));
     const bogus = path.join(userDataDir, 'not-a-port');
     fs.writeFileSync(bogus, '');
-    seedSettings(userDataDir, { language: 'en', lastWelcomeVersion: VERSION });
-    const app = await startApp({ userDataDir, env: { LARKSPAN_EXTRA_PORTS: bogus } });
+    const { app, page } = await startMainWindow({
+      userDataDir,
+      settings: { language: 'en', lastWelcomeVersion: VERSION },
+      extraPorts: [bogus],
+    });
     try {
-      const page = await openWindow(app);
       assert.equal((await screenText(page)).trim(), '', 'no guide for a version already seen');
       await selectPort(page, bogus);
       await page.click('#connect-btn');
@@ -319,10 +235,12 @@ describe('a device that goes away', () => {
   test('shows the disconnect notice when the far end closes', TIMEOUT, async () => {
     const pair = await createPtyPair();
     const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'larkspan-mw-gone-'));
-    seedSettings(userDataDir, { language: 'en', lastWelcomeVersion: VERSION });
-    const app = await startApp({ userDataDir, env: { LARKSPAN_EXTRA_PORTS: pair.portPath } });
+    const { app, page } = await startMainWindow({
+      userDataDir,
+      settings: { language: 'en', lastWelcomeVersion: VERSION },
+      extraPorts: [pair.portPath],
+    });
     try {
-      const page = await openWindow(app);
       await connect(page, pair.portPath);
       await pair.close();
       await waitForScreen(page, /\[INFO\] Serial port disconnected/);

@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { REPO_ROOT, startApp } from './fixtures/app.ts';
 import { startVirtualDisplay } from './fixtures/xvfb.ts';
+import { APP_VERSION, REPO_ROOT, startApp } from './support/main-window.ts';
 
 describe('the program', () => {
   test('opens its main window, which shows a text it got from the backend', { timeout: 60_000 }, async () => {
@@ -15,8 +15,7 @@ describe('the program', () => {
       await page.waitForFunction(() =>
         document.getElementById('about-text')?.textContent?.trim().startsWith('Larkspan v'),
       );
-      const version = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8'))
-        .version as string;
+      const version = APP_VERSION;
       assert.equal((await page.textContent('#about-text'))?.trim(), `Larkspan v${version} · Brannock`);
     } finally {
       await app.stop();

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import type { SerialOutputMessage, SerialWriteResult } from '../main/serial-session.ts';
 import type { SerialThroughputUpdate } from '../main/serial-throughput.ts';
 import { createPtyPair, type PtyPair } from './fixtures/pty-pair.ts';
+import { waitFor } from './support/main-window.ts';
 import { listLogFiles, type SerialTestBackend, startSerialTestBackend } from './support/serial-sessions.ts';
 
 const TIMEOUT = { timeout: 30_000 };
@@ -61,11 +62,12 @@ function receivedText(groupId: string, sessionId?: number): string {
 }
 
 async function waitForReceived(groupId: string, pattern: string, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!receivedText(groupId).includes(pattern)) {
-    if (Date.now() > deadline) throw new Error(`No ${JSON.stringify(pattern)} for ${groupId}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+  await waitFor(
+    `${JSON.stringify(pattern)} for ${groupId}`,
+    () => receivedText(groupId).includes(pattern),
+    timeoutMs,
+    10,
+  );
 }
 
 function readLogs(kind: '.txt' | '.bin'): string {

@@ -1,20 +1,13 @@
 // The anchored confirmation dialog and the tab-close question, in a real browser.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './fixtures/browser.ts';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import type { WorkspacePageGlobals } from './fixtures/workspace-page/index.ts';
 import { openWorkspacePage } from './fixtures/workspace-page.ts';
+import { useBrowser } from './support/main-window.ts';
 
 const TIMEOUT = { timeout: 30_000 };
-let browser: Browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 // Window 1000 x 700 (the fixture's viewport); the dialog is 380 x 160.
 const PAGE = `
@@ -32,7 +25,7 @@ interface Answers {
 
 /** Opens a dialog on the page; each answer lands in `window.answers`. */
 async function dialogPage(): Promise<Page> {
-  const page = await openWorkspacePage(browser, PAGE);
+  const page = await openWorkspacePage(browser(), PAGE);
   await page.evaluate(() => {
     const g = window as unknown as WorkspacePageGlobals &
       Answers & { dialog: unknown; ask: unknown; keys: string[] };
@@ -229,7 +222,7 @@ describe('keys and focus', () => {
 describe('the tab-close question', () => {
   async function closePage(): Promise<Page> {
     const page = await openWorkspacePage(
-      browser,
+      browser(),
       `<button class="main-tab serial-group-tab" data-group-id="g-2" id="group-btn" style="position:absolute;left:500px;top:0;width:100px;height:30px"><span class="main-tab-title">COM7</span></button>
        <button class="main-tab" id="filter-btn" style="position:absolute;left:100px;top:0;width:100px;height:30px"><span class="main-tab-title">Errors</span></button>`,
     );

@@ -1,25 +1,18 @@
 // Where a dragged tab would land, read from real boxes: the row under the pointer, the index
 // among the other buttons, the marker, edge scrolling, and the trial against the model.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './fixtures/browser.ts';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import type { WorkspacePageGlobals } from './fixtures/workspace-page/index.ts';
 import { openWorkspacePage } from './fixtures/workspace-page.ts';
+import { useBrowser } from './support/main-window.ts';
 
 const TIMEOUT = { timeout: 30_000 };
-let browser: Browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 /** One stack at the top left: tab-main, f1, f2, f3 and the dragged f4, 100 px each from x 0. */
 async function rowPage(): Promise<Page> {
-  const page = await openWorkspacePage(browser);
+  const page = await openWorkspacePage(browser());
   await page.evaluate(() => {
     const g = window as unknown as WorkspacePageGlobals;
     const model = g.ws.importWorkspace({

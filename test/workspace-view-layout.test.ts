@@ -1,25 +1,18 @@
 // The layout view in a real browser: element identity across renders, splits and gutters,
 // ordering, the multi-group form, input routing, gutter drags and the collapse control.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './fixtures/browser.ts';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import type { WorkspacePageGlobals } from './fixtures/workspace-page/index.ts';
 import { openWorkspacePage } from './fixtures/workspace-page.ts';
+import { useBrowser } from './support/main-window.ts';
 
 const TIMEOUT = { timeout: 30_000 };
-let browser: Browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 /** One group, its main tab and filters f1..fN in one stack, and the given shells. */
 async function flatPage(filters: number, shells = 0): Promise<Page> {
-  const page = await openWorkspacePage(browser);
+  const page = await openWorkspacePage(browser());
   await page.evaluate(
     ([count, shellCount]) => {
       const g = window as unknown as WorkspacePageGlobals;
@@ -38,7 +31,7 @@ async function flatPage(filters: number, shells = 0): Promise<Page> {
 
 /** Two groups: default has anchors in both root stacks, b one anchor beside default's first. */
 async function multiPage(): Promise<Page> {
-  const page = await openWorkspacePage(browser);
+  const page = await openWorkspacePage(browser());
   await page.evaluate(() => {
     const g = window as unknown as WorkspacePageGlobals;
     const { modelOf, groupTab, leafTab, anchor, stackOf, hsplit } = g.ws;
@@ -329,7 +322,7 @@ describe('the multi-group form', () => {
 
 describe('gutter drags', () => {
   async function threeColumns(): Promise<Page> {
-    const page = await openWorkspacePage(browser);
+    const page = await openWorkspacePage(browser());
     await page.evaluate(() => {
       const g = window as unknown as WorkspacePageGlobals;
       const { modelOf, groupTab, leafTab, stackOf, hsplit } = g.ws;

@@ -1,27 +1,19 @@
 // Pane elements, their create buttons, and the fitting of shown terminals, in a real browser.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './fixtures/browser.ts';
+import { describe, test } from 'node:test';
 import type { WorkspacePageGlobals } from './fixtures/workspace-page/index.ts';
 import { openWorkspacePage } from './fixtures/workspace-page.ts';
+import { useBrowser } from './support/main-window.ts';
 
 const TIMEOUT = { timeout: 30_000 };
-let browser: Browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 describe('pane elements', () => {
   test(
     'every stack, at the root and inside a group, carries the same four create buttons',
     TIMEOUT,
     async () => {
-      const page = await openWorkspacePage(browser);
+      const page = await openWorkspacePage(browser());
       const rows = await page.evaluate(() => {
         const g = window as unknown as WorkspacePageGlobals;
         const model = g.ws.importWorkspace({
@@ -70,7 +62,7 @@ describe('pane elements', () => {
   );
 
   test("the buttons act on their own row's pane; adding a group is bound to none", TIMEOUT, async () => {
-    const page = await openWorkspacePage(browser);
+    const page = await openWorkspacePage(browser());
     const calls = await page.evaluate(() => {
       const g = window as unknown as WorkspacePageGlobals;
       const calls: unknown[][] = [];
@@ -105,7 +97,7 @@ describe('pane elements', () => {
 
   test('building panes of the older layout and refilling a create row', TIMEOUT, async () => {
     const page = await openWorkspacePage(
-      browser,
+      browser(),
       '<div id="workspace-root"><div class="workspace-pane" id="pane-1"><div class="pane-tab-actions">' +
         '<button id="add-serial-group-inline-btn"></button> <button id="stale"></button></div></div>' +
         '<div class="splitter"></div></div>' +
@@ -185,7 +177,7 @@ describe('fitting terminals', () => {
     'only shown terminals are fitted, one frame per burst, shells resized once after a drag',
     TIMEOUT,
     async () => {
-      const page = await openWorkspacePage(browser, FIT_PAGE);
+      const page = await openWorkspacePage(browser(), FIT_PAGE);
       const result = await page.evaluate(() => {
         const g = window as unknown as WorkspacePageGlobals;
         const calls: string[] = [];
