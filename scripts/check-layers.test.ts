@@ -17,7 +17,7 @@ describe('layer check on fixture trees', () => {
     { tree: 'type-only-circle', expected: [] },
     { tree: 'src-imports-main', expected: ['src-layer src/serial/port-names.ts:1'] },
     { tree: 'dom-in-backend', expected: ['dom-in-backend main/start.ts:1'] },
-    { tree: 'renderer-upward', expected: ['renderer-layer renderer/serial/receive.ts:1'] },
+    { tree: 'renderer-upward', expected: ['renderer-layer renderer/serial/receive.ts:3'] },
   ];
   for (const { tree, expected } of cases) {
     test(tree, () => {
