@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { inspect } from 'node:util';
+import { type Clock, systemClock } from '../src/common/clock.ts';
 
 export type LogLevel = 'info' | 'warn' | 'error';
 
@@ -37,7 +38,8 @@ export interface AppLogOptions {
   directory: string;
   fileName?: string;
   maxBytes?: number;
-  now?: () => Date;
+  /** Stamps the lines (its wall-clock reading, in local time). */
+  clock?: Clock;
   /** Also print lines to standard error (development runs). */
   echo?: boolean;
 }
@@ -45,13 +47,13 @@ export interface AppLogOptions {
 export function createAppLog(options: AppLogOptions): AppLog {
   const filePath = path.join(options.directory, options.fileName ?? 'main.log');
   const maxBytes = options.maxBytes ?? APP_LOG_MAX_BYTES;
-  const now = options.now ?? (() => new Date());
+  const clock = options.clock ?? systemClock;
   let size = -1;
   let failed = false;
 
   const write = (level: LogLevel, message: string, details: unknown[]) => {
     const text = [message, ...details.map(formatDetail)].join(' ');
-    const line = `[${stamp(now())}] [${level}] ${text}\n`;
+    const line = `[${stamp(new Date(clock.now()))}] [${level}] ${text}\n`;
     if (options.echo) process.stderr.write(line);
     try {
       if (size < 0) {

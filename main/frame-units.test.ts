@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+import { createFakeClock } from '../test/support/fake-clock.ts';
 import { buildAboutInfo, PLACEHOLDER_PROJECT_URL } from './about-info.ts';
 import { createAppLog } from './app-log.ts';
 import { CHANNEL_SENDERS } from './message-registry.ts';
@@ -125,7 +126,7 @@ describe('application log', () => {
     const log = createAppLog({
       directory: dir,
       maxBytes: 200,
-      now: () => new Date(2026, 11, 26, 7, 8, 9, 10),
+      clock: createFakeClock(new Date(2026, 11, 26, 7, 8, 9, 10).getTime()),
     });
     log.info('first', { a: 1 });
     log.error('second', new Error('boom'));

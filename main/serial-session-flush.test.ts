@@ -1,8 +1,9 @@
 // When received bytes leave the backend: slow traffic on the next turn, a fast stream
-// gathered into fewer, larger messages, with a clock and timers of the test's own.
+// gathered into fewer, larger messages, on the fake clock and a hand-run next turn.
 import assert from 'node:assert/strict';
 import { EventEmitter } from 'node:events';
 import { describe, test } from 'node:test';
+import { createFakeClock } from '../test/support/fake-clock.ts';
 import type { SerialPortHandle } from './serial-port-binding.ts';
 import {
   createSerialSessionManager,
@@ -10,6 +11,7 @@ import {
   OUTPUT_FLUSH_MIN_INTERVAL_MS,
   type SerialOutputMessage,
 } from './serial-session.ts';
+import { THROUGHPUT_SAMPLE_MS } from './serial-throughput.ts';
 
 const TIMEOUT = { timeout: 10_000 };
 
@@ -33,9 +35,8 @@ class FakePort extends EventEmitter implements SerialPortHandle {
 }
 
 function makeHarness() {
-  let clock = 1000;
+  const clock = createFakeClock(1000);
   const immediate: (() => void)[] = [];
-  const delayed: { at: number; run: () => void }[] = [];
   const sent: SerialOutputMessage[] = [];
   const ports: FakePort[] = [];
   const sessions = createSerialSessionManager({
@@ -53,10 +54,7 @@ function makeHarness() {
       return port;
     },
     scheduleFlush: (callback) => immediate.push(callback),
-    scheduleFlushAfter: (callback, ms) => delayed.push({ at: clock + ms, run: callback }),
-    monotonicNow: () => clock,
-    setInterval: () => 0,
-    clearInterval: () => {},
+    clock,
   });
   return {
     sessions,
@@ -66,15 +64,9 @@ function makeHarness() {
     turn() {
       for (const run of immediate.splice(0)) run();
     },
-    advance(ms: number) {
-      clock += ms;
-      for (const entry of [...delayed]) {
-        if (entry.at > clock) continue;
-        delayed.splice(delayed.indexOf(entry), 1);
-        entry.run();
-      }
-    },
-    delayedCount: () => delayed.length,
+    advance: (ms: number) => clock.advance(ms),
+    /** Delayed flushes: every pending timer but the throughput sampling's (never this long). */
+    delayedCount: () => clock.pendingDelays().filter((ms) => ms !== THROUGHPUT_SAMPLE_MS).length,
   };
 }
 

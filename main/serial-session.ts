@@ -4,6 +4,7 @@
 // dropped. Everything runs on the backend's one event loop; the only waits are the port's
 // open, its close and a driver write, and what may happen during them is guarded by the
 // connecting mark, the cancel flag, the session id and the claim tokens, not by locks.
+import { backgroundClock, type Clock, systemClock, type TimerHandle } from '../src/common/clock.ts';
 import type { NoticeArgs, NoticeChannel, NoticeTarget } from '../src/common/message-contract.ts';
 import { buildSerialWriteBuffer } from '../src/serial/serial-codec.ts';
 import type {
@@ -99,18 +100,14 @@ export interface SerialSessionDeps {
   logger: AppLogger;
   /** Makes port handles; tests inject faults here. */
   createPort?: SerialPortFactory;
-  now?: () => number;
-  /** Runs the output flush on the next turn of the event loop. */
+  /**
+   * Arrival stamps, the flush interval, the throughput sampling and the stall timer. Without one,
+   * the sampling runs on the background clock: it never stops, so it must not be what keeps the
+   * process alive.
+   */
+  clock?: Clock;
+  /** Runs the output flush on the next turn of the event loop (not a timer: no delay at all). */
   scheduleFlush?: (callback: () => void) => void;
-  /** Runs the output flush after a delay (the rest of the minimum interval between flushes). */
-  scheduleFlushAfter?: (callback: () => void, ms: number) => void;
-  /** Monotonic clock of the flush interval, in milliseconds. */
-  monotonicNow?: () => number;
-  setInterval?: (callback: () => void, ms: number) => unknown;
-  clearInterval?: (handle: unknown) => void;
-  /** The stall timer of the window flow control. */
-  setTimer?: (callback: () => void, ms: number) => unknown;
-  clearTimer?: (handle: unknown) => void;
 }
 
 interface OutputBucket {
@@ -144,7 +141,7 @@ export interface SerialSession {
   /** The window stopped acknowledging: its bytes are dropped (and counted) until it answers. */
   windowStalled: boolean;
   droppedWhileStalled: number;
-  stallTimer: unknown;
+  stallTimer: TimerHandle;
 }
 
 export type { SerialConnectResult, SerialOutputMessage, SerialWriteResult };
@@ -210,27 +207,14 @@ export type SerialSessionManager = ReturnType<typeof createSerialSessionManager>
 
 export function createSerialSessionManager(deps: SerialSessionDeps) {
   const createPort = deps.createPort ?? createLibrarySerialPortFactory(deps.logger);
-  const now = deps.now ?? Date.now;
+  const clock = deps.clock ?? systemClock;
+  const samplingClock = deps.clock ?? backgroundClock;
   const scheduleFlush = deps.scheduleFlush ?? ((callback: () => void) => setImmediate(callback));
-  const scheduleFlushAfter =
-    deps.scheduleFlushAfter ?? ((callback: () => void, ms: number) => setTimeout(callback, ms));
-  const monotonicNow = deps.monotonicNow ?? (() => performance.now());
-  const startInterval =
-    deps.setInterval ??
-    ((callback: () => void, ms: number) => {
-      // Sampling never stops, so it must not be what keeps the process alive.
-      const handle = setInterval(callback, ms);
-      handle.unref();
-      return handle;
-    });
-  const stopInterval = deps.clearInterval ?? ((handle: unknown) => clearInterval(handle as NodeJS.Timeout));
-  const setTimer = deps.setTimer ?? ((callback: () => void, ms: number) => setTimeout(callback, ms));
-  const clearTimer = deps.clearTimer ?? ((handle: unknown) => clearTimeout(handle as NodeJS.Timeout));
   const { logWriter, logger } = deps;
 
   const serialSessions = new Map<string, SerialSession>();
   const serialPortClaims = new SerialPortClaimTable();
-  let throughputTimer: unknown = null;
+  let throughputTimer: TimerHandle = null;
   let flushPending = false;
   let lastFlushAt = Number.NEGATIVE_INFINITY;
   let lastFlushBytes = 0;
@@ -291,14 +275,22 @@ export function createSerialSessionManager(deps: SerialSessionDeps) {
   }
 
   function stopThroughputSampling(): void {
-    if (throughputTimer !== null) stopInterval(throughputTimer);
+    if (throughputTimer !== null) samplingClock.clearTimer(throughputTimer);
     throughputTimer = null;
+  }
+
+  /** Re-armed before sampling, so a sample that throws does not end the sampling. */
+  function armThroughputTimer(): void {
+    throughputTimer = samplingClock.setTimer(() => {
+      armThroughputTimer();
+      sampleThroughput();
+    }, THROUGHPUT_SAMPLE_MS);
   }
 
   /** One timer for all groups; a restart restarts its one-second phase for every group. */
   function startThroughputSampling(): void {
     stopThroughputSampling();
-    throughputTimer = startInterval(sampleThroughput, THROUGHPUT_SAMPLE_MS);
+    armThroughputTimer();
   }
 
   function initializeThroughputState(session: SerialSession): void {
@@ -312,7 +304,7 @@ export function createSerialSessionManager(deps: SerialSessionDeps) {
   function queueSerialOutput(session: SerialSession, bytes: Uint8Array, sessionId: number): void {
     let bucket = session.outputBuckets.get(sessionId);
     if (!bucket) {
-      bucket = { chunks: [], byteCount: 0, receivedAt: now() };
+      bucket = { chunks: [], byteCount: 0, receivedAt: clock.now() };
       session.outputBuckets.set(sessionId, bucket);
     }
     // The library's read pool is never written twice, so the chunk itself is kept; the one
@@ -325,16 +317,16 @@ export function createSerialSessionManager(deps: SerialSessionDeps) {
     flushPending = true;
     const wait =
       lastFlushBytes >= OUTPUT_COALESCE_MIN_BYTES
-        ? lastFlushAt + OUTPUT_FLUSH_MIN_INTERVAL_MS - monotonicNow()
+        ? lastFlushAt + OUTPUT_FLUSH_MIN_INTERVAL_MS - clock.monotonicNow()
         : 0;
-    if (wait > 0) scheduleFlushAfter(flushSerialOutputQueue, wait);
+    if (wait > 0) clock.setTimer(flushSerialOutputQueue, wait);
     else scheduleFlush(flushSerialOutputQueue);
   }
 
   /** One message per bucket: bytes of two connections, or of two groups, never share one. */
   function flushSerialOutputQueue(): void {
     flushPending = false;
-    lastFlushAt = monotonicNow();
+    lastFlushAt = clock.monotonicNow();
     lastFlushBytes = 0;
     const win = mainWindow();
     for (const session of serialSessions.values()) {
@@ -366,8 +358,8 @@ export function createSerialSessionManager(deps: SerialSessionDeps) {
   // ---- flow control towards the main window ----
 
   function armStallTimer(session: SerialSession): void {
-    if (session.stallTimer !== null) clearTimer(session.stallTimer);
-    session.stallTimer = setTimer(() => {
+    if (session.stallTimer !== null) clock.clearTimer(session.stallTimer);
+    session.stallTimer = clock.setTimer(() => {
       session.stallTimer = null;
       if (!session.readPaused) return;
       session.windowStalled = true;
@@ -387,7 +379,7 @@ export function createSerialSessionManager(deps: SerialSessionDeps) {
   }
 
   function resumeReading(session: SerialSession): void {
-    if (session.stallTimer !== null) clearTimer(session.stallTimer);
+    if (session.stallTimer !== null) clock.clearTimer(session.stallTimer);
     session.stallTimer = null;
     if (!session.readPaused) return;
     session.readPaused = false;
@@ -396,7 +388,7 @@ export function createSerialSessionManager(deps: SerialSessionDeps) {
 
   /** A connection starts and ends with nothing outstanding; late acknowledgements are clamped. */
   function resetWindowFlow(session: SerialSession): void {
-    if (session.stallTimer !== null) clearTimer(session.stallTimer);
+    if (session.stallTimer !== null) clock.clearTimer(session.stallTimer);
     session.stallTimer = null;
     session.readPaused = false;
     session.unackedBytes = 0;

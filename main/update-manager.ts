@@ -1,5 +1,6 @@
 // The update manager's state and start-up duties. Builds run from their sources (and
 // any build that is not packaged) never look for updates.
+import { type Clock, systemClock } from '../src/common/clock.ts';
 import type { AppLog } from './app-log.ts';
 
 export const UPDATE_CHECK_INTERVAL_MS = 2 * 60 * 60 * 1000;
@@ -21,7 +22,7 @@ export interface UpdateManagerOptions {
   isDevelopment: boolean;
   log: AppLog;
   sendUpdateStatusToPrefs(status: string, data: unknown): void;
-  setTimer?: (callback: () => void, ms: number) => unknown;
+  clock?: Clock;
 }
 
 export function createUpdateManager(options: UpdateManagerOptions) {
@@ -31,7 +32,7 @@ export function createUpdateManager(options: UpdateManagerOptions) {
     latestInfo: null,
     latestProgress: null,
   };
-  const setTimer = options.setTimer ?? ((callback, ms) => setTimeout(callback, ms));
+  const clock = options.clock ?? systemClock;
   return {
     state,
     getLatestVersion(): string | null {
@@ -48,7 +49,10 @@ export function createUpdateManager(options: UpdateManagerOptions) {
     } = {}): void {
       if (!options.isPackaged || options.isDevelopment) {
         if (manual) {
-          setTimer(() => options.sendUpdateStatusToPrefs('not-available', { version: 'Development' }), 200);
+          clock.setTimer(
+            () => options.sendUpdateStatusToPrefs('not-available', { version: 'Development' }),
+            200,
+          );
         }
         return;
       }

@@ -1,6 +1,6 @@
 // Faults a real pty cannot produce on demand (failed opens, closes and writes, port errors,
 // a dead log folder, a window that stops reading), through a fake port handle, plus the
-// throughput sampling on a hand-driven timer.
+// throughput sampling and the stall timer on the fake clock.
 import assert from 'node:assert/strict';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
@@ -15,8 +15,11 @@ import {
   RESUME_UNACKED_WINDOW_BYTES,
   type SerialOutputMessage,
   type SerialSessionManager,
+  WINDOW_STALL_MS,
 } from '../main/serial-session.ts';
-import type { SerialThroughputUpdate } from '../main/serial-throughput.ts';
+import { type SerialThroughputUpdate, THROUGHPUT_SAMPLE_MS } from '../main/serial-throughput.ts';
+import type { Clock } from '../src/common/clock.ts';
+import { createFakeClock } from './support/fake-clock.ts';
 import { listLogFiles } from './support/serial-sessions.ts';
 
 const TIMEOUT = { timeout: 10_000 };
@@ -109,6 +112,8 @@ interface Harness {
   intervalsStarted(): number;
   /** Fires the pending stall timer of the window flow control, if one is armed. */
   fireStallTimer(): boolean;
+  /** Lets `ms` pass: what the next turn runs, then the timers due meanwhile, then the next turn. */
+  wait(ms: number): Promise<void>;
   notices(channel: string): unknown[][];
   textLog(): string;
   rawLog(): string;
@@ -140,10 +145,25 @@ function makeHarness(logPath = path.join(scratch, 'logs')): Harness {
     },
     isDestroyed: () => false,
   };
-  let tick: (() => void) | null = null;
+  const fake = createFakeClock(Date.now());
   let started = 0;
-  const timers = new Map<number, () => void>();
-  let nextTimer = 0;
+  let sampling = false;
+  const clock: Clock = {
+    ...fake,
+    setTimer(callback, ms) {
+      if (ms !== THROUGHPUT_SAMPLE_MS) return fake.setTimer(callback, ms);
+      // A sampling timer set outside a sampling tick (re)starts the sampling; one set inside re-arms it.
+      if (!sampling) started += 1;
+      return fake.setTimer(() => {
+        sampling = true;
+        try {
+          callback();
+        } finally {
+          sampling = false;
+        }
+      }, ms);
+    },
+  };
   const settings = {
     logEnabled: true,
     saveRawSerialToFile: true,
@@ -159,14 +179,18 @@ function makeHarness(logPath = path.join(scratch, 'logs')): Harness {
     logDir: logPath,
     logLines,
     windowOpen: true,
-    tickThroughput: () => tick?.(),
+    tickThroughput: () => fake.advance(THROUGHPUT_SAMPLE_MS),
     intervalsStarted: () => started,
     fireStallTimer: () => {
-      const first = [...timers.entries()][0];
-      if (!first) return false;
-      timers.delete(first[0]);
-      first[1]();
+      if (!fake.pendingDelays().includes(WINDOW_STALL_MS)) return false;
+      // Armed no later than now, so it falls due within this much.
+      fake.advance(WINDOW_STALL_MS);
       return true;
+    },
+    wait: async (ms) => {
+      await turn();
+      fake.advance(ms);
+      await turn();
     },
     notices: (channel) => window.sent.filter((m) => m.channel === channel).map((m) => m.args),
     textLog: () => readLogs(logPath, (name) => name.endsWith('.txt')),
@@ -188,20 +212,7 @@ function makeHarness(logPath = path.join(scratch, 'logs')): Harness {
       ports.push(port);
       return port;
     },
-    setInterval: (callback) => {
-      started += 1;
-      tick = callback;
-      return started;
-    },
-    clearInterval: () => {
-      tick = null;
-    },
-    setTimer: (callback) => {
-      nextTimer += 1;
-      timers.set(nextTimer, callback);
-      return nextTimer;
-    },
-    clearTimer: (handle) => timers.delete(handle as number),
+    clock,
   });
   harness.sessions = sessions;
   return harness;
@@ -487,7 +498,7 @@ describe('flow control towards the main window', () => {
     await turn();
     assert.equal(port.paused, false);
     port.receive(chunk(10));
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await h.wait(10);
     assert.equal(port.paused, true);
     assert.equal(sentBytes(h), MAX_UNACKED_WINDOW_BYTES);
 
@@ -513,7 +524,7 @@ describe('flow control towards the main window', () => {
       await h.sessions.connectSerial(request());
       const port = h.ports[0]!;
       port.receive(chunk(MAX_UNACKED_WINDOW_BYTES));
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      await h.wait(10);
       assert.equal(port.paused, true);
       assert.ok(h.fireStallTimer(), 'a stall timer is armed while paused');
       assert.equal(port.paused, false);
@@ -521,12 +532,12 @@ describe('flow control towards the main window', () => {
 
       const before = sentBytes(h);
       port.receive('missed by the window');
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      await h.wait(10);
       assert.equal(sentBytes(h), before, 'nothing more is sent to a stalled window');
 
       h.sessions.acknowledgeWindowOutput({ groupId: 'default', bytes: MAX_UNACKED_WINDOW_BYTES });
       port.receive('seen again');
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      await h.wait(10);
       const last = h.notices('serial-output-bytes').at(-1)![0] as SerialOutputMessage;
       assert.equal(Buffer.from(last.bytes).toString(), 'seen again');
       h.sessions.disconnectSerial({ groupId: 'default' });
@@ -546,14 +557,14 @@ describe('flow control towards the main window', () => {
       const h = makeHarness();
       await h.sessions.connectSerial(request());
       h.ports[0]!.receive(chunk(MAX_UNACKED_WINDOW_BYTES));
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      await h.wait(10);
       assert.equal(h.ports[0]!.paused, true);
       h.sessions.acknowledgeWindowOutput({ restart: true });
       assert.equal(h.ports[0]!.paused, false);
       assert.equal(h.sessions.getSerialSession('default')!.unackedBytes, 0);
 
       h.ports[0]!.receive(chunk(MAX_UNACKED_WINDOW_BYTES));
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      await h.wait(10);
       await h.sessions.connectSerial(request({ baudRate: '9600' }));
       assert.equal(h.sessions.getSerialSession('default')!.unackedBytes, 0);
       assert.equal(h.fireStallTimer(), false, 'no stall timer outlives its connection');

@@ -6,6 +6,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import iconv from 'iconv-lite';
+import { createFakeClock } from '../../test/support/fake-clock.ts';
 import { createRandom } from '../../test/support/random.ts';
 import { createDefaultConfig } from '../common/app-config.ts';
 import { KeywordHighlighter } from './keyword-highlight.ts';
@@ -103,7 +104,7 @@ function display(chunks: Uint8Array[], encoding: string): DisplayResult {
 }
 
 function chartRecords(chunks: Uint8Array[], encoding: string) {
-  const stream = new SerialTextStream({ encoding, now: () => 1 });
+  const stream = new SerialTextStream({ encoding, clock: createFakeClock(1) });
   const records = chunks.flatMap((chunk) => stream.write(chunk, 5));
   records.push(...stream.flush());
   return records;

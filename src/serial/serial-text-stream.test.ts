@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import iconv from 'iconv-lite';
+import { createFakeClock } from '../../test/support/fake-clock.ts';
 import { type SerialTextRecord, SerialTextStream } from './serial-text-stream.ts';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -109,16 +110,16 @@ describe('SerialTextStream', () => {
   });
 
   it('takes arrival times from writes, the clock when absent, and keeps them over empty writes', () => {
-    let clock = 500;
-    const stream = new SerialTextStream({ now: () => clock });
+    const clock = createFakeClock(500);
+    const stream = new SerialTextStream({ clock });
     stream.write(utf8('a'), 100);
     assert.deepEqual(stream.write(new Uint8Array(0), 200), []);
     assert.equal(stream.flush()[0]!.receivedAt, 100, 'the flush defaults to the latest arrival');
     assert.equal(stream.write(utf8('b\n'), Number.NaN)[0]!.receivedAt, 500);
-    clock = 600;
+    clock.advance(100);
     assert.equal(stream.write(utf8('c\n'), 0)[0]!.receivedAt, 600, 'an arrival time of 0 means now');
     assert.equal(stream.write([0x64, 0x0a], 700)[0]!.text, 'd', 'a plain list of bytes');
-    const fresh = new SerialTextStream({ now: () => 900 });
+    const fresh = new SerialTextStream({ clock: createFakeClock(900) });
     fresh.write(utf8('z'), 0);
     assert.equal(fresh.flush()[0]!.receivedAt, 900);
   });

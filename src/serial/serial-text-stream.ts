@@ -4,6 +4,7 @@
  * see whether a LF follows, since a chart needs whole lines, not prompt speed.
  */
 
+import { type Clock, systemClock } from '../common/clock.ts';
 import { createStreamDecoder, normalizeEncoding, type StreamDecoder } from './stream-decoder.ts';
 
 export { SUPPORTED_ENCODINGS } from './stream-decoder.ts';
@@ -22,7 +23,8 @@ export interface SerialTextStreamOptions {
   encoding?: unknown;
   maxLineLength?: unknown;
   onRecord?: ((record: SerialTextRecord) => void) | null;
-  now?: () => number;
+  /** Stamps writes that bring no arrival time of their own. */
+  clock?: Clock;
 }
 
 /** 64 KiB of text without a line end is far beyond any line a chart can parse; it bounds memory. */
@@ -43,7 +45,7 @@ export class SerialTextStream {
   readonly encoding: string;
   readonly maxLineLength: number;
   private readonly onRecord: ((record: SerialTextRecord) => void) | null;
-  private readonly now: () => number;
+  private readonly clock: Clock;
   private decoder: StreamDecoder;
   private text = '';
   /** Length of the front of `text` known to hold no delimiter, so it is never searched again. */
@@ -56,13 +58,13 @@ export class SerialTextStream {
     this.encoding = normalizeEncoding(options.encoding);
     this.maxLineLength = normalizeMaxLineLength(options.maxLineLength);
     this.onRecord = typeof options.onRecord === 'function' ? options.onRecord : null;
-    this.now = options.now ?? Date.now;
+    this.clock = options.clock ?? systemClock;
     this.decoder = createStreamDecoder(this.encoding);
   }
 
   write(bytes: Uint8Array | ArrayLike<number> | null | undefined, receivedAt?: number): SerialTextRecord[] {
     if (this.disposed || !bytes || bytes.length === 0) return [];
-    this.receivedAt = Number.isFinite(receivedAt) ? (receivedAt as number) : this.now();
+    this.receivedAt = Number.isFinite(receivedAt) ? (receivedAt as number) : this.clock.now();
     const view = bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes);
     const decoded = this.decoder.write(view);
     if (decoded !== '') this.text += decoded;
@@ -72,9 +74,9 @@ export class SerialTextStream {
   flush(receivedAt?: number): SerialTextRecord[] {
     if (this.disposed) return [];
     if (receivedAt === undefined) {
-      this.receivedAt = this.receivedAt !== 0 ? this.receivedAt : this.now();
+      this.receivedAt = this.receivedAt !== 0 ? this.receivedAt : this.clock.now();
     } else {
-      this.receivedAt = Number.isFinite(receivedAt) ? receivedAt : this.now();
+      this.receivedAt = Number.isFinite(receivedAt) ? receivedAt : this.clock.now();
     }
     const tail = this.decoder.end();
     if (tail !== '') this.text += tail;
@@ -151,7 +153,7 @@ export class SerialTextStream {
       text,
       delimiter,
       partial,
-      receivedAt: this.receivedAt !== 0 ? this.receivedAt : this.now(),
+      receivedAt: this.receivedAt !== 0 ? this.receivedAt : this.clock.now(),
       sequence: this.sequence,
     };
     records.push(record);
