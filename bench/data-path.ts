@@ -14,24 +14,14 @@ import { buildLogPrefix, buildScreenPrefix, formatTimestamp } from '../src/seria
 import { SerialDataParser } from '../src/serial/serial-data-parser.ts';
 import { SerialTextStream } from '../src/serial/serial-text-stream.ts';
 import { createStreamDecoder } from '../src/serial/stream-decoder.ts';
+import { createRandom } from '../test/support/random.ts';
 
 const DEFAULT_RULES = createDefaultConfig({ logPath: '', manualExportDirectory: '' }).highlightRules;
 
 const MB = 1024 * 1024;
 const totalMb = Number(process.argv[2]) > 0 ? Number(process.argv[2]) : 100;
 
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const random = mulberry32(2024);
+const random = createRandom(2024);
 const int = (max: number) => Math.floor(random() * max);
 
 /** One line of the kind a board's console prints: boot and driver logs, AT replies, colours, Chinese. */

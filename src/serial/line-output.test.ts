@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { createRandom } from '../../test/support/random.ts';
 import { createDefaultConfig } from '../common/app-config.ts';
 import { stripAnsi } from '../log/log-settings.ts';
 import { KeywordHighlighter } from './keyword-highlight.ts';
@@ -14,17 +15,6 @@ const MIXED_RULES = [
   { regex: '^\\w+', color: '#445566', enabled: true, caseSensitive: true, useRegex: true },
   { regex: '\\b(42)\\b', color: '', enabled: true, caseSensitive: true, useRegex: true },
 ];
-
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Device output in pieces: its own colours and cut sequences, CJK, emoji, lone surrogates, every line end. */
 const PIECES = [
@@ -72,7 +62,7 @@ function randomText(random: () => number, pieces: number): string {
 
 /** Parsed batches of random text, cut anywhere (so CR LF pairs split) and flushed now and then. */
 function randomBatches(seed: number, screenPrefix: () => string): ParsedSerialLine[][] {
-  const random = mulberry32(seed);
+  const random = createRandom(seed);
   const parser = new SerialDataParser({ prefixProvider: screenPrefix });
   const batches: ParsedSerialLine[][] = [];
   for (let n = 0; n < 300; n += 1) {
