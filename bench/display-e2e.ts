@@ -1,23 +1,35 @@
 /**
- * End-to-end display benchmark: the built program with its main window in headless
- * Chromium, a device in its own process on a socat pty pair streaming sensor log lines,
- * timestamps and line numbers on, the default highlight rules. Reports MB/s until the
- * final marker has been written into the terminal, where the time goes on the way
- * (device, backend, page arrival, drain, terminal parse), the key-to-echo latency of an
- * echoing device while no, a light and a heavy stream run, the memory the page holds,
- * and whether the text log is byte-complete.
+ * End-to-end display benchmark: the built program with its main window, in a headed
+ * Chromium window under Xvfb (what a user has) and headless, a device in its own process on
+ * a socat pty pair streaming sensor log lines, timestamps and line numbers on, the default
+ * highlight rules. For each it reports:
+ * - the unpaced rate until the final line is parsed into the terminal, the lines actually
+ *   parsed (a line the terminal queue skipped is not), where the time goes on the way, and
+ *   the terminal's own ceiling on the same screen text;
+ * - key-to-echo latency (key press to the echo's parse) with no stream;
+ * - paced streams at 11.5 kB/s, 92 kB/s, 300 kB/s and 1.2 MB/s (115200 baud, 921600 baud,
+ *   3 Mbaud, USB full speed): lines missing on screen and in the text log, renderer memory
+ *   after 5 s and at the end, renderer CPU, key-to-echo median and 95th percentile;
+ * - an unpaced flood (100 MB): heap and renderer memory along the way and after, a key's
+ *   echo during it, how soon the newest line is on screen after the end, and whether the
+ *   text log and the raw log are byte-complete.
+ * Where picocom and tmux are installed, the same stream goes through picocom in a 200×50
+ * tmux pane in the same run, and the summary prints both rates and their ratio.
  *
  * The page is driven over the DevTools pipe by a small client of the benchmark's own,
  * with only the Runtime, Page and Input domains: a driver that listens to the network
  * domain copies every received frame out of the page's main thread (base64, through the
- * pipe), which loads the very path this measures.
+ * pipe), which loads the very path this measures. Memory is taken from this run's own
+ * browser processes only.
  *
- * Run by hand after a build: node --import tsx bench/display-e2e.ts [MB] [--profile]
- * --profile prints the page's main-thread profile of the stream; BENCH_EXPERIMENT (a page
- * expression run before the stream) tries a change without a build; BENCH_DEBUG traces.
+ * Run by hand after a build:
+ *   node --import tsx bench/display-e2e.ts [MB] [--paced S] [--flood MB] [--headless|--headed] [--profile]
+ * --paced 0 or --flood 0 leave those parts out; --profile prints the page's main-thread
+ * profile of the unpaced stream; BENCH_EXPERIMENT (a page expression run before the stream)
+ * tries a change without a build.
  */
 
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -27,6 +39,7 @@ import type { Readable, Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { createDevToolsPipe } from '../desktop/host/devtools-pipe.ts';
 import { chromiumPath } from '../test/fixtures/browser.ts';
+import { startVirtualDisplay } from '../test/fixtures/xvfb.ts';
 
 const MB = 1024 * 1024;
 const SELF = fileURLToPath(import.meta.url);
@@ -36,8 +49,6 @@ const REPO_ROOT = path.resolve(path.dirname(SELF), '..');
  * here, so an echo written between two writes waits behind at most one of them.
  */
 const DEVICE_WRITE_BYTES = 16 * 1024;
-/** About what a 2 Mbaud UART carries: a busy but ordinary device. */
-const LIGHT_STREAM_BYTES_PER_SECOND = 200 * 1024;
 const LATENCY_SAMPLES = 20;
 /** Between keys, so that one echo never queues behind the previous one. */
 const KEY_GAP_MS = 50;
@@ -57,10 +68,6 @@ function letters(value: number): string {
   return text;
 }
 
-const trace = (text: string) => {
-  if (process.env.BENCH_DEBUG) console.error(`[${(performance.now() / 1000).toFixed(2)}] ${text}`);
-};
-
 function sensorLines(bytes: number): string {
   const lines: string[] = [];
   let size = 0;
@@ -76,7 +83,7 @@ function sensorLines(bytes: number): string {
 
 type DeviceCommand =
   | { cmd: 'stream'; bytes: number; marker: string }
-  | { cmd: 'flow'; bytesPerSecond: number }
+  | { cmd: 'flow'; bytesPerSecond: number; tag?: string }
   | { cmd: 'stop' }
   | { cmd: 'echo'; tag: string };
 
@@ -118,15 +125,24 @@ async function runDevice(socketPath: string): Promise<void> {
     report({ event: 'streamed', bytes: payload.length, startedAt, endedAt: wallNow() });
   };
 
-  const flow = async (bytesPerSecond: number, generation: number) => {
+  const lineCount = (chunk: Buffer) => {
+    let count = 0;
+    for (let at = chunk.indexOf(0x0a); at !== -1; at = chunk.indexOf(0x0a, at + 1)) count += 1;
+    return count;
+  };
+  const flow = async (bytesPerSecond: number, generation: number, tag: string) => {
     const block = Buffer.from(sensorLines(256 * 1024), 'latin1');
     let sent = 0;
+    let lines = 0;
+    if (tag) await write(Buffer.from(`PACESTARTX${tag}\r\n`, 'latin1'));
     const startedAt = performance.now();
-    for (let at = 0; flowing && generation === flowGeneration; ) {
+    let at = 0;
+    while (flowing && generation === flowGeneration) {
       const chunk = block.subarray(at, at + DEVICE_WRITE_BYTES);
       at = at + DEVICE_WRITE_BYTES >= block.length ? 0 : at + DEVICE_WRITE_BYTES;
       await write(chunk);
       sent += chunk.length;
+      lines += lineCount(chunk);
       if (bytesPerSecond > 0) {
         const due = startedAt + (sent / bytesPerSecond) * 1000;
         const wait = due - performance.now();
@@ -136,7 +152,19 @@ async function runDevice(socketPath: string): Promise<void> {
         await turn();
       }
     }
-    report({ event: 'flowed', bytes: sent, seconds: (performance.now() - startedAt) / 1000 });
+    // The line in progress is finished, so every line counted is whole.
+    if (at > 0) {
+      const end = block.indexOf(0x0a, at);
+      const rest = block.subarray(at, end + 1);
+      if (rest.length > 0 && block[at - 1] !== 0x0a) {
+        await write(rest);
+        sent += rest.length;
+        lines += 1;
+      }
+    }
+    const seconds = (performance.now() - startedAt) / 1000;
+    if (tag) await write(Buffer.from(`PACEENDX${tag}\r\n`, 'latin1'));
+    report({ event: 'flowed', bytes: sent, lines, seconds });
   };
 
   let partial = '';
@@ -152,7 +180,7 @@ async function runDevice(socketPath: string): Promise<void> {
       else if (command.cmd === 'flow') {
         flowing = true;
         flowGeneration += 1;
-        void flow(command.bytesPerSecond, flowGeneration);
+        void flow(command.bytesPerSecond, flowGeneration, command.tag ?? '');
       } else if (command.cmd === 'stop') flowing = false;
     }
   });
@@ -246,29 +274,39 @@ interface Cdp {
   close(): Promise<void>;
 }
 
-function launchChromium(profileDir: string): Cdp {
+/** Headless, or headed on the given X display (what a user has). */
+function launchChromium(profileDir: string, display?: string): Cdp {
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const proc = spawn(
     chromiumPath(),
     [
-      '--headless',
+      // Headed as the program starts its windows; headless without a GPU and never throttled.
+      ...(display
+        ? ['--window-size=1280,800', '--ozone-platform=x11']
+        : [
+            '--headless',
+            '--disable-gpu',
+            '--disable-background-timer-throttling',
+            '--disable-renderer-backgrounding',
+            '--disable-backgrounding-occluded-windows',
+          ]),
       '--remote-debugging-pipe',
       `--user-data-dir=${profileDir}`,
       '--no-first-run',
       '--no-default-browser-check',
-      '--disable-gpu',
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
-      '--disable-background-timer-throttling',
-      '--disable-renderer-backgrounding',
-      '--disable-backgrounding-occluded-windows',
+      '--disable-features=Translate,MediaRouter,OptimizationHints',
       // As the program's own windows: the young generation it starts its browser with.
       '--js-flags=--max-semi-space-size=64',
       ...(isRoot ? ['--no-sandbox', '--test-type'] : []),
       'about:blank',
     ],
-    { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
+    {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+      env: display ? { ...process.env, DISPLAY: display } : process.env,
+    },
   );
   const pipe = createDevToolsPipe(proc.stdio[3] as Writable, proc.stdio[4] as Readable);
   return {
@@ -399,6 +437,10 @@ interface ProbeTotals {
   writeChars: number;
   /** Sum of write call to callback, the terminal's parse time plus its own scheduling. */
   writeBusyMs: number;
+  /** Sensor lines handed to the terminal's parser (a skipped line never is). */
+  sensorLines: number;
+  /** Skip markers written: each stands for lines the terminal queue dropped. */
+  skips: number;
   keydowns: number[];
   sends: number[];
   replies: number[];
@@ -406,6 +448,7 @@ interface ProbeTotals {
 
 /** Runs in the page before its scripts: times frames, serial-write requests and terminal writes. */
 function pageProbe(): void {
+  const SKIP_TEXT = '[Display output skipped';
   const now = () => performance.timeOrigin + performance.now();
   const latin1 = new TextDecoder('latin1');
   const utf8 = new TextDecoder();
@@ -418,6 +461,8 @@ function pageProbe(): void {
     writes: 0,
     writeChars: 0,
     writeBusyMs: 0,
+    sensorLines: 0,
+    skips: 0,
     keydowns: [],
     sends: [],
     replies: [],
@@ -498,12 +543,44 @@ function pageProbe(): void {
         };
       });
     },
+    /** Writes received during the throughput run, kept to be written again straight into the terminal. */
+    recorded: [] as string[],
+    recording: false,
+    /** Writes the recorded text into the terminal as fast as it takes it: the terminal's own ceiling. */
+    replay(): Promise<{ chars: number; ms: number }> {
+      const texts = probe.recorded;
+      probe.recorded = [];
+      const term = probe.term;
+      if (!term || texts.length === 0) return Promise.resolve({ chars: 0, ms: 0 });
+      const start = now();
+      let chars = 0;
+      return new Promise((resolve) => {
+        texts.forEach((text, index) => {
+          chars += text.length;
+          probe.rawWrite!(
+            text,
+            index === texts.length - 1 ? () => resolve({ chars, ms: now() - start }) : undefined,
+          );
+        });
+      });
+    },
+    term: null as null | { write(data: string | Uint8Array, callback?: () => void): void },
+    rawWrite: null as null | ((data: string, callback?: () => void) => void),
     attach(term: { write(data: string | Uint8Array, callback?: () => void): void }) {
       const write = term.write.bind(term);
+      probe.term = term;
+      probe.rawWrite = write;
       term.write = (data, callback) => {
+        if (probe.recording && typeof data === 'string') probe.recorded.push(data);
         const at = now();
         totals.writes += 1;
         totals.writeChars += data.length;
+        if (typeof data === 'string') {
+          for (let at = data.indexOf('sensor'); at !== -1; at = data.indexOf('sensor', at + 6))
+            totals.sensorLines += 1;
+          for (let at = data.indexOf(SKIP_TEXT); at !== -1; at = data.indexOf(SKIP_TEXT, at + 1))
+            totals.skips += 1;
+        }
         const hits: (NeedleRecord & { resolve?: () => void })[] = [];
         if (typeof data === 'string') {
           for (const [needle, record] of needles) {
@@ -590,20 +667,33 @@ function rssMb(pid: number): number {
   }
 }
 
+/** The renderer processes of this benchmark's own browser: its descendants, not every Chromium on the machine. */
 function rendererPids(browserPid: number): number[] {
-  const found: number[] = [];
+  const parents = new Map<number, number>();
+  const renderers = new Set<number>();
   for (const name of fs.readdirSync('/proc')) {
     const pid = Number(name);
     if (!Number.isInteger(pid)) continue;
     try {
-      const cmd = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-      if (cmd.includes('--type=renderer') && cmd.includes('/usr/lib/chromium') && pid > browserPid)
-        found.push(pid);
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+      parents.set(pid, Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+      if (fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer')) renderers.add(pid);
     } catch {
       // Ended meanwhile.
     }
   }
-  return found;
+  const descends = (pid: number) => {
+    for (let at = parents.get(pid); at !== undefined && at > 1; at = parents.get(at)) {
+      if (at === browserPid) return true;
+    }
+    return false;
+  };
+  return [...renderers].filter(descends);
+}
+
+/** The largest renderer of the browser: the page's (the others are small helpers). */
+function pageRendererMb(browserPid: number): number {
+  return Math.max(0, ...rendererPids(browserPid).map(rssMb));
 }
 
 function textLogs(dir: string): string {
@@ -701,16 +791,30 @@ async function waitInPage(page: Page, condition: string, timeoutMs: number, what
 const tailHas = (needle: string, lines: number) =>
   `larkspanDebug.terminalTail(${lines}).includes(${JSON.stringify(needle)})`;
 
+interface EchoStats {
+  median: number;
+  p95: number;
+  worst: number;
+  samples: number;
+  lost: number;
+}
+
+function percentile(sorted: number[], share: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? Number.NaN;
+}
+
+/** Key to echo: the key press in the page to the terminal's parse of the echo line. */
 async function measureEcho(
   page: Page,
   device: DeviceLink,
   label: string,
   tag: string,
   first: number,
-): Promise<number> {
+  samples = LATENCY_SAMPLES,
+): Promise<EchoStats> {
   const rows: number[][] = [];
   let missed = 0;
-  for (let i = 0; i < LATENCY_SAMPLES; i += 1) {
+  for (let i = 0; i < samples; i += 1) {
     const n = first + i;
     const needle = `ECHOX${letters(n)}X${tag}`;
     await page.evaluate(`__benchProbe.watch(${JSON.stringify(needle)})`);
@@ -742,27 +846,51 @@ async function measureEcho(
     await new Promise((resolve) => setTimeout(resolve, KEY_GAP_MS));
   }
   if (rows.length === 0) {
-    console.log(`key to echo, ${label}: no echo reached the terminal within ${ECHO_TIMEOUT_MS} ms`);
-    return first + LATENCY_SAMPLES;
+    console.log(`  key to echo, ${label}: no echo reached the terminal within ${ECHO_TIMEOUT_MS} ms`);
+    return { median: Number.NaN, p95: Number.NaN, worst: Number.NaN, samples: 0, lost: missed };
   }
   const col = (index: number) => median(rows.map((row) => row[index]!));
   const total = rows.map((row) => row[5]!).sort((a, b) => a - b);
+  const stats: EchoStats = {
+    median: median(total),
+    p95: percentile(total, 0.95),
+    worst: total.at(-1)!,
+    samples: rows.length,
+    lost: missed,
+  };
   console.log(
-    `key to echo, ${label}: median ${col(5).toFixed(1)} ms, worst ${total.at(-1)!.toFixed(1)} ms` +
-      `${missed ? `, ${missed} of ${LATENCY_SAMPLES} lost` : ''}`,
+    `  key to echo, ${label}: median ${stats.median.toFixed(1)} ms, p95 ${stats.p95.toFixed(1)} ms, worst ${stats.worst.toFixed(1)} ms ` +
+      `over ${rows.length} keys${missed ? `, ${missed} lost` : ''}`,
   );
   console.log(
-    `  median times after keydown (ms): request sent ${col(0).toFixed(1)}, device has key ${col(1).toFixed(1)}, ` +
+    `    median times after keydown (ms): request sent ${col(0).toFixed(1)}, device has key ${col(1).toFixed(1)}, ` +
       `backend read ${col(2).toFixed(1)}, page has bytes ${col(3).toFixed(1)}, terminal write ${col(4).toFixed(1)}, ` +
       `parsed ${col(5).toFixed(1)} (write reply ${col(6).toFixed(1)})`,
   );
-  return first + LATENCY_SAMPLES;
+  return stats;
 }
 
-async function main(): Promise<void> {
-  const args = process.argv.slice(2);
-  const totalMb = Number(args[0]) > 0 ? Number(args[0]) : 32;
-  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'larkspan-bench-'));
+/** Counts the occurrences of a text. */
+function occurrences(text: string, needle: string): number {
+  let count = 0;
+  for (let at = text.indexOf(needle); at !== -1; at = text.indexOf(needle, at + needle.length)) count += 1;
+  return count;
+}
+
+const sleep = (msValue: number) => new Promise((resolve) => setTimeout(resolve, msValue));
+
+interface ProgramRun {
+  browser: Cdp;
+  page: Page;
+  device: DeviceLink;
+  backend: { child: ChildProcess; url: string };
+  logDir: string;
+  roots: Record<string, number>;
+  echoTag: string;
+  nextKey: number;
+}
+
+async function startProgram(scratch: string, display: string | undefined): Promise<ProgramRun> {
   const userDataDir = path.join(scratch, 'user');
   const logDir = path.join(scratch, 'logs');
   fs.mkdirSync(userDataDir);
@@ -781,150 +909,486 @@ async function main(): Promise<void> {
   );
   const device = await startDevice(scratch);
   const backend = await startBackend(userDataDir, device.portPath);
-  const cdp = launchChromium(path.join(scratch, 'profile'));
-  try {
-    // The transpiler may name functions through a helper of its own; the page has none.
-    const page = await openPage(
-      cdp,
-      backend.url,
-      `var __name = (target) => target; (${pageProbe.toString()})();`,
-    );
-    await waitInPage(page, `document.body?.dataset.configScope === 'load'`, 20_000, 'The page load');
-    await exposeTerminal(cdp, page);
-    trace('page loaded');
-    const portPath = JSON.stringify(device.portPath);
-    await waitInPage(
-      page,
-      `[...document.getElementById('port-select').options].some((o) => o.value === ${portPath})`,
-      10_000,
-      'The port listing',
-    );
-    await page.evaluate(`(() => {
-      for (const [id, value] of [['port-select', ${portPath}], ['baud-select', '921600']]) {
-        const select = document.getElementById(id);
-        select.value = value;
-        select.dispatchEvent(new Event('input', { bubbles: true }));
-        select.dispatchEvent(new Event('change', { bubbles: true }));
-      }
-      document.getElementById('connect-btn').click();
-    })()`);
-    await waitInPage(page, tailHas('--- Connected to', 50), 10_000, 'The connect');
-    trace('connected');
-
-    // Throughput: the whole stream, then a marker line; timed until the marker is parsed.
-    const marker = `BENCHENDX${letters(Date.now())}`;
-    await page.evaluate(`__benchProbe.watch(${JSON.stringify(marker)}, true)`);
-    const totalsBefore = await page.evaluate<ProbeTotals>('__benchProbe.totals');
-    const browserPid = cdp.proc.pid!;
-    const roots = {
+  const browser = launchChromium(path.join(scratch, 'profile'), display);
+  // The transpiler may name functions through a helper of its own; the page has none.
+  const page = await openPage(
+    browser,
+    backend.url,
+    `var __name = (target) => target; (${pageProbe.toString()})();`,
+  );
+  await waitInPage(page, `document.body?.dataset.configScope === 'load'`, 20_000, 'The page load');
+  await exposeTerminal(browser, page);
+  const portPath = JSON.stringify(device.portPath);
+  await waitInPage(
+    page,
+    `[...document.getElementById('port-select').options].some((o) => o.value === ${portPath})`,
+    10_000,
+    'The port listing',
+  );
+  await page.evaluate(`(() => {
+    for (const [id, value] of [['port-select', ${portPath}], ['baud-select', '921600']]) {
+      const select = document.getElementById(id);
+      select.value = value;
+      select.dispatchEvent(new Event('input', { bubbles: true }));
+      select.dispatchEvent(new Event('change', { bubbles: true }));
+    }
+    document.getElementById('connect-btn').click();
+  })()`);
+  await waitInPage(page, tailHas('--- Connected to', 50), 10_000, 'The connect');
+  const echoTag = letters(Date.now());
+  device.send({ cmd: 'echo', tag: echoTag });
+  await page.evaluate(`document.querySelector('#serial-container .xterm-helper-textarea')?.focus()`);
+  return {
+    browser,
+    page,
+    device,
+    backend,
+    logDir,
+    echoTag,
+    nextKey: 1,
+    roots: {
       backend: backend.child.pid!,
       socat: device.socat.pid!,
       device: device.pid,
-      browser: browserPid,
+      browser: browser.proc.pid!,
+    },
+  };
+}
+
+async function stopProgram(run: ProgramRun): Promise<void> {
+  await run.browser.close();
+  run.backend.child.kill('SIGTERM');
+  await run.device.close();
+  await sleep(500);
+}
+
+async function heapMb(run: ProgramRun): Promise<number> {
+  const usage = await run.browser.send<{ usedSize: number }>('Runtime.getHeapUsage', {}, run.page.sessionId);
+  return usage.usedSize / MB;
+}
+
+async function echo(run: ProgramRun, label: string, samples = LATENCY_SAMPLES): Promise<EchoStats> {
+  const stats = await measureEcho(run.page, run.device, label, run.echoTag, run.nextKey, samples);
+  run.nextKey += samples;
+  return stats;
+}
+
+interface ThroughputResult {
+  mbPerSecond: number;
+  drawnMbPerSecond: number;
+  missing: number;
+}
+
+/** The whole stream as fast as the line takes it, then a marker; timed until the marker is parsed. */
+async function throughput(run: ProgramRun, totalMb: number, profiling: boolean): Promise<ThroughputResult> {
+  const { page, device, browser } = run;
+  const marker = `BENCHENDX${letters(Date.now())}`;
+  await page.evaluate(`__benchProbe.watch(${JSON.stringify(marker)}, true)`);
+  const totalsBefore = await page.evaluate<ProbeTotals>('__benchProbe.totals');
+  const cpuBefore = cpuByKind(run.roots);
+  if (process.env.BENCH_EXPERIMENT) await page.evaluate(process.env.BENCH_EXPERIMENT);
+  if (profiling) {
+    await browser.send('Profiler.enable', {}, page.sessionId);
+    await browser.send('Profiler.setSamplingInterval', { interval: 200 }, page.sessionId);
+    await browser.send('Profiler.start', {}, page.sessionId);
+  }
+  await page.evaluate('__benchProbe.recording = true');
+  device.send({ cmd: 'stream', bytes: totalMb * MB, marker });
+  const record = await page.evaluate<NeedleRecord | null>(
+    `__benchProbe.wait(${JSON.stringify(marker)}, 600000)`,
+  );
+  if (profiling) {
+    const { profile } = await browser.send<{ profile: CpuProfile }>('Profiler.stop', {}, page.sessionId);
+    printProfile(profile);
+  }
+  const streamed = await device.next('streamed', 10_000);
+  const totals = await page.evaluate<ProbeTotals>('__benchProbe.totals');
+  if (!record?.parsedAt) throw new Error('The marker never reached the terminal');
+  const startedAt = Number(streamed.startedAt);
+  const seconds = (record.parsedAt - startedAt) / 1000;
+  const cpuAfter = cpuByKind(run.roots);
+  const bytes = Number(streamed.bytes);
+  const rate = bytes / MB / seconds;
+  const expectedLines = occurrences(sensorLines(totalMb * MB), '\n');
+  const parsedLines = totals.sensorLines - totalsBefore.sensorLines;
+  const frames = totals.frames - totalsBefore.frames;
+  const writes = totals.writes - totalsBefore.writes;
+  console.log(
+    `  ${(bytes / MB).toFixed(1)} MB in ${seconds.toFixed(2)} s = ${rate.toFixed(1)} MB/s to the terminal buffer`,
+  );
+  console.log(
+    `    lines parsed into the terminal: ${parsedLines} of ${expectedLines} (${expectedLines - parsedLines} missing, ` +
+      `${totals.skips - totalsBefore.skips} skip markers): every line drawn at ${(rate * (parsedLines / expectedLines)).toFixed(1)} MB/s`,
+  );
+  console.log(
+    `    device wrote for ${((Number(streamed.endedAt) - startedAt) / 1000).toFixed(2)} s; page got ${frames} frames ` +
+      `(${((totals.frameBytes - totalsBefore.frameBytes) / frames / 1024).toFixed(0)} KiB each); ` +
+      `${writes} terminal writes (${((totals.writeChars - totalsBefore.writeChars) / writes / 1024).toFixed(0)} Ki chars each, ` +
+      `${((totals.writeBusyMs - totalsBefore.writeBusyMs) / 1000).toFixed(2)} s from write to callback)`,
+  );
+  console.log(
+    `    marker after the device wrote it (ms): backend read ${ms(record.backendAt, Number(streamed.endedAt))}, ` +
+      `page has bytes ${ms(record.arrivalAt, Number(streamed.endedAt))}, terminal write ${ms(record.writeAt, Number(streamed.endedAt))}, ` +
+      `parsed ${ms(record.parsedAt, Number(streamed.endedAt))}`,
+  );
+  console.log(`    CPU: ${cpuDelta(cpuBefore, cpuAfter, seconds)}`);
+  await page.evaluate('__benchProbe.recording = false');
+  const replay = await page.evaluate<{ chars: number; ms: number }>('__benchProbe.replay()');
+  console.log(
+    `    the same screen text (${(replay.chars / bytes).toFixed(1)} chars a device byte) written straight into the terminal: ` +
+      `${(bytes / MB / (replay.ms / 1000)).toFixed(1)} MB/s of device bytes, the terminal's own ceiling here`,
+  );
+  return {
+    mbPerSecond: rate,
+    drawnMbPerSecond: rate * (parsedLines / expectedLines),
+    missing: expectedLines - parsedLines,
+  };
+}
+
+/** The text logs' lines of one paced run, between its start and end marks. */
+function loggedPacedLines(logDir: string, tag: string): number | null {
+  const log = textLogs(logDir);
+  const start = log.indexOf(`PACESTARTX${tag}`);
+  const end = log.indexOf(`PACEENDX${tag}`, start);
+  if (start === -1 || end === -1) return null;
+  return occurrences(log.slice(start, end), 'sensor');
+}
+
+interface PacedResult {
+  rate: number;
+  missingScreen: number;
+  missingLog: number | null;
+  rssAfter5: number;
+  rssEnd: number;
+  heapEnd: number;
+  rendererCpu: number;
+  echo: EchoStats;
+}
+
+async function paced(run: ProgramRun, bytesPerSecond: number, seconds: number): Promise<PacedResult> {
+  const { page, device } = run;
+  const tag = letters(Date.now() + bytesPerSecond);
+  const endNeedle = `PACEENDX${tag}`;
+  await page.evaluate(`__benchProbe.watch(${JSON.stringify(endNeedle)}, true)`);
+  const before = await page.evaluate<ProbeTotals>('__benchProbe.totals');
+  const startedAt = performance.now();
+  device.send({ cmd: 'flow', bytesPerSecond, tag });
+  await sleep(5000);
+  const rssAfter5 = pageRendererMb(run.roots.browser!);
+  const cpuFrom = cpuByKind(run.roots);
+  const cpuFromAt = performance.now();
+  const echoStats = await echo(run, `${(bytesPerSecond / 1000).toFixed(1)} kB/s`, 40);
+  const rest = seconds * 1000 - (performance.now() - startedAt);
+  if (rest > 0) await sleep(rest);
+  const cpuTo = cpuByKind(run.roots);
+  const cpuSeconds = (performance.now() - cpuFromAt) / 1000;
+  device.send({ cmd: 'stop' });
+  const flowed = await device.next('flowed', 20_000);
+  const record = await page.evaluate<NeedleRecord | null>(
+    `__benchProbe.wait(${JSON.stringify(endNeedle)}, 30000)`,
+  );
+  const after = await page.evaluate<ProbeTotals>('__benchProbe.totals');
+  const sent = Number(flowed.lines);
+  const onScreen = after.sensorLines - before.sensorLines;
+  // The text log is written behind the screen: wait for the end mark to reach it.
+  let logged: number | null = null;
+  for (let tries = 0; tries < 50 && logged === null; tries += 1) {
+    logged = loggedPacedLines(run.logDir, tag);
+    if (logged === null) await sleep(200);
+  }
+  const rssEnd = pageRendererMb(run.roots.browser!);
+  const rendererCpu = ((cpuTo['chromium renderer'] ?? 0) - (cpuFrom['chromium renderer'] ?? 0)) / cpuSeconds;
+  const result: PacedResult = {
+    rate: Number(flowed.bytes) / Number(flowed.seconds),
+    missingScreen: record ? sent - onScreen : sent,
+    missingLog: logged === null ? null : sent - logged,
+    rssAfter5,
+    rssEnd,
+    heapEnd: await heapMb(run),
+    rendererCpu,
+    echo: echoStats,
+  };
+  console.log(
+    `  paced ${(bytesPerSecond / 1000).toFixed(1)} kB/s for ${seconds} s (ran at ${(result.rate / 1000).toFixed(1)} kB/s, ${sent} lines): ` +
+      `missing on screen ${result.missingScreen}, in the text log ${result.missingLog ?? 'unknown (no end mark)'}; ` +
+      `renderer ${rssAfter5.toFixed(0)} MB after 5 s, ${rssEnd.toFixed(0)} MB at the end; page heap ${result.heapEnd.toFixed(0)} MB; ` +
+      `renderer CPU ${(rendererCpu * 100).toFixed(0)}% of a core; CPU ${cpuDelta(cpuFrom, cpuTo, cpuSeconds)}`,
+  );
+  return result;
+}
+
+interface FloodResult {
+  maxHeap: number;
+  maxRss: number;
+  heapAfter: number;
+  rssAfter: number;
+  newestAfterEndMs: number;
+  echo: EchoStats;
+  textLogComplete: boolean;
+  rawLogComplete: boolean;
+}
+
+/** An unpaced stream of many MB: memory along the way, a key typed in it, and the logs after it. */
+async function flood(run: ProgramRun, totalMb: number): Promise<FloodResult> {
+  const { page, device } = run;
+  const marker = `FLOODENDX${letters(Date.now())}`;
+  await page.evaluate(`__benchProbe.watch(${JSON.stringify(marker)}, true)`);
+  const idleHeap = await heapMb(run);
+  const idleRss = pageRendererMb(run.roots.browser!);
+  device.send({ cmd: 'stream', bytes: totalMb * MB, marker });
+  let maxHeap = 0;
+  let maxRss = 0;
+  let done = false;
+  const sampling = (async () => {
+    while (!done) {
+      maxHeap = Math.max(maxHeap, await heapMb(run));
+      maxRss = Math.max(maxRss, pageRendererMb(run.roots.browser!));
+      await sleep(250);
+    }
+  })();
+  await sleep(2000);
+  const echoStats = await echo(run, `during a ${totalMb} MB unpaced stream`, 20);
+  const record = await page.evaluate<NeedleRecord | null>(
+    `__benchProbe.wait(${JSON.stringify(marker)}, 900000)`,
+  );
+  const streamed = await device.next('streamed', 900_000);
+  done = true;
+  await sampling;
+  await sleep(5000);
+  await run.browser.send('HeapProfiler.collectGarbage', {}, page.sessionId).catch(() => undefined);
+  const result: FloodResult = {
+    maxHeap,
+    maxRss,
+    heapAfter: await heapMb(run),
+    rssAfter: pageRendererMb(run.roots.browser!),
+    newestAfterEndMs: record?.parsedAt ? record.parsedAt - Number(streamed.endedAt) : Number.NaN,
+    echo: echoStats,
+    textLogComplete: false,
+    rawLogComplete: false,
+  };
+  // The logs, once the connection is closed and everything is written.
+  await page.evaluate(`document.getElementById('connect-btn').click()`);
+  await waitInPage(page, tailHas('[INFO] Serial port disconnected', 50), 60_000, 'The disconnect');
+  const payload = Buffer.from(`${sensorLines(totalMb * MB)}${marker}\r\n`, 'latin1');
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    const text = textLogs(run.logDir);
+    if (text.includes(marker)) {
+      result.textLogComplete = text.includes(payload.toString('latin1'));
+      break;
+    }
+    await sleep(500);
+  }
+  result.rawLogComplete = rawLogs(run.logDir).includes(payload);
+  console.log(
+    `  unpaced ${totalMb} MB: page heap ${idleHeap.toFixed(0)} MB idle, at most ${maxHeap.toFixed(0)} MB, ${result.heapAfter.toFixed(0)} MB after; ` +
+      `renderer ${idleRss.toFixed(0)} MB idle, at most ${maxRss.toFixed(0)} MB, ${result.rssAfter.toFixed(0)} MB after; ` +
+      `newest line parsed ${result.newestAfterEndMs.toFixed(0)} ms after the device's last write; ` +
+      `text log byte-complete: ${result.textLogComplete ? 'yes' : 'NO'}, raw log byte-complete: ${result.rawLogComplete ? 'yes' : 'NO'}`,
+  );
+  if (!result.textLogComplete || !result.rawLogComplete) process.exitCode = 1;
+  return result;
+}
+
+function rawLogs(dir: string): Buffer {
+  const out: Buffer[] = [];
+  const walk = (folder: string) => {
+    for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+      const full = path.join(folder, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (entry.name.endsWith('.bin')) out.push(fs.readFileSync(full));
+    }
+  };
+  if (fs.existsSync(dir)) walk(dir);
+  return Buffer.concat(out);
+}
+
+// ---------------------------------------------------------------- the peer: picocom in tmux
+
+function hasProgram(name: string): boolean {
+  return (process.env.PATH ?? '').split(path.delimiter).some((dir) => fs.existsSync(path.join(dir, name)));
+}
+
+function tmux(socket: string, ...args: string[]): string {
+  const result = spawnSync('tmux', ['-L', socket, ...args], { encoding: 'utf8' });
+  return result.stdout ?? '';
+}
+
+interface PeerResult {
+  mbPerSecond: number;
+  cpuAt92k: string;
+}
+
+/** The same stream through picocom in a 200×50 tmux pane; timed until the marker is in the pane. */
+async function picocomRun(scratch: string, totalMb: number): Promise<PeerResult> {
+  const device = await startDevice(scratch);
+  const socket = `larkspan-bench-${process.pid}`;
+  tmux(
+    socket,
+    'new-session',
+    '-d',
+    '-x',
+    '200',
+    '-y',
+    '50',
+    '-s',
+    'bench',
+    `picocom -q -b 921600 ${device.portPath}`,
+  );
+  try {
+    const paneHas = (needle: string) => tmux(socket, 'capture-pane', '-p', '-t', 'bench').includes(needle);
+    const waitPane = async (needle: string, timeoutMs: number) => {
+      const deadline = performance.now() + timeoutMs;
+      while (!paneHas(needle)) {
+        if (performance.now() > deadline) throw new Error(`picocom never showed ${needle}`);
+        await sleep(10);
+      }
+      return wallNow();
     };
-    const cpuBefore = cpuByKind(roots);
-    if (process.env.BENCH_EXPERIMENT) await page.evaluate(process.env.BENCH_EXPERIMENT);
-    const profiling = args.includes('--profile');
-    if (profiling) {
-      await cdp.send('Profiler.enable', {}, page.sessionId);
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 }, page.sessionId);
-      await cdp.send('Profiler.start', {}, page.sessionId);
-    }
+    const pids = tmux(socket, 'list-panes', '-t', 'bench', '-F', '#{pane_pid}').trim();
+    const server = tmux(socket, 'display-message', '-p', '#{pid}').trim();
+    const roots = {
+      picocom: Number(pids),
+      tmux: Number(server),
+      device: device.pid,
+      socat: device.socat.pid!,
+    };
+    await sleep(500);
+    const marker = `PEERENDX${letters(Date.now())}`;
     device.send({ cmd: 'stream', bytes: totalMb * MB, marker });
-    trace('stream sent');
-    const record = await page.evaluate<NeedleRecord | null>(
-      `__benchProbe.wait(${JSON.stringify(marker)}, ${process.env.BENCH_DEBUG ? 20000 : 600000})`,
-    );
-    trace(`marker: ${JSON.stringify(record)} ${JSON.stringify(await page.evaluate('__benchProbe.totals'))}`);
-    if (profiling) {
-      const { profile } = await cdp.send<{ profile: CpuProfile }>('Profiler.stop', {}, page.sessionId);
-      printProfile(profile);
-    }
+    const seenAt = await waitPane(marker, 600_000);
     const streamed = await device.next('streamed', 10_000);
-    const totals = await page.evaluate<ProbeTotals>('__benchProbe.totals');
-    if (!record?.parsedAt) throw new Error('The marker never reached the terminal');
-    const startedAt = Number(streamed.startedAt);
-    const seconds = (record.parsedAt - startedAt) / 1000;
-    const cpuAfter = cpuByKind(roots);
-    const bytes = Number(streamed.bytes);
+    const rate = Number(streamed.bytes) / MB / ((seenAt - Number(streamed.startedAt)) / 1000);
     console.log(
-      `display: ${(bytes / MB).toFixed(1)} MB in ${seconds.toFixed(2)} s = ${(bytes / MB / seconds).toFixed(1)} MB/s to the terminal buffer`,
+      `  picocom in a 200×50 tmux pane: ${rate.toFixed(1)} MB/s until the last line is in the pane`,
     );
-    const frames = totals.frames - totalsBefore.frames;
-    const writes = totals.writes - totalsBefore.writes;
-    console.log(
-      `  device wrote for ${((Number(streamed.endedAt) - startedAt) / 1000).toFixed(2)} s; page got ${frames} frames ` +
-        `(${((totals.frameBytes - totalsBefore.frameBytes) / frames / 1024).toFixed(0)} KiB each); ` +
-        `${writes} terminal writes (${((totals.writeChars - totalsBefore.writeChars) / writes / 1024).toFixed(0)} Ki chars each, ` +
-        `${((totals.writeBusyMs - totalsBefore.writeBusyMs) / 1000).toFixed(2)} s from write to callback)`,
-    );
-    console.log(
-      `  marker after the device wrote it (ms): backend read ${ms(record.backendAt, Number(streamed.endedAt))}, ` +
-        `page has bytes ${ms(record.arrivalAt, Number(streamed.endedAt))}, terminal write ${ms(record.writeAt, Number(streamed.endedAt))}, ` +
-        `parsed ${ms(record.parsedAt, Number(streamed.endedAt))}`,
-    );
-    console.log(`  CPU during the stream: ${cpuDelta(cpuBefore, cpuAfter, seconds)}`);
-
-    // Key to echo: no stream, a light one, a heavy one (as fast as the line takes it).
-    const tag = letters(Date.now());
-    device.send({ cmd: 'echo', tag });
-    await page.evaluate(`document.querySelector('#serial-container .xterm-helper-textarea')?.focus()`);
-    let n = 1;
-    n = await measureEcho(page, device, 'no stream', tag, n);
-    device.send({ cmd: 'flow', bytesPerSecond: LIGHT_STREAM_BYTES_PER_SECOND });
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    n = await measureEcho(
-      page,
-      device,
-      `light stream (${LIGHT_STREAM_BYTES_PER_SECOND / 1024} KiB/s)`,
-      tag,
-      n,
-    );
+    device.send({ cmd: 'flow', bytesPerSecond: 92_000 });
+    await sleep(2000);
+    const before = cpuByKind(roots);
+    await sleep(10_000);
+    const cpuAt92k = cpuDelta(before, cpuByKind(roots), 10);
     device.send({ cmd: 'stop' });
-    await device.next('flowed', 10_000);
-    device.send({ cmd: 'flow', bytesPerSecond: 0 });
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    const heavyCpu = cpuByKind(roots);
-    const heavyStart = performance.now();
-    n = await measureEcho(page, device, 'heavy stream', tag, n);
-    device.send({ cmd: 'stop' });
-    const flowed = await device.next('flowed', 10_000);
-    const heavySeconds = (performance.now() - heavyStart) / 1000;
-    console.log(
-      `  heavy stream ran at ${(Number(flowed.bytes) / MB / Number(flowed.seconds)).toFixed(1)} MB/s; CPU ${cpuDelta(heavyCpu, cpuByKind(roots), heavySeconds)}`,
-    );
-    void n;
-
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    const heap = await page.evaluate<number>(
-      '(performance.memory && performance.memory.usedJSHeapSize) || 0',
-    );
-    const renderers = rendererPids(browserPid).map(rssMb);
-    console.log(
-      `memory after the run: page heap ${(heap / MB).toFixed(0)} MB, renderer RSS ${renderers.map((v) => v.toFixed(0)).join('/')} MB, ` +
-        `browser RSS ${rssMb(browserPid).toFixed(0)} MB, backend RSS ${rssMb(backend.child.pid!).toFixed(0)} MB`,
-    );
-
-    await page.evaluate(`document.getElementById('connect-btn').click()`);
-    await waitInPage(page, tailHas('[INFO] Serial port disconnected', 50), 20_000, 'The disconnect');
-    const payload = `${sensorLines(totalMb * MB)}${marker}\r\n`;
-    const deadline = Date.now() + 30_000;
-    let log = '';
-    while (Date.now() < deadline) {
-      log = textLogs(logDir);
-      if (log.includes(marker)) break;
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-    const complete = log.includes(payload);
-    console.log(`text log: ${(log.length / MB).toFixed(1)} MB, byte-complete: ${complete ? 'yes' : 'NO'}`);
-    if (!complete) process.exitCode = 1;
+    await device.next('flowed', 20_000);
+    console.log(`  picocom at 92 kB/s: CPU ${cpuAt92k}`);
+    return { mbPerSecond: rate, cpuAt92k };
   } finally {
-    await cdp.close();
-    backend.child.kill('SIGTERM');
+    tmux(socket, 'kill-server');
     await device.close();
-    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+}
+
+// ---------------------------------------------------------------- the run
+
+const PACED_RATES = [11_500, 92_000, 300_000, 1_200_000];
+
+interface ModeResult {
+  throughput: ThroughputResult;
+  idleEcho: EchoStats;
+  paced: PacedResult[];
+  flood?: FloodResult;
+}
+
+async function runMode(
+  label: string,
+  display: string | undefined,
+  options: { totalMb: number; floodMb: number; pacedSeconds: number; profiling: boolean },
+): Promise<ModeResult> {
+  console.log(`${label}:`);
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'larkspan-bench-'));
+  const run = await startProgram(scratch, display);
+  try {
+    const result: ModeResult = {
+      throughput: await throughput(run, options.totalMb, options.profiling),
+      idleEcho: await echo(run, 'no stream', 30),
+      paced: [],
+    };
+    for (const rate of options.pacedSeconds > 0 ? PACED_RATES : []) {
+      result.paced.push(await paced(run, rate, options.pacedSeconds));
+    }
+    if (options.floodMb > 0) result.flood = await flood(run, options.floodMb);
+    return result;
+  } finally {
+    await stopProgram(run);
     fs.rmSync(scratch, { recursive: true, force: true });
   }
+}
+
+function verdict(ok: boolean): string {
+  return ok ? 'met' : 'NOT met';
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const option = (name: string, fallback: number) => {
+    const at = args.indexOf(name);
+    return at !== -1 && Number.isFinite(Number(args[at + 1])) ? Number(args[at + 1]) : fallback;
+  };
+  const totalMb = Number(args[0]) > 0 ? Number(args[0]) : 20;
+  const options = {
+    totalMb,
+    floodMb: option('--flood', 100),
+    pacedSeconds: option('--paced', 30),
+    profiling: args.includes('--profile'),
+  };
+  const results: Record<string, ModeResult> = {};
+  let peer: PeerResult | null = null;
+  const display =
+    args.includes('--headless') || !hasProgram('Xvfb') ? null : await startVirtualDisplay(1280, 800);
+  try {
+    if (display) results.headed = await runMode('headed window under Xvfb', display.display, options);
+    else console.log('headed window: skipped (no Xvfb, or --headless)');
+    if (!args.includes('--headed')) results.headless = await runMode('headless', undefined, options);
+    if (hasProgram('picocom') && hasProgram('tmux')) {
+      console.log('peer:');
+      const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'larkspan-peer-'));
+      try {
+        peer = await picocomRun(scratch, totalMb);
+      } finally {
+        fs.rmSync(scratch, { recursive: true, force: true });
+      }
+    } else {
+      console.log('peer: skipped (picocom or tmux is not installed)');
+    }
+  } finally {
+    await display?.close();
+  }
+
+  console.log('summary:');
+  for (const [mode, result] of Object.entries(results)) {
+    const rate = result.throughput.drawnMbPerSecond;
+    const ratio = peer
+      ? ` = ${(rate / peer.mbPerSecond).toFixed(2)}× picocom (${peer.mbPerSecond.toFixed(1)} MB/s)`
+      : '';
+    console.log(
+      `  ${mode}: every line drawn at ${rate.toFixed(1)} MB/s${ratio}; ${result.throughput.missing} lines missing; ` +
+        `target ≥ 8 MB/s${peer ? ' and ≥ picocom' : ''}: ${verdict(rate >= 8 && (!peer || rate >= peer.mbPerSecond) && result.throughput.missing === 0)}`,
+    );
+    console.log(
+      `    key to echo idle: median ${result.idleEcho.median.toFixed(1)} ms (target < 30 ms: ${verdict(result.idleEcho.median < 30)})`,
+    );
+    for (const run of result.paced) {
+      const grown = run.rssEnd - run.rssAfter5;
+      console.log(
+        `    ${(run.rate / 1000).toFixed(1)} kB/s: missing ${run.missingScreen} on screen, ${run.missingLog ?? '?'} in the log; ` +
+          `renderer +${grown.toFixed(0)} MB from 5 s to the end; echo median ${run.echo.median.toFixed(1)} ms, p95 ${run.echo.p95.toFixed(1)} ms; ` +
+          `renderer CPU ${(run.rendererCpu * 100).toFixed(0)}%`,
+      );
+    }
+    const at92 = result.paced.find((run) => Math.abs(run.rate - 92_000) < 20_000);
+    if (at92) console.log(`    renderer CPU at 92 kB/s < 25%: ${verdict(at92.rendererCpu < 0.25)}`);
+    const fast = result.paced.at(-1);
+    if (fast) console.log(`    echo p95 at 1.2 MB/s < 50 ms: ${verdict(fast.echo.p95 < 50)}`);
+    if (result.flood) {
+      const f = result.flood;
+      console.log(
+        `    unpaced ${options.floodMb} MB: heap max ${f.maxHeap.toFixed(0)} MB (< 300: ${verdict(f.maxHeap < 300)}), ` +
+          `renderer max ${f.maxRss.toFixed(0)} MB (< 800: ${verdict(f.maxRss < 800)}); echo worst ${f.echo.worst.toFixed(0)} ms ` +
+          `(< 200: ${verdict(f.echo.worst < 200)}); newest line ${f.newestAfterEndMs.toFixed(0)} ms after the end (< 1000: ${verdict(f.newestAfterEndMs < 1000)}); ` +
+          `logs byte-complete: ${verdict(f.textLogComplete && f.rawLogComplete)}`,
+      );
+    }
+  }
+  if (peer) console.log(`  picocom at 92 kB/s: ${peer.cpuAt92k}`);
 }
 
 if (process.argv.includes('--device')) {

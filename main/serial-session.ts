@@ -55,13 +55,15 @@ export function buildWindowGapMarker(byteCount: number): string {
 /**
  * Received bytes of one group that the main window may hold unacknowledged. The window
  * acknowledges what its receive path has taken (decoded, split, prefixed and handed to the
- * text log); beyond this the backend stops reading the group's port, so the writer waits (a
- * pty, or a device with flow control) instead of the bytes piling up anywhere. Four MiB is
- * more than three seconds of the fastest USB bridge, so real hardware never reaches it while
- * the window keeps up, and it bounds the page's queue and the time a write reply can wait
- * behind received data on the bridge.
+ * text log), and holds a group back while its visible terminal is behind; beyond this bound
+ * the backend stops reading the group's port, so the writer waits (a pty, or a device with
+ * flow control) instead of the bytes piling up anywhere. Everything unacknowledged is
+ * screen time not yet shown, and an echo of a typed key waits behind it: one MiB is about a
+ * tenth of a second of what the window draws, yet more than the window takes between two
+ * of its drains at any rate it can keep up with, so reading never pauses while it keeps up.
+ * A USB bridge at full speed (1.2 MB/s) needs most of a second of lag to reach it.
  */
-export const MAX_UNACKED_WINDOW_BYTES = 4 * 1024 * 1024;
+export const MAX_UNACKED_WINDOW_BYTES = 1024 * 1024;
 /** Reading resumes once the window is this far behind again: half the bound, so pauses are few. */
 export const RESUME_UNACKED_WINDOW_BYTES = MAX_UNACKED_WINDOW_BYTES / 2;
 /**

@@ -35,6 +35,11 @@ export function writeTerminalOutput(term: Terminal | null | undefined, output: s
   writeQueue.write(term as WritableTerminal | null | undefined, output);
 }
 
+/** Text a group's main terminal has yet to parse. */
+export function terminalBacklog(groupId: string): number {
+  return writeQueue.backlog(serialRuntimes.get(groupId)?.term as WritableTerminal | undefined);
+}
+
 export function clearTerminalOutput(term: Terminal | null | undefined): void {
   writeQueue.clear(term as WritableTerminal | null | undefined);
 }

@@ -1,6 +1,7 @@
 // The receive path between the backend's received-bytes notices and the line writers:
 // acceptance by session, per-group buckets, paced drains, text decoding or hex dumps.
 
+import { createDisplayGate } from '../../src/serial/display-gate.ts';
 import { formatTimestamp } from '../../src/serial/line-prefix.ts';
 import { createReceiveAckTracker } from '../../src/serial/receive-acks.ts';
 import { createPacedDrain, dispatchIsolated, type PacedDrain } from '../../src/serial/receive-pacer.ts';
@@ -23,7 +24,7 @@ import {
 } from '../core/groups.ts';
 import { isApplyingConfig } from '../core/settings.ts';
 import { withBatchTimestamp } from './display-prefs.ts';
-import { writeHexLines, writeTextLines } from './line-writers.ts';
+import { terminalBacklog, writeHexLines, writeTextLines } from './line-writers.ts';
 import { serialRuntimes } from './terminal-setup.ts';
 
 /** A group whose queue reaches a mebibyte is drained at once instead of waiting for its frame. */
@@ -156,9 +157,17 @@ function flushSerialOutputQueue(): void {
   }
 }
 
+const displayGate = createDisplayGate();
+
+/** A group's next drain: held while its visible terminal is more than a write behind. */
+function drainBudget(groupId: string): number {
+  const visible = document.visibilityState === 'visible';
+  return displayGate.budget(groupId, terminalBacklog(groupId), visible, SERIAL_OUTPUT_DRAIN_BUDGET_BYTES);
+}
+
 function drainSerialOutputQueue(): void {
   dispatchIsolated(
-    serialOutputBuckets.drain(SERIAL_OUTPUT_DRAIN_BUDGET_BYTES),
+    serialOutputBuckets.drain(drainBudget),
     (batch) => dispatchSerialBatch(batch.groupId, batch.buffer),
     (error, batch) => {
       // Reported like any uncaught failure, and the other groups' batches still go out.
@@ -284,6 +293,7 @@ export function resetGroupReceiveForClear(groupId?: unknown): void {
 /** Drops a group's queued bytes; they count as taken, or the backend would wait for them. */
 export function clearQueuedSerialOutput(groupId: unknown): void {
   serialOutputBuckets.clear(groupId);
+  displayGate.forget(normalizeGroupId(groupId));
   settleReceiveAcks();
 }
 

@@ -81,11 +81,14 @@ export class SerialOutputBuckets {
 
   /**
    * Takes every group's queued bytes; with a budget, at most about that many per group
-   * (whole chunks, at least one), leaving the rest queued for the next drain.
+   * (whole chunks, at least one), leaving the rest queued for the next drain. A budget
+   * given per group may hold a group back this time: 0 leaves its bucket as it is.
    */
-  drain(budgetBytesPerGroup = Number.POSITIVE_INFINITY): SerialOutputBatch[] {
+  drain(budget: number | ((groupId: string) => number) = Number.POSITIVE_INFINITY): SerialOutputBatch[] {
     const batches: SerialOutputBatch[] = [];
-    if (!(budgetBytesPerGroup > 0) || budgetBytesPerGroup === Number.POSITIVE_INFINITY) {
+    const perGroup = typeof budget === 'function' ? budget : null;
+    const budgetBytesPerGroup = typeof budget === 'number' ? budget : Number.POSITIVE_INFINITY;
+    if (!perGroup && (!(budgetBytesPerGroup > 0) || budgetBytesPerGroup === Number.POSITIVE_INFINITY)) {
       const buckets = this.buckets;
       this.buckets = new Map();
       for (const bucket of buckets.values()) {
@@ -98,11 +101,13 @@ export class SerialOutputBuckets {
         this.buckets.delete(id);
         continue;
       }
+      const allowed = perGroup ? perGroup(id) : budgetBytesPerGroup;
+      if (!(allowed > 0)) continue;
       let count = 0;
       let taken = 0;
       while (
         count < bucket.chunks.length &&
-        (count === 0 || taken + bucket.chunks[count]!.length <= budgetBytesPerGroup)
+        (count === 0 || taken + bucket.chunks[count]!.length <= allowed)
       ) {
         taken += bucket.chunks[count]!.length;
         count += 1;

@@ -39,6 +39,24 @@ describe('terminal write queue', () => {
     assert.deepEqual(writes, ['a\r\n', 'b\r\nc\r\n']);
   });
 
+  test('the backlog counts the write in flight and what waits, until parsed or cleared', () => {
+    const timers = createFakeClock();
+    const queue = createTerminalWriteQueue({ getLineLimit: () => 20000, clock: timers });
+    const { term, complete } = fakeTerminal();
+    assert.equal(queue.backlog(term), 0);
+    queue.write(term, 'abc\r\n');
+    queue.write(term, 'de\r\n');
+    assert.equal(queue.backlog(term), 9);
+    complete();
+    assert.equal(queue.backlog(term), 4, 'the parsed write no longer counts');
+    timers.fireAll();
+    assert.equal(queue.backlog(term), 4, 'the waiting text is now in flight');
+    queue.write(term, 'f\r\n');
+    queue.clear(term);
+    complete();
+    assert.equal(queue.backlog(term), 0);
+  });
+
   test('beyond the line budget the oldest lines go, and the gap is marked once', () => {
     const timers = createFakeClock();
     const queue = createTerminalWriteQueue({ getLineLimit: () => 3, clock: timers });

@@ -24,6 +24,8 @@ export interface WritableTerminal {
 
 export interface TerminalWriteState extends PendingOutputState {
   writing: boolean;
+  /** Length of the write the terminal is parsing; 0 when none is. */
+  inFlightLength: number;
   skipped: boolean;
   resetAfterWrite: boolean;
   drainScheduled: boolean;
@@ -43,6 +45,8 @@ export interface TerminalWriteQueue {
   write(term: WritableTerminal | null | undefined, output: string): void;
   clear(term: WritableTerminal | null | undefined): void;
   stateOf(term: WritableTerminal): TerminalWriteState | undefined;
+  /** Text the terminal has yet to parse: the write in flight and what waits behind it. */
+  backlog(term: WritableTerminal | null | undefined): number;
 }
 
 export function createTerminalWriteQueue(options: TerminalWriteQueueOptions): TerminalWriteQueue {
@@ -57,6 +61,7 @@ export function createTerminalWriteQueue(options: TerminalWriteQueueOptions): Te
       state = {
         ...createPendingOutputState(),
         writing: false,
+        inFlightLength: 0,
         skipped: false,
         resetAfterWrite: false,
         drainScheduled: false,
@@ -93,9 +98,12 @@ export function createTerminalWriteQueue(options: TerminalWriteQueueOptions): Te
     const batch = takePendingChunk(state, batchSize);
     if (!batch) return;
     state.writing = true;
+    const text = skipped ? SKIPPED_OUTPUT_MARKER + batch : batch;
+    state.inFlightLength = text.length;
     try {
-      term.write(skipped ? SKIPPED_OUTPUT_MARKER + batch : batch, () => {
+      term.write(text, () => {
         state.writing = false;
+        state.inFlightLength = 0;
         if (state.resetAfterWrite) {
           state.resetAfterWrite = false;
           resetTerminal(term);
@@ -105,6 +113,7 @@ export function createTerminalWriteQueue(options: TerminalWriteQueueOptions): Te
       });
     } catch {
       state.writing = false;
+      state.inFlightLength = 0;
       emptyQueue(state);
     }
   };
@@ -131,5 +140,9 @@ export function createTerminalWriteQueue(options: TerminalWriteQueueOptions): Te
       resetTerminal(term);
     },
     stateOf: (term) => states.get(term),
+    backlog(term) {
+      const state = term ? states.get(term) : undefined;
+      return state ? state.pendingLength + state.inFlightLength : 0;
+    },
   };
 }
