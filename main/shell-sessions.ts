@@ -1,5 +1,7 @@
 // The shell session table: one program on a pseudo-terminal per shell tab of the main window,
 // its output and exit forwarded as notices, and the eight shell channels.
+import fs from 'node:fs';
+import path from 'node:path';
 import * as nodePty from 'node-pty';
 import type { AppConfig } from '../src/common/app-config.ts';
 import type { ShellProfilesReply, ShellSessionReply } from '../src/common/app-messages.ts';
@@ -58,6 +60,8 @@ export interface ShellSessionDeps {
   platform?: string;
   env?: NodeJS.ProcessEnv;
   cwd?: () => string;
+  /** Whether a file is a program this process may run; by default the file system's answer. */
+  isRunnable?: (file: string) => boolean;
 }
 
 export interface ShellSessionTable {
@@ -72,6 +76,46 @@ export interface ShellSessionTable {
 }
 
 const TERMINAL_NAME = 'xterm-256color';
+
+function isRunnableFile(file: string): boolean {
+  try {
+    if (!fs.statSync(file).isFile()) return false;
+    fs.accessSync(file, fs.constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The program as it will run: a path is taken as it stands, a bare name is looked up on `PATH`
+ * (on Windows also with the extensions of `PATHEXT`). The pseudo-terminal library reports a
+ * program that cannot start only as output of a child that exits at once, so a missing program
+ * is refused here, before anything is started.
+ */
+export function locateShellProgram(
+  program: string,
+  env: NodeJS.ProcessEnv,
+  platform: string,
+  isRunnable: (file: string) => boolean = isRunnableFile,
+): string | null {
+  const paths = platform === 'win32' ? path.win32 : path.posix;
+  const extensions =
+    platform === 'win32'
+      ? ['', ...(env.PATHEXT ?? '.COM;.EXE;.BAT;.CMD').split(';').filter((ext) => ext !== '')]
+      : [''];
+  const candidates = (base: string) => extensions.map((ext) => base + ext);
+  if (program.includes('/') || (platform === 'win32' && program.includes('\\'))) {
+    return candidates(program).find(isRunnable) ?? null;
+  }
+  const pathValue = (platform === 'win32' ? (env.Path ?? env.PATH) : env.PATH) ?? '';
+  for (const folder of pathValue.split(platform === 'win32' ? ';' : ':')) {
+    if (folder === '') continue;
+    const found = candidates(paths.join(folder, program)).find(isRunnable);
+    if (found) return found;
+  }
+  return null;
+}
 
 function stringEnv(env: NodeJS.ProcessEnv): Record<string, string> {
   const result: Record<string, string> = {};
@@ -97,8 +141,10 @@ export function createShellSessionTable(deps: ShellSessionDeps): ShellSessionTab
     const { tabId, selector, cols, rows } = options;
     const shellPath = getDefaultShellPath(profiles(), selector, { platform, env });
     const args = getShellLaunchArgs(profiles(), shellPath, selector, platform);
+    const program = locateShellProgram(shellPath, env, platform, deps.isRunnable);
+    if (!program) throw new Error(`Shell program not found: ${shellPath}`);
     const folder = cwd();
-    const pty = spawn(shellPath, args, {
+    const pty = spawn(program, args, {
       name: TERMINAL_NAME,
       cols,
       rows,
