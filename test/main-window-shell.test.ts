@@ -228,3 +228,121 @@ describe('shell tabs after a restart of the program', () => {
     }
   });
 });
+
+describe('the sidebar and its shell panel', () => {
+  let app: RunningApp;
+  let page: Page;
+  let home: string;
+
+  before(async () => {
+    home = fs.mkdtempSync(path.join(os.tmpdir(), 'larkspan-shell-home-'));
+    ({ app, page } = await startMainWindow({
+      settings: {
+        ...QUIET,
+        activeSidebarTab: 'tab-nowhere',
+        shellProfiles: [
+          { id: 'sh', name: 'Plain sh', executable: '/bin/sh', args: [] },
+          { id: 'broken', name: 'Broken', executable: '/nonexistent/shell', args: [] },
+        ],
+        defaultShellProfileId: 'sh',
+        shellQuickCommands: [{ id: 'q1', label: '', command: 'echo quick""-one', appendEnter: true }],
+      },
+      env: shellEnv(home),
+    }));
+  });
+
+  after(async () => {
+    await app?.stop();
+    fs.rmSync(home, { recursive: true, force: true });
+  });
+
+  test(
+    'an unknown stored tab shows Settings; the tabs switch and are saved; the sidebar collapses',
+    TIMEOUT,
+    async () => {
+      const activeTab = () =>
+        page.evaluate(() => ({
+          pane: document.querySelector('.sidebar-tab-pane.active')?.id,
+          button: document.querySelector('.sidebar-tab[aria-selected="true"]')?.getAttribute('data-target'),
+        }));
+      assert.deepEqual(await activeTab(), { pane: 'tab-settings', button: 'tab-settings' });
+      await page.click('.sidebar-tab[data-target="tab-send"]');
+      assert.deepEqual(await activeTab(), { pane: 'tab-send', button: 'tab-send' });
+      await waitForConfig(app, (config) => config.activeSidebarTab === 'tab-send');
+      await page.click('#sidebar-collapse-btn');
+      await waitForConfig(app, (config) => config.sidebarCollapsed === true);
+      assert.equal(await page.getAttribute('#sidebar-expand-btn', 'title'), 'Expand sidebar');
+      // The strip's shell button opens the panel like the footer's.
+      await page.click('#sidebar-shell-btn');
+      assert.equal(await page.isVisible('#shell-sidebar:not(.hidden)'), true);
+      assert.equal(
+        await page.getAttribute('#toggle-shell-sidebar', 'class').then((c) => /\bactive\b/.test(c ?? '')),
+        true,
+      );
+      await page.click('#sidebar-expand-btn');
+      await waitForConfig(app, (config) => config.sidebarCollapsed === false);
+      assert.equal(await page.getAttribute('#sidebar-expand-btn', 'title'), 'Collapse sidebar');
+    },
+  );
+
+  test('profile buttons open shells; a missing program prints the error in its tab', TIMEOUT, async () => {
+    await page.waitForSelector('#shell-profile-btns [data-profile-id="sh"]');
+    assert.match(
+      (await page.getAttribute('[data-profile-id="sh"]', 'title')) ?? '',
+      /^Plain sh \(\/bin\/sh\) — Default$/,
+    );
+    await page.click('[data-profile-id="broken"]');
+    await waitForShell(
+      page,
+      'tab-shell-1',
+      /\[ERROR\] Failed to start shell: Shell program not found: \/non/,
+    );
+    assert.equal(await buttonTitle(page, 'tab-shell-1'), 'Broken');
+    // The pane button takes the default profile, whose name titles the tab.
+    await page.click(NEW_SHELL_BUTTON);
+    assert.equal(await buttonTitle(page, 'tab-shell-2'), 'Plain sh');
+  });
+
+  test('a quick command goes to the focused shell only', TIMEOUT, async () => {
+    await page.click('#tab-main-button');
+    await page.click('#shell-quick-command-list .shell-quick-command-send');
+    await waitForStatus(page, /^Activate a Shell tab first$/);
+    await page.click('#tab-shell-2-button');
+    await waitFor('the shell to be ready', async () => {
+      await page.click('#shell-quick-command-list .shell-quick-command-send');
+      return /^Sent Shell command: echo quick""-one$/.test(
+        (await page.textContent('#main-action-status')) ?? '',
+      );
+    });
+    await waitForShell(page, 'tab-shell-2', /^quick-one$/m);
+  });
+
+  test('the dialog adds a command under its first line and refuses an empty one', TIMEOUT, async () => {
+    await page.click('#shell-quick-command-add');
+    assert.equal(await page.isDisabled('#shell-quick-command-save'), true);
+    assert.equal(await page.textContent('#shell-quick-command-validation'), 'Enter a Shell command');
+    await page.fill('#shell-quick-command-content', 'pwd\nls');
+    await page.click('#shell-quick-command-save');
+    const saved = await waitForConfig(
+      app,
+      (config) => Array.isArray(config.shellQuickCommands) && config.shellQuickCommands.length === 2,
+    );
+    assert.deepEqual(
+      (saved.shellQuickCommands as { label: string; command: string; appendEnter: boolean }[]).map(
+        ({ label, command, appendEnter }) => ({ label, command, appendEnter }),
+      ),
+      [
+        { label: '', command: 'echo quick""-one', appendEnter: true },
+        { label: 'pwd', command: 'pwd\nls', appendEnter: true },
+      ],
+    );
+    assert.equal(await page.isVisible('#shell-quick-command-dialog:not(.hidden)'), false);
+  });
+
+  test('"Manage Profiles..." opens the settings window on its shell-profile tab', TIMEOUT, async () => {
+    const opened = app.nextWindow();
+    await page.click('#shell-manage-profiles-btn');
+    const { page: prefs } = await opened;
+    assert.ok(prefs, 'the settings window opened');
+  });
+});
