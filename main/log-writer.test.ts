@@ -230,9 +230,9 @@ describe('one file per tab', () => {
       const h = setup({ saveAllTabsLogToFiles: true, saveShellTabsLogToFiles: true });
       t.after(() => removeTempDir(h.root));
       const titles = ['../../escape', 'a\\b/c', '..', 'bell\u0007tab\tnul\u0000'];
-      titles.forEach((title, index) =>
-        h.writer.writeTabLog(`tab-shell-${index + 1}`, title, `text ${index}`, undefined),
-      );
+      for (const [index, title] of titles.entries()) {
+        h.writer.writeTabLog(`tab-shell-${index + 1}`, title, `text ${index}`, undefined);
+      }
       h.writer.flushTabLogs();
       const files = listFiles(h.logs);
       assert.equal(files.length, titles.length);
