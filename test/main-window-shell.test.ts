@@ -209,7 +209,22 @@ describe('shell tabs after a restart of the program', () => {
         { id: 'tab-shell-1', title: 'Login Shell', profileId: 'shell-login' },
         { id: 'tab-shell-2', title: '', profileId: '' },
       ]);
+      // Quit kills every shell: the shell's own process id is gone once the program has stopped.
+      const pidFile = path.join(home, 'shell.pid');
+      await typeLine(page, 'tab-shell-2', `echo $$ > ${pidFile}`);
+      const pid = await waitFor(
+        'the shell pid',
+        () => fs.existsSync(pidFile) && Number(fs.readFileSync(pidFile, 'utf8')),
+      );
       await app.stop();
+      await waitFor('the shell to be gone after quit', () => {
+        try {
+          process.kill(pid, 0);
+          return false;
+        } catch {
+          return true;
+        }
+      });
 
       ({ app, page } = await startMainWindow({ userDataDir, keepUserData: true, env: shellEnv(home) }));
       assert.deepEqual(
