@@ -19,6 +19,7 @@ import { registerSerialHandlers } from './serial-handlers.ts';
 import type { SerialSessionManager } from './serial-session.ts';
 import { CONFIG_ERROR_CHANNEL, createSettingsService, type SettingsService } from './settings-service.ts';
 import { createSettingsStore } from './settings-store.ts';
+import { registerShellHandlers } from './shell-sessions.ts';
 import { createUpdateManager, UPDATE_CHECK_INTERVAL_MS } from './update-manager.ts';
 import { createMenuIconResolver, createUtilityHandlers } from './utility-handlers.ts';
 import { createWallpaperRoute } from './wallpaper-route.ts';
@@ -247,10 +248,15 @@ export function startBackend(host: AppHost = new DesktopHost<AppContract>()): Ba
     logger: log,
   });
 
+  // The shell session table: one pseudo-terminal per shell tab of the main window.
+  const shells = registerShellHandlers(registry, { getConfig, getMainWindow: mainWindow, logger: log });
+
   host.app.on('before-quit', () => {
     reporter.stop();
     if (updateCheckTimer) clearInterval(updateCheckTimer);
     cleanup.stopLogCleanupTimer();
+    // Every shell program ends before the logs are flushed, so no output arrives after them.
+    shells.closeAllShellSessions();
     writer.flushAllLogsOnQuit();
     log.info('Application quit');
   });

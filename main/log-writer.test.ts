@@ -223,6 +223,29 @@ describe('text conversion', () => {
 });
 
 describe('one file per tab', () => {
+  test(
+    'a shell title that names folders, climbs or holds control characters stays one file in the shell folder',
+    TIMEOUT,
+    (t) => {
+      const h = setup({ saveAllTabsLogToFiles: true, saveShellTabsLogToFiles: true });
+      t.after(() => removeTempDir(h.root));
+      const titles = ['../../escape', 'a\\b/c', '..', 'bell\u0007tab\tnul\u0000'];
+      for (const [index, title] of titles.entries()) {
+        h.writer.writeTabLog(`tab-shell-${index + 1}`, title, `text ${index}`, undefined);
+      }
+      h.writer.flushTabLogs();
+      const files = listFiles(h.logs);
+      assert.equal(files.length, titles.length);
+      for (const file of files) assert.match(file, /^_shell\/[^/\\]+$/, file);
+      assert.deepEqual(files.map((file) => h.readText(file)).sort(), [
+        'text 0',
+        'text 1',
+        'text 2',
+        'text 3',
+      ]);
+    },
+  );
+
   test('main, filter and shell tabs get their own files; closing writes and reports them', TIMEOUT, (t) => {
     const h = setup({ saveAllTabsLogToFiles: true, saveShellTabsLogToFiles: false });
     t.after(() => removeTempDir(h.root));

@@ -55,6 +55,8 @@ export interface SettingsStoreOptions {
   documentsDir?: string;
   logger?: SettingsLogger;
   fs?: Partial<SettingsFileSystem>;
+  /** Whose built-in shell profiles the factory defaults hold; this process's by default. */
+  platform?: string;
 }
 
 export interface SettingsStore {
@@ -121,6 +123,7 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
     return createDefaultConfig({
       logPath: path.join(documentsDir, DEFAULT_LOG_FOLDER_NAME),
       manualExportDirectory: documentsDir,
+      platform: options.platform ?? process.platform,
     });
   }
 

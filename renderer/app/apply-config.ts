@@ -43,16 +43,29 @@ import {
   serialRuntimes,
   setMouseWheelScrollLines,
 } from '../serial/terminal-setup.ts';
+import { shellTabs } from '../shell/shell-tab-list.ts';
+import {
+  applyShellTerminalOptions,
+  closeShellTab,
+  createShellTab,
+  restoreShellSessions,
+} from '../shell/shell-tabs.ts';
+import {
+  applyShellQuickCommandsConfig,
+  loadShellProfiles,
+  syncShellPanelButtons,
+} from '../sidebar/shell-panel.ts';
 import { closeSerialGroup } from '../workspace/group-tabs.ts';
 import { syncSerialGroupsFromConfig } from '../workspace/serial-groups.ts';
 import {
   cancelWorkspaceLayoutSave,
   dropWorkspaceModel,
+  getWorkspaceModel,
   runRestoringWorkspaceSession,
 } from '../workspace/workspace-controller.ts';
 import { fitWorkspaceTerminals } from '../workspace/workspace-fit.ts';
 import { initializeWorkspaceModel } from '../workspace/workspace-session.ts';
-import { setActiveShortcuts, setSidebarCollapsed } from './sidebar.ts';
+import { setActiveShortcuts, setSidebarCollapsed, showSidebarTab } from './sidebar.ts';
 
 const color = (value: unknown, fallback: string) =>
   typeof value === 'string' && value !== '' ? value : fallback;
@@ -107,10 +120,26 @@ function restoreDefaultGroupLineSettings(config: AppConfig): void {
   refreshPorts().catch((error: unknown) => console.error('Failed to refresh ports:', error));
 }
 
+/** The saved shell tabs, re-created before the workspace model exists, then their shells started. */
+function restoreSavedShellTabs(config: AppConfig): void {
+  const records = Array.isArray(config.shellTabs) ? config.shellTabs : [];
+  runRestoringWorkspaceSession(() => {
+    for (const record of records) {
+      const paneId = typeof record.paneId === 'string' ? record.paneId : '';
+      // A pane that no longer has a tab list takes the tab into the first pane.
+      const pane = paneId !== '' && document.getElementById(`${paneId}-tabs-list`) ? paneId : 'pane-1';
+      createShellTab({ ...record, paneId: pane });
+    }
+    restoreShellSessions();
+  });
+}
+
 export function applyConfig(config: AppConfig): void {
   runConfigApplication(config, () => {
     const firstOrReset = needsRebuild;
     setSidebarCollapsed(config.sidebarCollapsed === true, false);
+    showSidebarTab(config.activeSidebarTab, false);
+    syncShellPanelButtons();
     setActiveShortcuts(normalizeShortcutSettings(config.shortcuts));
     setCurrentLanguage(getLanguage(config.language));
     document.documentElement.lang = getCurrentLanguage();
@@ -128,6 +157,7 @@ export function applyConfig(config: AppConfig): void {
       const runtime = serialRuntimes.get(id);
       if (runtime) applyTerminalOptions(runtime.term, options);
     }
+    applyShellTerminalOptions();
     document.body.style.background = color(config.background, '#1e1e1e');
 
     applyPageTexts();
@@ -135,6 +165,10 @@ export function applyConfig(config: AppConfig): void {
     if (firstOrReset) restoreDefaultGroupLineSettings(config);
 
     applyHexDisplaySettings(config.hexDisplaySettings);
+
+    applyShellQuickCommandsConfig(config.shellQuickCommands);
+    void loadShellProfiles();
+    if (firstOrReset && !getWorkspaceModel() && shellTabs.length === 0) restoreSavedShellTabs(config);
 
     if (!isApplyingSessionGroups()) syncSerialGroupsFromConfig(config);
     needsRebuild = false;
@@ -158,6 +192,7 @@ export function applyConfig(config: AppConfig): void {
 export function restoreWorkspaceConfig(config: AppConfig): void {
   runRestoringWorkspaceSession(() => {
     cancelWorkspaceLayoutSave();
+    for (const tab of [...shellTabs]) closeShellTab(tab.id, { confirm: false });
     for (const group of [...getSerialGroups()]) {
       bridge.send('disconnect-serial', { groupId: group.id });
       if (group.id !== DEFAULT_SERIAL_GROUP_ID) closeSerialGroup(group.id, { confirm: false });

@@ -23,6 +23,14 @@ import { bindGroupTerminalInput } from '../serial/send-path.ts';
 import { bindSerialControls } from '../serial/serial-controls.ts';
 import { serialRuntimes } from '../serial/terminal-setup.ts';
 import { bindThroughputPanel } from '../serial/throughput.ts';
+import {
+  bindShellNotices,
+  createShellTab,
+  getDefaultShellProfileId,
+  shellDebugReaders,
+} from '../shell/shell-tabs.ts';
+import { setShellWorkspacePort } from '../shell/shell-workspace-port.ts';
+import { bindShellSidebarEvents } from '../sidebar/shell-panel.ts';
 import { addSerialGroupFromUi } from '../workspace/group-tabs.ts';
 import { rebuildStaticPaneRows } from '../workspace/pane-dom.ts';
 import { bindMainTabChangedFit, bindPanelControlGroupSwitch } from '../workspace/serial-groups.ts';
@@ -34,6 +42,7 @@ import { persistSerialGroups } from '../workspace/workspace-phase.ts';
 import { setActiveGroupWorkspace } from '../workspace/workspace-queries.ts';
 import { renderWorkspaceNow } from '../workspace/workspace-view.ts';
 import { applyConfig, bindConfigUpdates } from './apply-config.ts';
+import { createShellWorkspacePort } from './shell-workspace.ts';
 import { bindAppShortcuts, bindSidebar } from './sidebar.ts';
 import { showWelcomeGuideForCurrentVersion } from './welcome.ts';
 
@@ -41,8 +50,12 @@ import { showWelcomeGuideForCurrentVersion } from './welcome.ts';
 windowEvents.on('workspace-render-requested', renderWorkspaceNow);
 windowEvents.on('group-records-changed', persistSerialGroups);
 windowEvents.on('add-group-requested', () => void addSerialGroupFromUi());
-// No shell, filter or chart tab kind is built into this window yet; their create buttons stay disabled.
-setTabKindHandlers({});
+// The shell tabs reach the workspace only through these operations.
+setShellWorkspacePort(createShellWorkspacePort());
+// Filter and chart tabs are not built into this window yet; their create buttons stay disabled.
+setTabKindHandlers({
+  shell: (paneId) => void createShellTab({ profileId: getDefaultShellProfileId() }, paneId),
+});
 
 installWindowTitleBar();
 MaterialIcons.upgrade(document);
@@ -71,7 +84,9 @@ bindPanelControlGroupSwitch();
 bindWorkspacePaneTransitionFit();
 
 bindSidebar();
+bindShellSidebarEvents();
 bindAppShortcuts();
+bindShellNotices();
 
 bridge
   .invoke('get-config')
@@ -131,6 +146,7 @@ function trLogFailed(kind: string, error: string, paused: string): string {
 // reads the buffer only and changes nothing.
 Object.defineProperty(window, 'larkspanDebug', {
   value: Object.freeze({
+    ...shellDebugReaders,
     terminalTail(lines = 200, groupId: string = DEFAULT_SERIAL_GROUP_ID): string {
       const buffer = serialRuntimes.get(groupId)?.term.buffer.active;
       if (!buffer) return '';

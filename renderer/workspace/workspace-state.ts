@@ -32,23 +32,8 @@ export interface ChartTabState {
   [field: string]: unknown;
 }
 
-/** A live shell tab; the shell feature fills in the rest of its record. */
-export interface ShellTabState {
-  id: string;
-  title?: string;
-  profileId?: string;
-  btn?: HTMLElement | null;
-  term?: { cols: number; rows: number } | null;
-  fitAddon?: FitAddonLike | null;
-  lastFitCols?: number;
-  lastFitRows?: number;
-  hostGroupId?: string | null;
-  hostPaneId?: string | null;
-  columnMode?: string;
-  columnId?: string;
-  paneId?: string;
-  [field: string]: unknown;
-}
+/** The live shell tabs belong to the shell feature; the workspace places, fits and saves them. */
+export { type ShellTabState, shellTabs } from '../shell/shell-tab-list.ts';
 
 export interface GroupPaneSnapshot {
   panes: unknown;
@@ -65,7 +50,6 @@ export const filterTabsStore = createGroupTabListStore<FilterTabState>({
 export const chartTabsStore = createGroupTabListStore<ChartTabState>({
   defaultGroupId: DEFAULT_SERIAL_GROUP_ID,
 });
-export const shellTabs: ShellTabState[] = [];
 
 /** The lists the rest of the window means by "the current filter and chart tabs". */
 export const activeTabLists = {

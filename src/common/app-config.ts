@@ -5,6 +5,7 @@
  */
 
 import { DEFAULT_LINE_SETTINGS } from '../serial/line-defaults.ts';
+import { createBuiltInShellProfiles } from '../shell/shell-profiles.ts';
 import type { HexDisplaySettings } from '../terminal/hex-dump.ts';
 import type { JsonRecord } from './config-values.ts';
 
@@ -256,6 +257,8 @@ export interface DefaultConfigFolders {
   logPath: string;
   /** The folder the manual exports offer first: the user's documents folder. */
   manualExportDirectory: string;
+  /** The platform whose built-in shell profiles are the default ("win32" when not given). */
+  platform?: string;
 }
 
 function defaultHighlightRules(): HighlightRule[] {
@@ -346,16 +349,7 @@ export function createDefaultConfig(folders: DefaultConfigFolders): AppConfig {
     shellTabs: [],
     shellQuickCommands: [],
     chartTabs: [],
-    shellProfiles: [
-      { id: 'shell-cmd', name: 'CMD', executable: 'cmd.exe', args: [], shellType: 'cmd' },
-      {
-        id: 'shell-powershell',
-        name: 'PowerShell',
-        executable: 'powershell.exe',
-        args: ['-NoLogo'],
-        shellType: 'powershell',
-      },
-    ],
+    shellProfiles: createBuiltInShellProfiles(folders.platform),
     defaultShellProfileId: '',
     workspaceLayout: createDefaultPaneLayout(),
     mainInputSettings: {

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { createDefaultConfig } from '../common/app-config.ts';
 import {
   BUILT_IN_SHELL_PROFILES,
+  createBuiltInShellProfiles,
   findShellProfile,
   normalizeShellProfiles,
   resolveDefaultShellProfileId,
@@ -91,5 +93,25 @@ describe('findShellProfile', () => {
   test('no list finds nothing', () => {
     assert.equal(findShellProfile([], 'a'), undefined);
     assert.equal(findShellProfile(null, 'a'), undefined);
+  });
+});
+
+describe('built-in profiles per platform', () => {
+  test('Windows keeps CMD and PowerShell; elsewhere one profile runs the login shell', () => {
+    assert.deepEqual(
+      createBuiltInShellProfiles('win32').map((profile) => profile.executable),
+      ['cmd.exe', 'powershell.exe'],
+    );
+    for (const platform of ['linux', 'darwin']) {
+      assert.deepEqual(createBuiltInShellProfiles(platform), [
+        { id: 'shell-login', name: 'Login Shell', executable: '', args: [], shellType: 'auto' },
+      ]);
+    }
+  });
+
+  test('the factory settings of a platform hold its built-in profiles', () => {
+    const folders = { logPath: '', manualExportDirectory: '' };
+    assert.equal(createDefaultConfig({ ...folders, platform: 'linux' }).shellProfiles[0]?.id, 'shell-login');
+    assert.equal(createDefaultConfig({ ...folders, platform: 'win32' }).shellProfiles[0]?.id, 'shell-cmd');
   });
 });

@@ -24,8 +24,19 @@ export const BUILT_IN_SHELL_PROFILES: readonly Readonly<ShellProfile>[] = Object
   }),
 ]);
 
-export function createBuiltInShellProfiles(): ShellProfile[] {
-  return BUILT_IN_SHELL_PROFILES.map((profile) => ({ ...profile, args: [...profile.args] }));
+/**
+ * Outside Windows "cmd.exe" and "powershell.exe" do not exist, so the first shell a user opened
+ * there would fail. The one built-in profile runs the login shell instead: with no executable
+ * the program choice takes `SHELL` (else "/bin/bash") and its "-i".
+ */
+export const POSIX_BUILT_IN_SHELL_PROFILES: readonly Readonly<ShellProfile>[] = Object.freeze([
+  Object.freeze({ id: 'shell-login', name: 'Login Shell', executable: '', args: [], shellType: 'auto' }),
+]);
+
+/** Fresh copies of the built-in profiles of a platform (a Node platform name such as "win32"). */
+export function createBuiltInShellProfiles(platform = 'win32'): ShellProfile[] {
+  const list = platform === 'win32' ? BUILT_IN_SHELL_PROFILES : POSIX_BUILT_IN_SHELL_PROFILES;
+  return list.map((profile) => ({ ...profile, args: [...profile.args] }));
 }
 
 function trimmedId(entry: unknown): string {
