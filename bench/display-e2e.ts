@@ -118,8 +118,12 @@ async function runDevice(socketPath: string): Promise<void> {
   const stream = async (bytes: number, marker: string) => {
     const payload = Buffer.from(`${sensorLines(bytes)}${marker}\r\n`, 'latin1');
     const startedAt = wallNow();
-    for (let at = 0; at < payload.length; at += DEVICE_WRITE_BYTES) {
-      await write(payload.subarray(at, at + DEVICE_WRITE_BYTES));
+    for (let at = 0; at < payload.length; ) {
+      // Whole lines a write, so an echo written in between never splits a line.
+      const cut = payload.lastIndexOf(0x0a, Math.min(payload.length, at + DEVICE_WRITE_BYTES) - 1) + 1;
+      const end = cut > at ? cut : Math.min(payload.length, at + DEVICE_WRITE_BYTES);
+      await write(payload.subarray(at, end));
+      at = end;
       await turn();
     }
     report({ event: 'streamed', bytes: payload.length, startedAt, endedAt: wallNow() });
@@ -138,8 +142,10 @@ async function runDevice(socketPath: string): Promise<void> {
     const startedAt = performance.now();
     let at = 0;
     while (flowing && generation === flowGeneration) {
-      const chunk = block.subarray(at, at + DEVICE_WRITE_BYTES);
-      at = at + DEVICE_WRITE_BYTES >= block.length ? 0 : at + DEVICE_WRITE_BYTES;
+      // Writes end at line ends, so an echo written between two of them never splits a line.
+      const cut = block.lastIndexOf(0x0a, Math.min(block.length, at + DEVICE_WRITE_BYTES) - 1) + 1;
+      const chunk = block.subarray(at, cut > at ? cut : block.length);
+      at = at + chunk.length >= block.length ? 0 : at + chunk.length;
       await write(chunk);
       sent += chunk.length;
       lines += lineCount(chunk);
@@ -150,16 +156,6 @@ async function runDevice(socketPath: string): Promise<void> {
         else await turn();
       } else {
         await turn();
-      }
-    }
-    // The line in progress is finished, so every line counted is whole.
-    if (at > 0) {
-      const end = block.indexOf(0x0a, at);
-      const rest = block.subarray(at, end + 1);
-      if (rest.length > 0 && block[at - 1] !== 0x0a) {
-        await write(rest);
-        sent += rest.length;
-        lines += 1;
       }
     }
     const seconds = (performance.now() - startedAt) / 1000;
@@ -1169,17 +1165,19 @@ async function flood(run: ProgramRun, totalMb: number): Promise<FloodResult> {
   // The logs, once the connection is closed and everything is written.
   await page.evaluate(`document.getElementById('connect-btn').click()`);
   await waitInPage(page, tailHas('[INFO] Serial port disconnected', 50), 60_000, 'The disconnect');
-  const payload = Buffer.from(`${sensorLines(totalMb * MB)}${marker}\r\n`, 'latin1');
+  // The echoes of the keys typed during the flood sit between its lines: left out of the comparison.
+  const echoes = new RegExp(`ECHOX[A-Z]+X${run.echoTag}\\r\\n`, 'g');
+  const payload = `${sensorLines(totalMb * MB)}${marker}\r\n`;
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     const text = textLogs(run.logDir);
     if (text.includes(marker)) {
-      result.textLogComplete = text.includes(payload.toString('latin1'));
+      result.textLogComplete = text.replace(echoes, '').includes(payload);
       break;
     }
     await sleep(500);
   }
-  result.rawLogComplete = rawLogs(run.logDir).includes(payload);
+  result.rawLogComplete = rawLogs(run.logDir).toString('latin1').replace(echoes, '').includes(payload);
   console.log(
     `  unpaced ${totalMb} MB: page heap ${idleHeap.toFixed(0)} MB idle, at most ${maxHeap.toFixed(0)} MB, ${result.heapAfter.toFixed(0)} MB after; ` +
       `renderer ${idleRss.toFixed(0)} MB idle, at most ${maxRss.toFixed(0)} MB, ${result.rssAfter.toFixed(0)} MB after; ` +
