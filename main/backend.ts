@@ -4,10 +4,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { DesktopHost } from '../desktop/host/index.ts';
 import type { AppConfig } from '../src/common/app-config.ts';
+import { backgroundClock } from '../src/common/clock.ts';
 import { getLanguage, t } from '../src/common/i18n.ts';
 import type { AppContract } from '../src/common/message-contract.ts';
+import { detectUpdatePackageType } from '../src/update/update-verification.ts';
 import { buildAboutInfo } from './about-info.ts';
-import { createActivityReporter, readIsReleaseBuild } from './activity-reporter.ts';
 import { type AppLog, createAppLog } from './app-log.ts';
 import { createLogCleanup } from './log-cleanup.ts';
 import { registerLogHandlers } from './log-handlers.ts';
@@ -15,12 +16,14 @@ import { settleLogsForConfigChange } from './log-settle.ts';
 import { createLogWriter } from './log-writer.ts';
 import { createManualExports } from './manual-export.ts';
 import { type AppHost, type AppWindow, createGuardedRegistrar } from './message-registry.ts';
+import { loadUpdateEndpoints, readIsReleaseBuild } from './release-build.ts';
 import { registerSerialHandlers } from './serial-handlers.ts';
 import type { SerialSessionManager } from './serial-session.ts';
 import { CONFIG_ERROR_CHANNEL, createSettingsService, type SettingsService } from './settings-service.ts';
 import { createSettingsStore } from './settings-store.ts';
 import { registerShellHandlers } from './shell-sessions.ts';
-import { createUpdateManager, UPDATE_CHECK_INTERVAL_MS } from './update-manager.ts';
+import { createTelemetryReporter } from './telemetry-reporter.ts';
+import { createUpdateManager } from './update-manager.ts';
 import { createMenuIconResolver, createUtilityHandlers } from './utility-handlers.ts';
 import { createWallpaperRoute } from './wallpaper-route.ts';
 import { createWindowManager, type WindowManager } from './windows.ts';
@@ -57,12 +60,45 @@ export function startBackend(host: AppHost = new DesktopHost<AppContract>()): Ba
   const appRoot = host.getAppRoot();
   let settingsRef: SettingsService | null = null;
   let windowsRef: WindowManager | null = null;
-  const updates = createUpdateManager({
+  const isReleaseBuild = () =>
+    readIsReleaseBuild(
+      host.isPackaged,
+      () => fs.readFileSync(path.join(appRoot, 'release-build.txt'), 'utf8'),
+      appVersion,
+    );
+  const updateEndpoints = loadUpdateEndpoints({
+    isReleaseBuild: isReleaseBuild(),
+    env: process.env,
+    logger: log,
+  });
+  const liveWindow = (win: AppWindow | null | undefined): AppWindow | null =>
+    win && !win.isDestroyed() ? win : null;
+  const updates = createUpdateManager<AppWindow>({
     isPackaged: host.isPackaged,
     isDevelopment: process.env.NODE_ENV === 'development',
     log,
     sendUpdateStatusToPrefs: (status, data) =>
-      windowsRef?.prefsWindow?.send('update-status', { status, data }),
+      liveWindow(windowsRef?.prefsWindow)?.send('update-status', { status, data }),
+    // Timers of the update checks never keep the program alive.
+    clock: backgroundClock,
+    platform: process.platform,
+    packageType: detectUpdatePackageType(process.platform, { appRoot, env: process.env }),
+    appName: host.getName(),
+    appVersion,
+    endpoints: updateEndpoints,
+    getSettings: () => settingsRef?.config ?? {},
+    saveConfig: (patch) => {
+      if (!settingsRef) throw new Error('The settings are not loaded yet');
+      settingsRef.saveConfig(patch);
+    },
+    tr: (key, params) => tr(key, params),
+    getMainWindow: () => liveWindow(windowsRef?.mainWindow),
+    showMessageBox: (owner, options) => host.dialog.showMessageBox(owner, options),
+    updateMainWindowTitle: () => windowsRef?.updateMainWindowTitle(),
+    showScheduledUpdateToast: (notice) =>
+      liveWindow(windowsRef?.mainWindow)?.send('scheduled-update-available', notice),
+    // Until the program downloads installers itself, "Update Now" opens the release page.
+    startUpdateDownload: () => host.shell.openExternal(updateEndpoints.releasePagesUrl),
   });
   const menuIconFolder = path.join(appRoot, 'assets', 'menu-icons');
   const menuIcons = createMenuIconResolver(menuIconFolder);
@@ -127,16 +163,12 @@ export function startBackend(host: AppHost = new DesktopHost<AppContract>()): Ba
   });
 
   // 10. The activity reporter (configured when ready).
-  const reporter = createActivityReporter({
+  const reporter = createTelemetryReporter({
     getAppVersion: () => appVersion,
-    isReleaseBuild: () =>
-      readIsReleaseBuild(
-        host.isPackaged,
-        () => fs.readFileSync(path.join(appRoot, 'release-build.txt'), 'utf8'),
-        appVersion,
-      ),
+    isReleaseBuild,
     onStateChange: (state) => settingsRef?.persistTelemetryState(state),
     logger: log,
+    endpoint: updateEndpoints.activityEndpoint,
   });
 
   const settings = createSettingsService({
@@ -169,7 +201,6 @@ export function startBackend(host: AppHost = new DesktopHost<AppContract>()): Ba
   windowsRef = windows;
 
   // 11. The ready continuation and the all-windows-closed listener, then every handler.
-  let updateCheckTimer: NodeJS.Timeout | null = null;
   // A settings notice raised before the main window could take it is sent once it has loaded.
   const openMainWindow = () => windows.createWindow().once('loaded', () => settings.deliverPendingNotices());
   host.app.once('ready', () => {
@@ -177,12 +208,7 @@ export function startBackend(host: AppHost = new DesktopHost<AppContract>()): Ba
     writer.startLogAutoFlushTimer();
     cleanup.startLogCleanupTimer();
     reporter.configure(getConfig() as unknown as Record<string, unknown>);
-    updates.checkForAppUpdates();
-    updateCheckTimer = setInterval(
-      () => updates.checkForAppUpdates({ scheduled: true }),
-      UPDATE_CHECK_INTERVAL_MS,
-    );
-    updateCheckTimer.unref();
+    updates.start();
     host.app.on('activate', () => {
       if (host.getAllWindows().length === 0) openMainWindow();
     });
@@ -240,6 +266,9 @@ export function startBackend(host: AppHost = new DesktopHost<AppContract>()): Ba
   registry.on('save-config', (_event, patch) => settings.receiveSavePatch(patch));
   registry.handle('save-config-request', (_event, patch) => settings.requestSave(patch));
   registry.handle('get-system-fonts', () => utilities.getSystemFonts());
+  registry.on('check-for-updates', () => {
+    void updates.checkForAppUpdates({ manual: true });
+  });
 
   // The serial session table and the port claim table are made just before their handlers.
   serialSessions = registerSerialHandlers(registry, {
@@ -253,7 +282,7 @@ export function startBackend(host: AppHost = new DesktopHost<AppContract>()): Ba
 
   host.app.on('before-quit', () => {
     reporter.stop();
-    if (updateCheckTimer) clearInterval(updateCheckTimer);
+    updates.stop();
     cleanup.stopLogCleanupTimer();
     // Every shell program ends before the logs are flushed, so no output arrives after them.
     shells.closeAllShellSessions();

@@ -62,17 +62,19 @@ export interface WindowManager {
   updateMainWindowTitle(): void;
 }
 
+/** The main window's title; a known update adds its version. */
+export function buildMainWindowTitle(appVersion: string, latestUpdateVersion: string | null): string {
+  const base = `${MAIN_WINDOW_TITLE} ${formatAppVersion(appVersion)}`;
+  return latestUpdateVersion ? `${base} 有新版本：${formatAppVersion(latestUpdateVersion)}` : base;
+}
+
 export function createWindowManager(deps: WindowManagerDeps): WindowManager {
   const { host, log } = deps;
   let mainWindow: AppWindow | null = null;
   let prefsWindow: AppWindow | null = null;
   const customTitleBar = deps.customTitleBar ?? process.platform === 'win32';
 
-  const getMainWindowTitle = () => {
-    const base = `${MAIN_WINDOW_TITLE} ${formatAppVersion(deps.getAppVersion())}`;
-    const latest = deps.getLatestUpdateVersion();
-    return latest ? `${base} 有新版本：${formatAppVersion(latest)}` : base;
-  };
+  const getMainWindowTitle = () => buildMainWindowTitle(deps.getAppVersion(), deps.getLatestUpdateVersion());
 
   const updateMainWindowTitle = () => {
     if (!mainWindow || mainWindow.isDestroyed()) return;
