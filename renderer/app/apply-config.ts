@@ -10,6 +10,7 @@ import { bridge } from '../core/bridge.ts';
 import { destroySerialGroupResources } from '../core/group-scopes.ts';
 import {
   getActiveGroupId,
+  getGroupDisplay,
   getSerialGroups,
   serialGroupRegistry,
   setActiveGroupId,
@@ -17,6 +18,8 @@ import {
 } from '../core/groups.ts';
 import { getCurrentLanguage, setCurrentLanguage, tr } from '../core/i18n.ts';
 import { runConfigApplication } from '../core/settings.ts';
+import { applyAutoSendConfig, updateAutoSendState, updateAutoSendValidation } from '../sending/auto-send.ts';
+import { applyMainInputConfig } from '../sending/main-input.ts';
 import { refreshConnectButtonState } from '../serial/connect-button.ts';
 import {
   applyDisplayPrefSettings,
@@ -132,9 +135,16 @@ export function applyConfig(config: AppConfig): void {
 
     applyPageTexts();
 
+    const sendEncodingBefore = getGroupDisplay(DEFAULT_SERIAL_GROUP_ID).sendEncoding;
     if (firstOrReset) restoreDefaultGroupLineSettings(config);
 
+    applyMainInputConfig(config);
     applyHexDisplaySettings(config.hexDisplaySettings);
+    const autoSendChanged = applyAutoSendConfig(config.autoSendSettings);
+    if (autoSendChanged || getGroupDisplay(DEFAULT_SERIAL_GROUP_ID).sendEncoding !== sendEncodingBefore) {
+      updateAutoSendValidation();
+      updateAutoSendState();
+    }
 
     if (!isApplyingSessionGroups()) syncSerialGroupsFromConfig(config);
     needsRebuild = false;
