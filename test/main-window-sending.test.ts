@@ -188,6 +188,32 @@ describe('sending from the input bar and auto send', () => {
     );
   });
 
+  test(
+    'send on Enter off: Enter breaks the line, the shortcuts still send and open the menu',
+    TIMEOUT,
+    async () => {
+      await connect(page, pair.portPath);
+      await page.uncheck('#main-send-hex');
+      await page.uncheck('#main-send-on-enter');
+      await waitForConfig(app, (c) => (c.mainInputSettings as Record<string, unknown>).sendOnEnter === false);
+      await page.fill('#main-send-input', 'one');
+      await page.press('#main-send-input', 'Enter');
+      await page.keyboard.type('two');
+      assert.equal(await page.inputValue('#main-send-input'), 'one\ntwo');
+      pair.device.clear();
+      await page.press('#main-send-input', 'Control+Enter');
+      await pair.device.waitFor('one\ntwo');
+      assert.equal(await page.inputValue('#main-send-input'), 'one\ntwo');
+      await page.press('#main-send-input', 'Alt+h');
+      assert.equal(await page.isVisible('#main-input-history-menu'), true);
+      assert.equal((await historyItems(page))[0], '[TEXT] one...');
+      await page.press('#main-send-input', 'Alt+h');
+      assert.equal(await page.isVisible('#main-input-history-menu'), false);
+      await page.check('#main-send-on-enter');
+      await disconnect(page);
+    },
+  );
+
   test('copying the box into quick send stores a new item', TIMEOUT, async () => {
     await page.uncheck('#main-send-hex');
     await page.fill('#main-send-input', '  hello world\nsecond');
