@@ -216,20 +216,16 @@ async function startDevice(dir: string): Promise<DeviceLink> {
     for (const line of lines) reports.push(JSON.parse(line) as Record<string, unknown>);
     for (const waiter of [...waiters]) waiter();
   });
-  let seen = 0;
+  // The oldest report of the kind asked for is taken; reports of other kinds wait for their own call.
   const next = (event: string, timeoutMs: number) =>
     new Promise<Record<string, unknown>>((resolve, reject) => {
       const check = () => {
-        for (; seen < reports.length; seen += 1) {
-          if (reports[seen]!.event === event) {
-            const found = reports[seen]!;
-            seen += 1;
-            clearTimeout(timer);
-            waiters.delete(check);
-            resolve(found);
-            return;
-          }
-        }
+        const at = reports.findIndex((report) => report.event === event);
+        if (at === -1) return;
+        const [found] = reports.splice(at, 1);
+        clearTimeout(timer);
+        waiters.delete(check);
+        resolve(found!);
       };
       const timer = setTimeout(() => {
         waiters.delete(check);
@@ -901,6 +897,7 @@ async function startProgram(scratch: string, display: string | undefined): Promi
       logEnabled: true,
       logPath: logDir,
       logCreateDateFolder: false,
+      saveRawSerialToFile: true,
     }),
   );
   const device = await startDevice(scratch);

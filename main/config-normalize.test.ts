@@ -660,3 +660,77 @@ describe('idempotence over random documents', () => {
     assert.ok(refused < 1500, 'some documents must be repaired');
   });
 });
+
+describe('input bar and auto-send records, damaged', () => {
+  const inputBar = (section: unknown, lineSettings: unknown = {}) =>
+    repair({ mainInputSettings: section, lastSerialOptions: lineSettings }).mainInputSettings;
+  const DEFAULT_INPUT = {
+    visible: true,
+    sendOnEnter: true,
+    mode: 'text',
+    appendCrLf: false,
+    historyLimit: 20,
+  };
+  const inputCases: [string, unknown, unknown, typeof DEFAULT_INPUT][] = [
+    ['not a record', 'hex', {}, DEFAULT_INPUT],
+    ['a list', [1, 2], {}, DEFAULT_INPUT],
+    [
+      'wrong types fall back field by field',
+      { visible: 'no', sendOnEnter: 0, mode: 'HEX', appendCrLf: 'yes', historyLimit: 'x' },
+      {},
+      DEFAULT_INPUT,
+    ],
+    ['a fraction limit is no whole number', { historyLimit: 5.5 }, {}, DEFAULT_INPUT],
+    ['a limit as text', { historyLimit: ' 7 ' }, {}, { ...DEFAULT_INPUT, historyLimit: 7 }],
+    ['a negative limit', { historyLimit: -1 }, {}, { ...DEFAULT_INPUT, historyLimit: 0 }],
+    ['the older send mode', {}, { sendMode: 'hex', encoding: 'utf8' }, { ...DEFAULT_INPUT, mode: 'hex' }],
+    ['the older encoding hex', { mode: 3 }, { encoding: 'hex' }, { ...DEFAULT_INPUT, mode: 'hex' }],
+    ['an own mode beats the older keys', { mode: 'text' }, { sendMode: 'hex' }, DEFAULT_INPUT],
+    ['the older CR LF switch', {}, { appendCrLf: true }, { ...DEFAULT_INPUT, appendCrLf: true }],
+    ['an older CR LF that is no boolean', {}, { appendCrLf: 'true' }, DEFAULT_INPUT],
+    ['an own CR LF beats the older one', { appendCrLf: false }, { appendCrLf: true }, DEFAULT_INPUT],
+  ];
+  for (const [name, section, lineSettings, expected] of inputCases) {
+    test(`input bar: ${name}`, () => assert.deepEqual(inputBar(section, lineSettings), expected));
+  }
+
+  test('the older keys leave the line settings, and the history follows the repaired limit', () => {
+    const doc = repair({
+      lastSerialOptions: { sendMode: 'hex', appendCrLf: true, encoding: 'gbk' },
+      mainInputSettings: { historyLimit: '2' },
+      mainInputHistory: [{ content: 'a' }, { mode: 'hex', content: 'b' }, { mode: 'x', content: 'c' }],
+    });
+    assert.deepEqual(
+      ['sendMode', 'appendCrLf', 'encoding'].filter((key) => key in doc.lastSerialOptions),
+      [],
+    );
+    assert.deepEqual(doc.mainInputHistory, [
+      { mode: 'hex', content: 'b' },
+      { mode: 'text', content: 'c' },
+    ]);
+  });
+
+  const DEFAULT_AUTO = { enabled: false, interval: 1000, content: '' };
+  const autoCases: [string, unknown, typeof DEFAULT_AUTO][] = [
+    ['not a record', 'AT', DEFAULT_AUTO],
+    ['null', null, DEFAULT_AUTO],
+    ['wrong types', { enabled: 'true', interval: {}, content: 5 }, DEFAULT_AUTO],
+    ['an interval of 0', { interval: 0 }, DEFAULT_AUTO],
+    ['an interval that is not finite', { interval: 'Infinity' }, DEFAULT_AUTO],
+    ['a hex-looking interval', { interval: '0x20' }, DEFAULT_AUTO],
+    ['exactly 10', { interval: 10 }, { ...DEFAULT_AUTO, interval: 10 }],
+    ['an interval as text', { interval: ' 250 ' }, { ...DEFAULT_AUTO, interval: 250 }],
+    [
+      'the older text',
+      { enabled: true, text: 'AT+CSQ' },
+      { ...DEFAULT_AUTO, enabled: true, content: 'AT+CSQ' },
+    ],
+    ['content beats the older text', { content: 'new', text: 'old' }, { ...DEFAULT_AUTO, content: 'new' }],
+    ['an empty content is kept over the older text', { content: '', text: 'old' }, DEFAULT_AUTO],
+    ['unknown fields go', { content: 'x', extra: 1 }, { ...DEFAULT_AUTO, content: 'x' }],
+  ];
+  for (const [name, section, expected] of autoCases) {
+    test(`auto send: ${name}`, () =>
+      assert.deepEqual(repair({ autoSendSettings: section }).autoSendSettings, expected));
+  }
+});

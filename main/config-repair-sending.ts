@@ -6,7 +6,6 @@ import {
   type AutoSendSettings,
   DEFAULT_SHORTCUTS,
   isHexColor,
-  type MainInputHistoryEntry,
   type QuickSendGroup,
   type QuickSendItem,
   SERIAL_MODES,
@@ -14,6 +13,7 @@ import {
   type ShellQuickCommand,
   type ShortcutSettings,
 } from '../src/common/app-config.ts';
+import { DEFAULT_AUTO_SEND_INTERVAL_MS, MIN_AUTO_SEND_INTERVAL_MS } from '../src/common/auto-send.ts';
 import {
   asRecord,
   claimUniqueId,
@@ -25,12 +25,11 @@ import {
   readAsNumber,
 } from '../src/common/config-values.ts';
 
+export { normalizeMainInputHistory } from '../src/common/main-input-history.ts';
+
 export const MAX_LABEL_LENGTH = 60;
 /** 1 MiB of command text: the largest input bar send, so a quick command is never cut shorter. */
 export const MAX_SHELL_QUICK_COMMAND_LENGTH = 1024 * 1024;
-/** Auto send below 10 ms would starve the write chain of the other senders. */
-export const MIN_AUTO_SEND_INTERVAL_MS = 10;
-export const DEFAULT_AUTO_SEND_INTERVAL_MS = 1000;
 
 /** Trimmed, cut, and trimmed again so that a cut ending on a blank is stable on the next repair. */
 export function clampLabel(text: string, max = MAX_LABEL_LENGTH): string {
@@ -45,16 +44,6 @@ export function normalizeShortcuts(value: unknown): ShortcutSettings {
     if (typeof text === 'string') result[action] = text.trim();
   }
   return result;
-}
-
-export function normalizeMainInputHistory(value: unknown, limit: number): MainInputHistoryEntry[] {
-  if (!Array.isArray(value) || !(limit > 0)) return [];
-  const entries: MainInputHistoryEntry[] = [];
-  for (const entry of value) {
-    if (!isRecord(entry) || typeof entry.content !== 'string' || entry.content === '') continue;
-    entries.push({ mode: oneOf(entry.mode, SERIAL_MODES, 'text'), content: entry.content });
-  }
-  return entries.slice(-limit);
 }
 
 export function normalizeAutoSendSettings(value: unknown): AutoSendSettings {

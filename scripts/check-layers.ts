@@ -249,7 +249,15 @@ function readJsonWithComments(file: string): unknown {
  * Folders for later features (shell, filter, chart, search, sending, sidebar) sit between
  * `serial` and `workspace` when they come.
  */
-export const RENDERER_LAYERS: readonly string[] = ['core', 'serial', 'shell', 'sidebar', 'workspace', 'app'];
+export const RENDERER_LAYERS: readonly string[] = [
+  'core',
+  'serial',
+  'sending',
+  'shell',
+  'sidebar',
+  'workspace',
+  'app',
+];
 
 function rendererLayerOf(rel: string): number {
   const match = /^renderer\/([^/]+)\//.exec(rel);

@@ -10,6 +10,7 @@ import { bridge } from '../core/bridge.ts';
 import { destroySerialGroupResources } from '../core/group-scopes.ts';
 import {
   getActiveGroupId,
+  getGroupDisplay,
   getSerialGroups,
   serialGroupRegistry,
   setActiveGroupId,
@@ -17,6 +18,8 @@ import {
 } from '../core/groups.ts';
 import { getCurrentLanguage, setCurrentLanguage, tr } from '../core/i18n.ts';
 import { runConfigApplication } from '../core/settings.ts';
+import { applyAutoSendConfig, updateAutoSendState, updateAutoSendValidation } from '../sending/auto-send.ts';
+import { applyMainInputConfig } from '../sending/main-input.ts';
 import { refreshConnectButtonState } from '../serial/connect-button.ts';
 import {
   applyDisplayPrefSettings,
@@ -137,8 +140,12 @@ function restoreSavedShellTabs(config: AppConfig): void {
 export function applyConfig(config: AppConfig): void {
   runConfigApplication(config, () => {
     const firstOrReset = needsRebuild;
-    setSidebarCollapsed(config.sidebarCollapsed === true, false);
-    showSidebarTab(config.activeSidebarTab, false);
+    // The sidebar's state belongs to this window: a later settings notice (possibly sent
+    // before the user's last click was saved) must not take it back.
+    if (firstOrReset) {
+      setSidebarCollapsed(config.sidebarCollapsed === true, false);
+      showSidebarTab(config.activeSidebarTab, false);
+    }
     syncShellPanelButtons();
     setActiveShortcuts(normalizeShortcutSettings(config.shortcuts));
     setCurrentLanguage(getLanguage(config.language));
@@ -162,9 +169,16 @@ export function applyConfig(config: AppConfig): void {
 
     applyPageTexts();
 
+    const sendEncodingBefore = getGroupDisplay(DEFAULT_SERIAL_GROUP_ID).sendEncoding;
     if (firstOrReset) restoreDefaultGroupLineSettings(config);
 
+    applyMainInputConfig(config);
     applyHexDisplaySettings(config.hexDisplaySettings);
+    const autoSendChanged = applyAutoSendConfig(config.autoSendSettings);
+    if (autoSendChanged || getGroupDisplay(DEFAULT_SERIAL_GROUP_ID).sendEncoding !== sendEncodingBefore) {
+      updateAutoSendValidation();
+      updateAutoSendState();
+    }
 
     applyShellQuickCommandsConfig(config.shellQuickCommands);
     void loadShellProfiles();

@@ -15,6 +15,8 @@ import { ensureGroupScope } from '../core/group-scopes.ts';
 import { serialGroupContext, serialGroupRegistry } from '../core/groups.ts';
 import { trFallback as trFallbackText } from '../core/i18n.ts';
 import { byId, createMaterialIcon, setActionStatus } from '../core/page.ts';
+import { bindAutoSendEvents } from '../sending/auto-send.ts';
+import { bindMainInputEvents } from '../sending/main-input.ts';
 import { refreshConnectButtonState } from '../serial/connect-button.ts';
 import { bindConnectionLifecycle } from '../serial/connection.ts';
 import { bindDisplayPrefSwitches } from '../serial/display-prefs.ts';
@@ -87,6 +89,8 @@ bindSidebar();
 bindShellSidebarEvents();
 bindAppShortcuts();
 bindShellNotices();
+bindMainInputEvents({ fit: () => fitWorkspaceTerminals() });
+bindAutoSendEvents();
 
 bridge
   .invoke('get-config')

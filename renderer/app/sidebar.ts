@@ -6,6 +6,11 @@ import { bridge } from '../core/bridge.ts';
 import { tr } from '../core/i18n.ts';
 import { byId } from '../core/page.ts';
 import { isApplyingConfig, saveConfigPatch, updateCurrentConfig } from '../core/settings.ts';
+import {
+  navigateMainInputHistory,
+  sendMainInputBuffer,
+  toggleMainInputHistoryMenu,
+} from '../sending/main-input.ts';
 import { toggleSerialConnection } from '../serial/connection.ts';
 import { clearActiveTerminal, refreshPorts } from '../serial/serial-controls.ts';
 import { tabCloseDialog } from '../workspace/group-tabs.ts';
@@ -77,9 +82,17 @@ export function bindSidebar(): void {
 
 function isEditableElsewhere(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
-  if (target.closest('.xterm')) return false;
+  // The input bar's box takes the application's keys: Ctrl+Enter sends, Alt+Up browses.
+  if (target.closest('.xterm') || target.id === 'main-send-input') return false;
   return target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName);
 }
+
+const INPUT_BAR_ACTIONS: Record<string, () => void> = {
+  sendMainInput: () => void sendMainInputBuffer(),
+  toggleSendHistory: toggleMainInputHistoryMenu,
+  historyPrevious: () => navigateMainInputHistory(1),
+  historyNext: () => navigateMainInputHistory(-1),
+};
 
 /** Only the actions whose controls this window shows are carried out here. */
 export function bindAppShortcuts(): void {
@@ -97,7 +110,7 @@ export function bindAppShortcuts(): void {
             ? () => void toggleSerialConnection()
             : action === 'clearActiveTerminal'
               ? clearActiveTerminal
-              : null;
+              : (INPUT_BAR_ACTIONS[action] ?? null);
       if (!run) return;
       event.preventDefault();
       event.stopPropagation();

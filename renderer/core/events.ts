@@ -9,6 +9,12 @@ export interface WindowEvents {
   'group-records-changed': undefined;
   /** The user asked for a new serial group (a pane's create row, the group tab menu). */
   'add-group-requested': undefined;
+  /** A group's send encoding was set (by the user or by applying settings); senders revalidate. */
+  'send-encoding-changed': { groupId: string };
+  /** A group's connection began (a connect succeeded) or ended (by request or by notice). */
+  'serial-connection-changed': { groupId: string; connected: boolean };
+  /** The control group, which the sidebar and the input bar act on, was made effective. */
+  'control-group-changed': undefined;
 }
 
 type Listener<T> = (payload: T) => void;

@@ -107,6 +107,7 @@ export async function connectSerialFromUi(
       const runtime = serialRuntimes.getOrCreate(groupId);
       runtime.term.write(buildConnectBanner(serialOptions));
       bindGroupTerminalInput(groupId);
+      windowEvents.emit('serial-connection-changed', { groupId, connected: true });
     }
   } catch (error) {
     // A port that fails to open ends the attempt twice: first the backend's disconnect
@@ -145,6 +146,7 @@ export function disconnectSerial(groupId: unknown = 'default'): void {
   else flushGroupReceive(id);
   redrawConnectionViews();
   bridge.send('disconnect-serial', { groupId: id });
+  windowEvents.emit('serial-connection-changed', { groupId: id, connected: false });
 }
 
 export async function reconnectSerialFromUi(options: { groupId?: unknown } = {}): Promise<void> {
@@ -214,6 +216,7 @@ function handleDisconnected(message: unknown, info: unknown): void {
     if (groupId === 'default') setActionStatus(text);
   }
   if (groupId === 'default') bridge.send('flush-tab-logs');
+  windowEvents.emit('serial-connection-changed', { groupId, connected: false });
   resolveDisconnectWaiters(groupId);
 }
 

@@ -13,6 +13,7 @@ import { DEFAULT_SERIAL_GROUP_ID } from '../../src/serial/serial-group-registry.
 import type { SerialWriteResult as ContractWriteResult } from '../../src/serial/serial-messages.ts';
 import { normalizeEncoding } from '../../src/serial/stream-decoder.ts';
 import { bridge } from '../core/bridge.ts';
+import { windowEvents } from '../core/events.ts';
 import { onGroupScopeCreated } from '../core/group-scopes.ts';
 import {
   getActiveGroupId,
@@ -166,6 +167,7 @@ export function switchSendEncoding(
   const id = resolveSerialGroupId(options.groupId);
   const next = normalizeEncoding(encoding);
   setGroupDisplay(id, { sendEncoding: next });
+  windowEvents.emit('send-encoding-changed', { groupId: id });
   if (id === getActiveGroupId()) {
     const select = document.getElementById('send-encoding-select') as HTMLSelectElement | null;
     if (select) select.value = next;

@@ -262,6 +262,7 @@ export function applyActiveSerialGroup(options: { fit?: boolean; activateTab?: b
   syncDisplayPrefCheckboxes(getGroupDisplayPrefs(id));
   updateSidebarActiveGroupLabel();
   refreshConnectButtonState();
+  windowEvents.emit('control-group-changed');
   if (options.fit !== false) fitWorkspaceTerminals();
 }
 

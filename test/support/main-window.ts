@@ -192,7 +192,17 @@ export async function waitForStatus(page: Page, pattern: RegExp, timeoutMs = 10_
 }
 
 /** Chooses a port in the sidebar once the port list offers it. */
+/** Brings a sidebar tab to the front (the port controls live on the Settings tab). */
+export async function showSidebarTab(
+  page: Page,
+  paneId: 'tab-settings' | 'tab-search' | 'tab-send',
+): Promise<void> {
+  const tab = page.locator(`.sidebar-tab[data-target="${paneId}"]`);
+  if ((await tab.count()) > 0 && !(await page.isVisible(`#${paneId}`))) await tab.click();
+}
+
 export async function selectPort(page: Page, portPath: string): Promise<void> {
+  await showSidebarTab(page, 'tab-settings');
   await page.waitForFunction(
     (wanted) =>
       [...(document.getElementById('port-select') as HTMLSelectElement).options].some(
