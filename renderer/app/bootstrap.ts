@@ -34,6 +34,7 @@ import { persistSerialGroups } from '../workspace/workspace-phase.ts';
 import { setActiveGroupWorkspace } from '../workspace/workspace-queries.ts';
 import { renderWorkspaceNow } from '../workspace/workspace-view.ts';
 import { applyConfig, bindConfigUpdates } from './apply-config.ts';
+import { bindConfigNotices } from './config-notices.ts';
 import { bindAppShortcuts, bindSidebar } from './sidebar.ts';
 import { showWelcomeGuideForCurrentVersion } from './welcome.ts';
 
@@ -87,6 +88,7 @@ bridge
     });
   });
 bindConfigUpdates();
+bindConfigNotices();
 
 bindGroupTerminalInput(DEFAULT_SERIAL_GROUP_ID);
 bindReceivePlane();
