@@ -1,6 +1,9 @@
 // Fits every shown terminal of the workspace to its panel, at most once per animation frame, and
 // tells the backend the new size of each shell's pseudo-terminal. Terminals that are not shown
-// are never fitted: a hidden terminal would measure zero columns and rows.
+// are never fitted: a hidden terminal would measure zero columns and rows. A terminal that
+// followed its newest line before a fit follows it afterwards.
+
+import { type FollowTerminal, refitFollowingNewest } from '../../terminal/browser/follow-newest.ts';
 
 export interface FitAddonLike {
   fit(): void;
@@ -12,11 +15,13 @@ export interface FitGroup {
 
 export interface FitRuntime {
   fitAddon?: FitAddonLike | null;
+  term?: FollowTerminal | null;
 }
 
 export interface FitFilterTab {
   id: string;
   fitAddon?: FitAddonLike | null;
+  term?: FollowTerminal | null;
 }
 
 export interface FitChartTab {
@@ -26,7 +31,7 @@ export interface FitChartTab {
 
 export interface FitShellTab {
   id: string;
-  term?: { cols: number; rows: number } | null;
+  term?: ({ cols: number; rows: number } & Partial<FollowTerminal>) | null;
   fitAddon?: FitAddonLike | null;
   lastFitCols?: number;
   lastFitRows?: number;
@@ -77,15 +82,22 @@ export function createWorkspaceTerminalFit(options: WorkspaceTerminalFitOptions)
 
   const shown = (tabId: string) => isTabPanelShown(document, tabId);
 
+  const fit = (addon: FitAddonLike, term: Partial<FollowTerminal> | null | undefined) =>
+    refitFollowingNewest(
+      term?.buffer && term.scrollToBottom && term.scrollToLine ? (term as FollowTerminal) : null,
+      () => addon.fit(),
+      (callback) => options.requestFrame(callback),
+    );
+
   const fitAll = () => {
     const groups = options.getSerialGroups();
     for (const group of groups) {
-      const addon = options.getGroupRuntime(group.id)?.fitAddon;
-      if (addon && shown(options.mainTabId(group.id))) addon.fit();
+      const runtime = options.getGroupRuntime(group.id);
+      if (runtime?.fitAddon && shown(options.mainTabId(group.id))) fit(runtime.fitAddon, runtime.term);
     }
     for (const group of groups) {
       for (const tab of options.getFilterTabs(group.id)) {
-        if (tab.fitAddon && shown(tab.id)) tab.fitAddon.fit();
+        if (tab.fitAddon && shown(tab.id)) fit(tab.fitAddon, tab.term);
       }
       for (const tab of options.getChartTabs(group.id)) {
         if (tab.view && shown(tab.id)) tab.view.resize();
@@ -93,7 +105,7 @@ export function createWorkspaceTerminalFit(options: WorkspaceTerminalFitOptions)
     }
     for (const tab of options.getShellTabs()) {
       if (!tab.fitAddon || !shown(tab.id)) continue;
-      tab.fitAddon.fit();
+      fit(tab.fitAddon, tab.term);
       // While a gutter is dragged the terminal follows the pointer, but the pseudo-terminal is
       // resized once, after the release; the stored size stays old so that fit sees the change.
       if (options.isDraggingSplitter() || !tab.term) continue;
