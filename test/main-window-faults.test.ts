@@ -3,6 +3,7 @@
 // restore, a failing folder opener, a save button that keeps focus, right-clicks, and a message
 // too large for the bridge. The system programs are stand-ins on the PATH.
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +15,8 @@ import {
   openPreferences,
   type RunningApp,
   readConfig,
+  seedSettings,
+  sendBridge,
   startMainWindow,
   terminalTail,
   waitFor,
@@ -288,5 +291,81 @@ describe('a new user on a machine without udevadm, with stored groups and tab re
     assert.equal(app.child.exitCode, null);
     const about = (await invokeBridge(page, 'get-about-info')) as { version?: unknown };
     assert.equal(typeof about.version, 'string');
+  });
+});
+
+/**
+ * Makes a folder that the program cannot write, or says why not here: as root a mode is no
+ * bar, so the immutable attribute is used where the file system has it.
+ */
+function makeUnwritable(dir: string): { undo(): void } | string {
+  if (process.getuid?.() !== 0) {
+    fs.chmodSync(dir, 0o555);
+    return { undo: () => fs.chmodSync(dir, 0o755) };
+  }
+  const chattr = spawnSync('chattr', ['+i', dir]);
+  if (chattr.status !== 0) return 'running as root where chattr cannot make the folder immutable';
+  return { undo: () => spawnSync('chattr', ['-i', dir]) };
+}
+
+describe('the settings file and the user', () => {
+  test(
+    'a data folder that cannot be written is told to the user once, with the reason',
+    TIMEOUT,
+    async (t) => {
+      const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'larkspan-readonly-'));
+      // The folders the program writes besides the settings stay writable; the file needs a repair.
+      fs.mkdirSync(path.join(userDataDir, 'logs'));
+      fs.mkdirSync(path.join(userDataDir, 'crash-dumps'));
+      seedSettings(userDataDir, { language: 'en', lastWelcomeVersion: '999.0.0', fontSize: 300 });
+      const lock = makeUnwritable(userDataDir);
+      if (typeof lock === 'string') {
+        t.skip(lock);
+        fs.rmSync(userDataDir, { recursive: true, force: true });
+        return;
+      }
+      let app: RunningApp | undefined;
+      try {
+        let page: Page;
+        ({ app, page } = await startMainWindow({ userDataDir, keepUserData: true }));
+        const box = page.locator('.lk-host-box');
+        await box.waitFor();
+        assert.match((await box.textContent()) ?? '', /设置无法保存到磁盘/);
+        assert.match((await box.textContent()) ?? '', /config\.json/);
+      assert.match((await box.textContent()) ?? '', /EACCES|EPERM|EROFS/, 'the reason is given');
+        await page.click('.lk-host-box button');
+        // Later saves fail as well, and are not told again.
+        await page.click('#show-timestamp');
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        assert.equal(await page.locator('.lk-host-box').count(), 0);
+      } finally {
+        await app?.stop();
+        lock.undo();
+        fs.rmSync(userDataDir, { recursive: true, force: true });
+      }
+    },
+  );
+
+  test('a reset in a protected run keeps the file under a free name and says where', TIMEOUT, async () => {
+    const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'larkspan-protected-'));
+    const broken = '{ "language": "en", unfinished';
+    fs.writeFileSync(path.join(userDataDir, 'config.json'), broken);
+    let app: RunningApp | undefined;
+    try {
+      let page: Page;
+      ({ app, page } = await startMainWindow({ userDataDir, keepUserData: true }));
+      const prefs = await openPreferences(app, page);
+      await sendBridge(prefs, 'reset-config');
+      const kept = path.join(userDataDir, 'config.before-reset.json');
+      await waitForStatus(
+        page,
+        new RegExp(`原设置文件已另存为 ${kept.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}`),
+      );
+      assert.equal(fs.readFileSync(kept, 'utf8'), broken);
+      assert.doesNotMatch((await page.textContent('#main-action-status')) ?? '', /未能写入/);
+    } finally {
+      await app?.stop();
+      fs.rmSync(userDataDir, { recursive: true, force: true });
+    }
   });
 });
