@@ -332,7 +332,7 @@ describe('the settings file and the user', () => {
         await box.waitFor();
         assert.match((await box.textContent()) ?? '', /设置无法保存到磁盘/);
         assert.match((await box.textContent()) ?? '', /config\.json/);
-      assert.match((await box.textContent()) ?? '', /EACCES|EPERM|EROFS/, 'the reason is given');
+        assert.match((await box.textContent()) ?? '', /EACCES|EPERM|EROFS/, 'the reason is given');
         await page.click('.lk-host-box button');
         // Later saves fail as well, and are not told again.
         await page.click('#show-timestamp');
