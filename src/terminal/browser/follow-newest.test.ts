@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { FOLLOW_GUARD_FRAMES, type FollowTerminal, refitFollowingNewest } from './follow-newest.ts';
+import {
+  FOLLOW_GUARD_FRAMES,
+  FOLLOW_GUARD_MS,
+  type FollowTerminal,
+  refitFollowingNewest,
+} from './follow-newest.ts';
 
 /**
  * A terminal with the fault seen after a refit: the view and the scroll area are apart. The
@@ -32,12 +37,18 @@ function createTerminal(start: { view: number; base: number }) {
   return { term, state };
 }
 
+/** Frames run by hand, each 16 ms of a hand-driven clock. */
 function createFrames() {
   const queue: (() => void)[] = [];
+  let time = 1000;
   return {
-    request: (callback: () => void) => queue.push(callback),
+    timing: {
+      requestFrame: (callback: () => void) => queue.push(callback),
+      monotonicNow: () => time,
+    },
     /** Runs one frame: the callbacks queued before it. */
     run(): number {
+      time += 16;
       const due = queue.splice(0);
       for (const callback of due) callback();
       return due.length;
@@ -57,7 +68,7 @@ describe('a refit keeps a following terminal on its newest line', () => {
         state.view = state.base;
         state.area = state.base;
       },
-      frames.request,
+      frames.timing,
     );
     // A frame later the area reports its old place: the view jumps 24 rows up, the area stays.
     state.view = state.base - 24;
@@ -66,13 +77,14 @@ describe('a refit keeps a following terminal on its newest line', () => {
     assert.equal(state.area, state.base);
   });
 
-  test('the guard stops after its frames', () => {
+  test('the guard watches its frames and its time, then stops', () => {
     const { term, state } = createTerminal({ view: 10, base: 10 });
     const frames = createFrames();
-    refitFollowingNewest(term, () => undefined, frames.request);
+    refitFollowingNewest(term, () => undefined, frames.timing);
     let runs = 0;
     while (frames.run() > 0) runs += 1;
-    assert.equal(runs, FOLLOW_GUARD_FRAMES);
+    // A frame is 16 ms here: the time outlasts the frames.
+    assert.equal(runs, Math.max(FOLLOW_GUARD_FRAMES, Math.ceil(FOLLOW_GUARD_MS / 16)));
     // Later moves are the user's own.
     state.view = 3;
     frames.run();
@@ -83,7 +95,7 @@ describe('a refit keeps a following terminal on its newest line', () => {
     const { term, state } = createTerminal({ view: 500, base: 900 });
     const frames = createFrames();
     let refits = 0;
-    refitFollowingNewest(term, () => (refits += 1), frames.request);
+    refitFollowingNewest(term, () => (refits += 1), frames.timing);
     assert.equal(frames.run(), 0, 'no guard is armed');
     assert.equal(refits, 1);
     assert.equal(state.view, 500);

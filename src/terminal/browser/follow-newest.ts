@@ -16,8 +16,10 @@ export interface FollowTerminal {
   scrollToBottom(): void;
 }
 
-/** Frames after a refit within which the stale scroll position has always landed. */
+/** The guard watches at least this many frames after a refit, */
 export const FOLLOW_GUARD_FRAMES = 4;
+/** and at least this long: a busy page renders the refit's frames late. */
+export const FOLLOW_GUARD_MS = 300;
 
 export function isFollowingNewest(term: FollowTerminal): boolean {
   const buffer = term.buffer.active;
@@ -35,6 +37,15 @@ function returnToNewest(term: FollowTerminal): void {
   term.scrollToBottom();
 }
 
+export interface FollowGuardTiming {
+  /** The frame scheduler (the clock's `nextFrame`). */
+  requestFrame(callback: () => void): unknown;
+  /** Milliseconds that never run backwards (the clock's `monotonicNow`). */
+  monotonicNow(): number;
+  frames?: number;
+  minimumMs?: number;
+}
+
 /**
  * Runs `refit` for `term`; a terminal that stood on its newest line before is returned there if
  * the refit's late scroll moved it. A terminal the user had scrolled up is left where it was.
@@ -42,12 +53,13 @@ function returnToNewest(term: FollowTerminal): void {
 export function refitFollowingNewest(
   term: FollowTerminal | null | undefined,
   refit: () => void,
-  requestFrame: (callback: () => void) => unknown,
-  frames: number = FOLLOW_GUARD_FRAMES,
+  timing: FollowGuardTiming,
 ): void {
   const following = term ? isFollowingNewest(term) : false;
   refit();
   if (!term || !following) return;
+  const frames = timing.frames ?? FOLLOW_GUARD_FRAMES;
+  const until = timing.monotonicNow() + (timing.minimumMs ?? FOLLOW_GUARD_MS);
   let left = frames;
   const check = () => {
     if (!isFollowingNewest(term)) returnToNewest(term);
@@ -55,8 +67,8 @@ export function refitFollowingNewest(
   const onFrame = () => {
     check();
     left -= 1;
-    if (left > 0) requestFrame(onFrame);
+    if (left > 0 || timing.monotonicNow() < until) timing.requestFrame(onFrame);
   };
   check();
-  if (left > 0) requestFrame(onFrame);
+  if (frames > 0) timing.requestFrame(onFrame);
 }

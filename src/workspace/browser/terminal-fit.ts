@@ -3,6 +3,7 @@
 // are never fitted: a hidden terminal would measure zero columns and rows. A terminal that
 // followed its newest line before a fit follows it afterwards.
 
+import { systemClock } from '../../common/clock.ts';
 import { type FollowTerminal, refitFollowingNewest } from '../../terminal/browser/follow-newest.ts';
 
 export interface FitAddonLike {
@@ -46,6 +47,8 @@ export interface ShellResize {
 export interface WorkspaceTerminalFitOptions {
   document: Document;
   requestFrame(callback: () => void): unknown;
+  /** Milliseconds that never run backwards, for the follow guard of a refit; the system clock's by default. */
+  monotonicNow?(): number;
   /** The group list, in group order. */
   getSerialGroups(): readonly FitGroup[];
   getGroupRuntime(groupId: string): FitRuntime | null | undefined;
@@ -86,7 +89,10 @@ export function createWorkspaceTerminalFit(options: WorkspaceTerminalFitOptions)
     refitFollowingNewest(
       term?.buffer && term.scrollToBottom && term.scrollToLine ? (term as FollowTerminal) : null,
       () => addon.fit(),
-      (callback) => options.requestFrame(callback),
+      {
+        requestFrame: (callback) => options.requestFrame(callback),
+        monotonicNow: () => (options.monotonicNow ?? systemClock.monotonicNow)(),
+      },
     );
 
   const fitAll = () => {
