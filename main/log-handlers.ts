@@ -2,6 +2,7 @@
 
 import * as nodeFs from 'node:fs';
 import type { MessageChannel, Reply, RequestChannel } from '../src/common/message-contract.ts';
+import type { OpenLogFolderReply } from '../src/log/log-messages.ts';
 import type { LogSettings } from '../src/log/log-settings.ts';
 import type { AppLogger } from './log-error-notices.ts';
 import { resolveLogRoot } from './log-paths.ts';
@@ -36,6 +37,10 @@ export interface LogHandlerDeps<W extends MessageWindow = MessageWindow> {
   mkdirSync?: (folder: string, options: { recursive: true }) => unknown;
 }
 
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 function recordOf(value: unknown): Record<string, unknown> {
   return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
 }
@@ -61,19 +66,27 @@ export function registerLogHandlers<W extends MessageWindow>(
     writer.flushTabLogs();
   });
 
-  host.on('open-log-folder', () => {
-    // The root itself, not a date or port folder; failures reach only the application log.
+  /** Makes the log root (not a date or port folder) and opens it; the outcome is answered. */
+  const openLogFolder = async (): Promise<OpenLogFolderReply> => {
     const folder = resolveLogRoot(deps.getSettings().logPath, deps.defaultLogPath);
     try {
       mkdirSync(folder, { recursive: true });
     } catch (error) {
       logger.warn(`Failed to create log folder ${folder}: ${String(error)}`);
-      return;
+      return { ok: false, folder, message: errorText(error) };
     }
-    deps.openPath(folder).catch((error: unknown) => {
+    try {
+      await deps.openPath(folder);
+      return { ok: true, folder };
+    } catch (error) {
       logger.warn(`Failed to open log folder ${folder}: ${String(error)}`);
-    });
+      return { ok: false, folder, message: errorText(error) };
+    }
+  };
+  host.on('open-log-folder', () => {
+    void openLogFolder();
   });
+  host.handle('open-log-folder-request', () => openLogFolder());
 
   host.handle('save-current-tab-log', (event, request) =>
     deps.exports.saveCurrentTabLog(event.sender, request),

@@ -219,6 +219,7 @@ describe('log message handlers', () => {
       'flush-tab-log',
       'flush-tab-logs',
       'open-log-folder',
+      'open-log-folder-request',
       'save-chart-csv',
       'save-current-tab-log',
       'write-tab-log',
@@ -268,6 +269,37 @@ describe('log message handlers', () => {
       assert.equal(h.opened[1], path.join(h.root, 'default-logs'));
       assert.equal(h.logger.lines.length, 1);
       assert.match(h.logger.lines[0]!.message, /^Failed to open log folder .*xdg-open failed/);
+    },
+  );
+
+  test(
+    'open-log-folder-request answers what happened: opened, opener failed, folder not made',
+    TIMEOUT,
+    async (t) => {
+      const h = setup();
+      t.after(() => removeTempDir(h.root));
+      const logs = path.join(h.root, 'logs');
+      assert.deepEqual(await h.host.invoke('open-log-folder-request', null), { ok: true, folder: logs });
+
+      h.failOpen();
+      assert.deepEqual(await h.host.invoke('open-log-folder-request', null), {
+        ok: false,
+        folder: logs,
+        message: 'xdg-open failed',
+      });
+
+      // A file where the folder should be: nothing is opened and the reason is answered.
+      const blocked = path.join(h.root, 'a-file');
+      fs.writeFileSync(blocked, '');
+      h.settings.logPath = path.join(blocked, 'logs');
+      const reply = (await h.host.invoke('open-log-folder-request', null)) as {
+        ok: boolean;
+        message?: string;
+      };
+      assert.equal(reply.ok, false);
+      assert.match(reply.message ?? '', /ENOTDIR|EEXIST/);
+      assert.equal(h.opened.length, 2);
+      assert.equal(h.logger.lines.length, 2);
     },
   );
 });

@@ -1,5 +1,9 @@
 // The serial channels of the main window: the port list, connect, write and disconnect.
-import { listHostPortsDetailed, type PortDescriptor } from '../desktop/host/serial-port-list.ts';
+import {
+  type HostPortListing,
+  listHostPortsDetailed,
+  type PortDescriptor,
+} from '../desktop/host/serial-port-list.ts';
 import type { Registrar } from './message-registry.ts';
 import { listLibraryPorts } from './serial-port-binding.ts';
 import {
@@ -20,7 +24,7 @@ export interface SerialHandlerDeps extends SerialSessionDeps {
 
 /**
  * Creates the session table and the port claim table, then registers `list-ports`,
- * `connect-serial`, `serial-write` and `disconnect-serial`. Answers the sessions, whose
+ * `list-ports-detailed`, `connect-serial`, `serial-write` and `disconnect-serial`. Answers the sessions, whose
  * `getPortPath` the log writer asks for a group's folder.
  */
 export function registerSerialHandlers(
@@ -29,19 +33,20 @@ export function registerSerialHandlers(
 ): SerialSessionManager {
   const sessions = createSerialSessionManager(deps);
   let lastListingError: string | undefined;
-  const listPorts =
-    deps.listPorts ??
-    (async () => {
-      const listing = await listHostPortsDetailed(listLibraryPorts, deps.env ?? process.env);
-      // One warning per distinct failure: the window refreshes the list often.
-      if (listing.listingError !== undefined && listing.listingError !== lastListingError)
-        deps.logger.warn(
-          `Port listing of the serial library failed, listed from the system instead: ${listing.listingError}`,
-        );
-      lastListingError = listing.listingError;
-      return listing.ports;
-    });
-  host.handle('list-ports', () => listPorts());
+  const listPortsDetailed = async (): Promise<HostPortListing> => {
+    if (deps.listPorts) return { ports: await deps.listPorts() };
+    const listing = await listHostPortsDetailed(listLibraryPorts, deps.env ?? process.env);
+    // One warning per distinct failure: the window refreshes the list often.
+    if (listing.listingError !== undefined && listing.listingError !== lastListingError)
+      deps.logger.warn(
+        `Port listing of the serial library failed, listed from the system instead: ${listing.listingError}`,
+      );
+    lastListingError = listing.listingError;
+    return listing;
+  };
+  host.handle('list-ports', async () => (await listPortsDetailed()).ports);
+  // The same list, with the library's failure, for a window that says so in its status line.
+  host.handle('list-ports-detailed', () => listPortsDetailed());
   host.handle('connect-serial', (_event, request) => sessions.connectSerial(request));
   host.handle('serial-write', (_event, request) => sessions.writeSerialPayload(request));
   host.on('disconnect-serial', (_event, request) => sessions.disconnectSerial(request));

@@ -23,10 +23,15 @@ async function load(): Promise<void> {
 
 document.getElementById('save-button')?.addEventListener('click', async () => {
   try {
-    await bridge.invoke('save-config-request', {
+    const reply = await bridge.invoke('save-config-request', {
       language: languageSelect.value,
       logPath: logPathInput.value,
     });
+    // A refused or unwritten save stays open and says why.
+    if (reply?.ok !== true) {
+      status.textContent = `Not saved: ${reply?.message ?? 'unknown error'}`;
+      return;
+    }
     status.textContent = 'Saved';
     window.close();
   } catch (error) {

@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { buildBridgeTestPages } from '../../test/fixtures/bridge-page.ts';
 import { launchBrowser } from '../../test/fixtures/browser.ts';
+import { MAX_BRIDGE_FRAME_BYTES } from '../shared/bridge-codec.ts';
 import type { LaunchRequest } from './browser-launcher.ts';
 import { DesktopHost, type HostWindow } from './desktop-host.ts';
 
@@ -153,6 +154,73 @@ describe('message bridge', () => {
       await h.close();
     }
   });
+
+  test('a request or reply above the frame limit fails alone; the connection stays', TIMEOUT, async () => {
+    const h = await makeHarness();
+    try {
+      h.host.handle('length', (_event, text) => String(text).length);
+      h.host.handle('huge-reply', () => 'y'.repeat(MAX_BRIDGE_FRAME_BYTES + 1));
+      const { win, page } = await h.open();
+      let gone = false;
+      win.on('gone', () => {
+        gone = true;
+      });
+      const outcome = await page.evaluate(async (limit) => {
+        const bridge = (window as unknown as TestWindow).bridge;
+        const tooLarge = await bridge.invoke('length', 'x'.repeat(limit + 1)).catch((e: Error) => e.message);
+        let sendError = '';
+        try {
+          bridge.send('length', 'x'.repeat(limit + 1));
+        } catch (error) {
+          sendError = (error as Error).message;
+        }
+        const reply = await bridge.invoke('huge-reply').catch((e: Error) => e.message);
+        const after = await bridge.invoke('length', 'four');
+        return { tooLarge, sendError, reply, after };
+      }, MAX_BRIDGE_FRAME_BYTES);
+      assert.match(String(outcome.tooLarge), /'length' is larger than the bridge's limit/);
+      assert.match(outcome.sendError, /'length' is larger than the bridge's limit/);
+      assert.match(String(outcome.reply), /reply is larger than the bridge's limit/);
+      assert.equal(outcome.after, 4);
+      assert.equal(gone, false);
+      assert.equal(win.isDestroyed(), false);
+    } finally {
+      await h.close();
+    }
+  });
+
+  test(
+    'a page whose connection drops reconnects: the window stays and gets what was sent meanwhile',
+    TIMEOUT,
+    async () => {
+      const h = await makeHarness();
+      try {
+        h.host.handle('echo', (_event, value) => value);
+        const { win, page } = await h.open();
+        const events: string[] = [];
+        win.on('gone', () => events.push('gone'));
+        win.on('closed', () => events.push('closed'));
+        const reloaded = new Promise<void>((resolve) => win.once('loaded', () => resolve()));
+        // The host's end of the connection, dropped without a close handshake.
+        (win as unknown as { socket: WebSocket }).socket.terminate();
+        win.send('notice', 'while away');
+        await reloaded;
+        // Past the host's grace time: a window that came back is never taken for gone.
+        await new Promise((resolve) => setTimeout(resolve, 2000));
+        assert.deepEqual(events, []);
+        assert.equal(win.isDestroyed(), false);
+        assert.equal(
+          await page.evaluate(() => (window as unknown as TestWindow).bridge.invoke('echo', 7)),
+          7,
+        );
+        await page.waitForFunction(() =>
+          (window as unknown as TestWindow).received.some((args) => args[0] === 'while away'),
+        );
+      } finally {
+        await h.close();
+      }
+    },
+  );
 
   test('a message or request nobody takes is logged once per channel', TIMEOUT, async () => {
     const lines: string[] = [];

@@ -4,7 +4,14 @@ import crypto from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import type { WebSocket } from 'ws';
-import { type BridgeFrame, decodeFrame, encodeFrame, type PopupMenuItem } from '../shared/bridge-codec.ts';
+import {
+  type BridgeFrame,
+  decodeFrame,
+  encodeFrame,
+  exceedsFrameLimit,
+  MAX_BRIDGE_FRAME_BYTES,
+  type PopupMenuItem,
+} from '../shared/bridge-codec.ts';
 import type {
   Awaitable,
   BridgeContract,
@@ -475,9 +482,12 @@ export class DesktopHost<C extends BridgeContract = BridgeContract> {
     });
     socket.on('close', () => {
       if (!win.detachSocket(socket)) return;
-      if (!clean && !this.quitting) win.emit('gone', { reason: 'connection-lost', exitCode: -1 });
-      // A reload reconnects within the grace time; otherwise the window is gone.
-      const timer = setTimeout(() => this.destroyWindow(win), this.options.reconnectGraceMs ?? 1500);
+      // A reload, and a page whose connection dropped, reconnect within the grace time; only a
+      // page that does not come back is gone.
+      const timer = setTimeout(() => {
+        if (!clean && !this.quitting) win.emit('gone', { reason: 'connection-lost', exitCode: -1 });
+        this.destroyWindow(win);
+      }, this.options.reconnectGraceMs ?? 1500);
       this.closeTimers.set(win.id, timer);
     });
     socket.on('error', (error) => this.log('warn', `Window ${win.id} socket error: ${errorMessage(error)}`));
@@ -486,7 +496,10 @@ export class DesktopHost<C extends BridgeContract = BridgeContract> {
   private reply(socket: WebSocket, frame: BridgeFrame): void {
     if (socket.readyState !== socket.OPEN) return;
     try {
-      socket.send(encodeFrame(frame));
+      const encoded = encodeFrame(frame);
+      if (exceedsFrameLimit(encoded))
+        throw new Error(`the reply is larger than the bridge's limit of ${MAX_BRIDGE_FRAME_BYTES} bytes`);
+      socket.send(encoded);
     } catch (error) {
       const id = frame.t === 'res' ? frame.id : 0;
       socket.send(

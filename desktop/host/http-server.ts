@@ -6,7 +6,12 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
-import { BRIDGE_PATH, BRIDGE_PROTOCOL, CREDENTIAL_PROTOCOL_PREFIX } from '../shared/bridge-codec.ts';
+import {
+  BRIDGE_PATH,
+  BRIDGE_PROTOCOL,
+  CREDENTIAL_PROTOCOL_PREFIX,
+  MAX_BRIDGE_FRAME_BYTES,
+} from '../shared/bridge-codec.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -114,8 +119,8 @@ export function startHostHttpServer(options: HostHttpServerOptions): Promise<Hos
   const routes = new Map<string, DynamicRoute>();
   const wss = new WebSocketServer({
     noServer: true,
-    // Received serial data can arrive in large batches; the bridge frames carry at most a few MiB.
-    maxPayload: 64 * 1024 * 1024,
+    // Received serial data can arrive in large batches; both ends keep their frames below this.
+    maxPayload: MAX_BRIDGE_FRAME_BYTES,
     handleProtocols: (protocols) => (protocols.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
   });
   let port = 0;

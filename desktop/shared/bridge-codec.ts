@@ -14,6 +14,21 @@
 const BLOB_KEY = '\u0000blob';
 /** Key of the placeholder record that stands for a text carried as the n-th blob. */
 const TEXT_BLOB_KEY = '\u0000text';
+/**
+ * The largest frame either end sends. The host's WebSocket server closes a connection that
+ * receives more, so a page refuses a larger message itself, and the host answers a request
+ * whose reply would be larger with an error.
+ */
+export const MAX_BRIDGE_FRAME_BYTES = 64 * 1024 * 1024;
+
+/** Whether an encoded frame is larger on the wire than `MAX_BRIDGE_FRAME_BYTES`. */
+export function exceedsFrameLimit(encoded: string | Uint8Array): boolean {
+  if (typeof encoded !== 'string') return encoded.byteLength > MAX_BRIDGE_FRAME_BYTES;
+  // A UTF-16 unit is at most three bytes of UTF-8: only a text that could pass the limit is counted.
+  if (encoded.length * 3 <= MAX_BRIDGE_FRAME_BYTES) return false;
+  return new TextEncoder().encode(encoded).byteLength > MAX_BRIDGE_FRAME_BYTES;
+}
+
 /** Shorter texts stay in the JSON header: for them a blob saves less than it costs. */
 export const TEXT_BLOB_MIN_LENGTH = 4096;
 

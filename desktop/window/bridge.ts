@@ -9,15 +9,20 @@ import {
   CREDENTIAL_PROTOCOL_PREFIX,
   decodeFrame,
   encodeFrame,
+  exceedsFrameLimit,
   type HostControlFrame,
+  MAX_BRIDGE_FRAME_BYTES,
 } from '../shared/bridge-codec.ts';
 import type { BridgeContract, WindowBridge } from '../shared/bridge-contract.ts';
 import { promptForPath, showMessageBox, showPopupMenu, trackPointer } from './host-ui.ts';
+import { installPageContextMenu } from './page-context-menu.ts';
 
 /** The bridge of a page, typed by the message contract `C` (the application's by default). */
 export type Bridge<C extends BridgeContract = AppContract> = WindowBridge<C>;
 
 const SESSION_KEY = 'larkspan.bridge.identity';
+/** Waits before each attempt to reconnect a dropped connection; all within the host's grace time. */
+const RECONNECT_DELAYS_MS = [50, 100, 200, 300, 400, 500, 1000, 2000, 4000];
 
 interface Identity {
   windowId: number;
@@ -103,14 +108,34 @@ function createBridge(): Bridge<BridgeContract> {
   const listeners = new Map<string, Set<StoredListener>>();
   let hostTitle: string | null = null;
 
+  /**
+   * Sends a frame, or queues it while the connection is down. A frame above the bridge's limit
+   * is never sent (the host would close the connection for it): it throws instead, and the
+   * request or message that made it fails alone.
+   */
   const transmit = (frame: BridgeFrame) => {
     const encoded = encodeFrame(frame);
+    if (exceedsFrameLimit(encoded)) {
+      const what = frame.t === 'req' || frame.t === 'msg' ? `'${frame.ch}'` : `a '${frame.t}' frame`;
+      throw new Error(
+        `The message ${what} is larger than the bridge's limit of ${MAX_BRIDGE_FRAME_BYTES} bytes and was not sent`,
+      );
+    }
     if (open && socket) socket.send(encoded);
     else queue.push(encoded);
   };
 
+  /** For the page's own reports (console lines, answers, sizes): a failure there is dropped. */
+  const transmitQuietly = (frame: BridgeFrame) => {
+    try {
+      transmit(frame);
+    } catch {
+      // Too large to send: the report is lost, the page goes on.
+    }
+  };
+
   const answer = (requestId: number, value: unknown) =>
-    transmit({ t: 'ctl', op: 'answer', requestId, value });
+    transmitQuietly({ t: 'ctl', op: 'answer', requestId, value });
 
   const handleControl = (frame: HostControlFrame) => {
     switch (frame.op) {
@@ -128,6 +153,7 @@ function createBridge(): Bridge<BridgeContract> {
         window.focus();
         return;
       case 'close':
+        ending = true;
         transmit({ t: 'ctl', op: 'bye' });
         window.close();
         return;
@@ -174,17 +200,24 @@ function createBridge(): Bridge<BridgeContract> {
   const reportLoaded = () =>
     transmit({ t: 'ctl', op: 'loaded', width: window.outerWidth, height: window.outerHeight });
 
-  if (identity) {
+  // Set once the page itself ends (closed by the host, or unloading): no reconnect then.
+  let ending = false;
+  let reconnectAttempts = 0;
+
+  const connect = (credential: string) => {
     const url = `${window.location.protocol === 'https:' ? 'wss' : 'ws'}://${window.location.host}${BRIDGE_PATH}`;
-    socket = new WebSocket(url, [BRIDGE_PROTOCOL, `${CREDENTIAL_PROTOCOL_PREFIX}${identity.credential}`]);
-    socket.binaryType = 'arraybuffer';
-    socket.addEventListener('open', () => {
+    const current = new WebSocket(url, [BRIDGE_PROTOCOL, `${CREDENTIAL_PROTOCOL_PREFIX}${credential}`]);
+    socket = current;
+    current.binaryType = 'arraybuffer';
+    current.addEventListener('open', () => {
       open = true;
-      for (const frame of queue.splice(0)) socket?.send(frame);
+      reconnectAttempts = 0;
+      for (const frame of queue.splice(0)) current.send(frame);
+      // The host counts a window without a connection as loading; a reconnect loads it again.
       if (document.readyState === 'complete') reportLoaded();
       else window.addEventListener('load', reportLoaded, { once: true });
     });
-    socket.addEventListener('message', (event: MessageEvent<string | ArrayBuffer>) => {
+    current.addEventListener('message', (event: MessageEvent<string | ArrayBuffer>) => {
       let frame: BridgeFrame;
       try {
         frame = decodeFrame(event.data);
@@ -193,13 +226,26 @@ function createBridge(): Bridge<BridgeContract> {
       }
       handleFrame(frame);
     });
-    socket.addEventListener('close', () => {
+    current.addEventListener('close', () => {
+      if (socket !== current) return;
       open = false;
+      socket = null;
+      // What was asked on the lost connection gets no answer: it fails now, not never.
       for (const entry of pending.values())
         entry.reject(new Error('The connection to the backend was closed'));
       pending.clear();
+      if (ending || reconnectAttempts >= RECONNECT_DELAYS_MS.length) return;
+      // The host keeps a window whose connection dropped for a short grace time; a page that
+      // is still alive comes back within it, so a lost connection never ends the program.
+      const delay = RECONNECT_DELAYS_MS[reconnectAttempts] ?? 1000;
+      reconnectAttempts += 1;
+      setTimeout(() => {
+        if (!ending && socket === null) connect(credential);
+      }, delay);
     });
-  }
+  };
+
+  if (identity) connect(identity.credential);
 
   // Console messages, uncaught errors and the outer size go to the host.
   const levels: [keyof Console, ConsoleLevel][] = [
@@ -214,11 +260,18 @@ function createBridge(): Bridge<BridgeContract> {
     (console as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
       original.apply(console, args);
       const { source, line } = callerPosition();
-      transmit({ t: 'ctl', op: 'console', level, message: args.map(describe).join(' '), source, line });
+      transmitQuietly({
+        t: 'ctl',
+        op: 'console',
+        level,
+        message: args.map(describe).join(' '),
+        source,
+        line,
+      });
     };
   }
   window.addEventListener('error', (event) => {
-    transmit({
+    transmitQuietly({
       t: 'ctl',
       op: 'console',
       level: 'error',
@@ -228,7 +281,7 @@ function createBridge(): Bridge<BridgeContract> {
     });
   });
   window.addEventListener('unhandledrejection', (event) => {
-    transmit({
+    transmitQuietly({
       t: 'ctl',
       op: 'console',
       level: 'error',
@@ -240,8 +293,12 @@ function createBridge(): Bridge<BridgeContract> {
   window.addEventListener('resize', () =>
     transmit({ t: 'ctl', op: 'resized', width: window.outerWidth, height: window.outerHeight }),
   );
-  window.addEventListener('pagehide', () => transmit({ t: 'ctl', op: 'bye' }));
+  window.addEventListener('pagehide', () => {
+    ending = true;
+    transmit({ t: 'ctl', op: 'bye' });
+  });
   trackPointer();
+  installPageContextMenu();
 
   // A title the page sets itself is a request: the host may refuse it (the main window's
   // title belongs to the backend).
@@ -266,7 +323,12 @@ function createBridge(): Bridge<BridgeContract> {
       // The reply is the handler's, which the backend's type check holds to the contract.
       return new Promise((resolve, reject) => {
         pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-        transmit({ t: 'req', id, ch: channel, args });
+        try {
+          transmit({ t: 'req', id, ch: channel, args });
+        } catch (error) {
+          pending.delete(id);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
       });
     },
     send(channel, ...args) {

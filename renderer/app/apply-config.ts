@@ -68,6 +68,7 @@ import {
 } from '../workspace/workspace-controller.ts';
 import { fitWorkspaceTerminals } from '../workspace/workspace-fit.ts';
 import { initializeWorkspaceModel } from '../workspace/workspace-session.ts';
+import { showResetOutcome } from './config-notices.ts';
 import { setActiveShortcuts, setSidebarCollapsed, showSidebarTab } from './sidebar.ts';
 
 const color = (value: unknown, fallback: string) =>
@@ -228,8 +229,10 @@ export function restoreWorkspaceConfig(config: AppConfig): void {
 export function bindConfigUpdates(): void {
   bridge.on('config-updated', (config, change) => {
     const scope = (change as { scope?: unknown } | undefined)?.scope;
-    if (scope === 'reset-workspace') restoreWorkspaceConfig(config as AppConfig);
-    else applyConfig(config as AppConfig);
+    if (scope === 'reset-workspace') {
+      restoreWorkspaceConfig(config as AppConfig);
+      showResetOutcome(change);
+    } else applyConfig(config as AppConfig);
     document.body.dataset.configScope = typeof scope === 'string' ? scope : 'settings';
   });
 }

@@ -44,6 +44,7 @@ import { persistSerialGroups } from '../workspace/workspace-phase.ts';
 import { setActiveGroupWorkspace } from '../workspace/workspace-queries.ts';
 import { renderWorkspaceNow } from '../workspace/workspace-view.ts';
 import { applyConfig, bindConfigUpdates } from './apply-config.ts';
+import { bindConfigNotices } from './config-notices.ts';
 import { createShellWorkspacePort } from './shell-workspace.ts';
 import { bindAppShortcuts, bindSidebar } from './sidebar.ts';
 import { showWelcomeGuideForCurrentVersion } from './welcome.ts';
@@ -57,6 +58,8 @@ setShellWorkspacePort(createShellWorkspacePort());
 // Filter and chart tabs are not built into this window yet; their create buttons stay disabled.
 setTabKindHandlers({
   shell: (paneId) => void createShellTab({ profileId: getDefaultShellProfileId() }, paneId),
+  // Shell tabs are restored at start-up from the settings (apply-config); a save writes the live ones.
+  restoreShellTab: (record) => void createShellTab(record as Parameters<typeof createShellTab>[0]),
 });
 
 installWindowTitleBar();
@@ -106,6 +109,7 @@ bridge
     });
   });
 bindConfigUpdates();
+bindConfigNotices();
 
 bindGroupTerminalInput(DEFAULT_SERIAL_GROUP_ID);
 bindReceivePlane();

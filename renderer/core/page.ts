@@ -25,3 +25,21 @@ export function showAlert(message: string): void {
   // The page draws its own boxes; a native alert would block the event loop and the bridge.
   void showMessageBox({ type: 'error', message, buttons: ['OK'] });
 }
+
+const runningActions = new Set<string>();
+
+/**
+ * Runs an action that waits on the user or the backend (a save dialog, a folder to open) once
+ * at a time: a second start while it runs, for instance Enter on the button that kept focus
+ * after the dialog opened, is ignored. Answers false for an ignored start.
+ */
+export async function runExclusive(action: string, run: () => Promise<void>): Promise<boolean> {
+  if (runningActions.has(action)) return false;
+  runningActions.add(action);
+  try {
+    await run();
+  } finally {
+    runningActions.delete(action);
+  }
+  return true;
+}

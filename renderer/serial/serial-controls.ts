@@ -20,8 +20,8 @@ import {
   serialGroupContext,
   setGroupDisplay,
 } from '../core/groups.ts';
-import { tr } from '../core/i18n.ts';
-import { byId, setActionStatus } from '../core/page.ts';
+import { tr, trFallback } from '../core/i18n.ts';
+import { byId, runExclusive, setActionStatus } from '../core/page.ts';
 import { isApplyingConfig, updateCurrentConfig } from '../core/settings.ts';
 import { disconnectSerial, reconnectSerialFromUi, toggleSerialConnection } from './connection.ts';
 import { isGroupConnecting, isGroupReconnecting } from './connection-state.ts';
@@ -56,16 +56,52 @@ export function applySerialParameterChange(options: { reconnect?: boolean } = {}
   }
 }
 
+/** The port entry of a stored port that the last listing did not hold. */
+const MISSING_PORT_ATTRIBUTE = 'missingPort';
+
+/**
+ * Selects `portPath` in the port list. A stored port that the listing did not hold gets an entry
+ * of its own, marked as missing, so the list shows the port that Connect will open; an entry of
+ * that kind for another port is removed first.
+ */
+export function showPortInList(portPath: string): void {
+  const list = select('port-select');
+  for (const option of [...list.options]) {
+    if (option.dataset[MISSING_PORT_ATTRIBUTE] && option.value !== portPath) option.remove();
+  }
+  if (portPath === '') {
+    list.value = '';
+    return;
+  }
+  if (![...list.options].some((option) => option.value === portPath)) {
+    const option = document.createElement('option');
+    option.value = portPath;
+    option.dataset[MISSING_PORT_ATTRIBUTE] = '1';
+    option.textContent = `${portPath} ${trFallback('main.portMissing', '(未找到)')}`;
+    list.append(option);
+  }
+  list.value = portPath;
+}
+
+let refreshGeneration = 0;
+
 export async function refreshPorts(): Promise<void> {
   const list = select('port-select');
-  const preferred = list.value || getSerialGroupById(getActiveGroupId())?.portPath || '';
-  const ports = await bridge.invoke('list-ports');
+  // A choice the user made before asking wins; otherwise the control group's stored port is
+  // read when the answer comes, so a refresh asked before the groups were applied still
+  // selects the port that Connect opens.
+  const chosen = list.options[list.selectedIndex]?.dataset[MISSING_PORT_ATTRIBUTE] ? '' : list.value;
+  refreshGeneration += 1;
+  const generation = refreshGeneration;
+  const reply = await bridge.invoke('list-ports-detailed');
+  const ports = Array.isArray(reply?.ports) ? reply.ports : [];
+  const listingError = typeof reply?.listingError === 'string' ? reply.listingError : '';
   const placeholder = document.createElement('option');
   placeholder.value = '';
   placeholder.dataset.i18n = 'main.selectPort';
   placeholder.textContent = tr('main.selectPort');
   const entries = [placeholder];
-  for (const port of Array.isArray(ports) ? ports : []) {
+  for (const port of ports) {
     if (typeof port?.path !== 'string') continue;
     const option = document.createElement('option');
     option.value = port.path;
@@ -73,8 +109,18 @@ export async function refreshPorts(): Promise<void> {
     entries.push(option);
   }
   list.replaceChildren(...entries);
-  list.value = entries.some((entry) => entry.value === preferred) ? preferred : '';
-  setActionStatus(`已刷新串口列表，共 ${entries.length - 1} 个端口`);
+  list.dataset.listed = '1';
+  const stored = getSerialGroupById(getActiveGroupId())?.portPath;
+  const preferred = chosen || (typeof stored === 'string' ? stored : '');
+  if (entries.some((entry) => entry.value === preferred)) list.value = preferred;
+  else if (preferred !== '' && preferred === stored) showPortInList(preferred);
+  else list.value = '';
+  // Of two overlapping refreshes the later one writes the status.
+  if (generation !== refreshGeneration) return;
+  const summary = `已刷新串口列表，共 ${entries.length - 1} 个端口`;
+  setActionStatus(
+    listingError ? `${summary}（串口库列出端口失败：${listingError}；已改用系统设备列表）` : summary,
+  );
 }
 
 export function syncBaudDeleteButton(): void {
@@ -166,11 +212,12 @@ function writeGroupToSidebar(id: string, group: NonNullable<ReturnType<typeof ge
   const display = getGroupDisplay(id);
   const port = select('port-select');
   const portPath = typeof group.portPath === 'string' ? group.portPath : '';
-  const ready = [...port.options].some((option) => option.value !== '');
-  if ([...port.options].some((option) => option.value === portPath)) port.value = portPath;
-  // Before the list has arrived a restored selection is left alone; afterwards another group's
-  // port never stays on screen.
-  else if (portPath === '' || ready) port.value = '';
+  const ready = port.dataset.listed === '1';
+  // Before the list has arrived a restored selection is left alone (the refresh selects the
+  // group's port when it comes); afterwards the group's port is shown, as missing when the
+  // listing did not hold it, and another group's port never stays on screen.
+  if (ready || [...port.options].some((option) => option.value === portPath)) showPortInList(portPath);
+  else if (portPath === '') port.value = '';
   const rate = normalizeBaudRate(options.baudRate) ?? '115200';
   setPreviousBaudRate(rate);
   if ([...select('baud-select').options].some((option) => option.value === rate)) {
@@ -187,10 +234,20 @@ function writeGroupToSidebar(id: string, group: NonNullable<ReturnType<typeof ge
   select('send-encoding-select').value = display.sendEncoding;
 }
 
+/**
+ * The group whose main tab has this id. A main tab id is made from the group id with its
+ * characters outside letters, digits, `_` and `-` replaced, so it cannot be turned back into
+ * the group id by cutting its prefix: the group list is asked instead. Unknown ids mean the
+ * default group.
+ */
+export function groupIdForMainTab(tabId?: string): string {
+  if (!tabId) return resolveSerialGroupId(undefined);
+  const owner = getSerialGroups().find((group) => mainTabId(group.id) === tabId);
+  return resolveSerialGroupId(owner?.id);
+}
+
 export function clearTerminalByTabId(tabId?: string): void {
-  const id = resolveSerialGroupId(
-    tabId && tabId !== mainTabId('default') ? tabId.replace(/^tab-main-/, '') : 'default',
-  );
+  const id = groupIdForMainTab(tabId);
   resetGroupReceiveForClear(id);
   clearTerminalOutput(serialRuntimes.get(id)?.term);
   serialGroupContext.resetLineCounters(id);
@@ -203,6 +260,17 @@ export function clearActiveTerminal(): void {
 export function clearAllLogTabs(): void {
   for (const group of getSerialGroups()) {
     if (serialRuntimes.get(group.id)) clearTerminalByTabId(mainTabId(group.id));
+  }
+}
+
+/** The status says what the backend did: opened, or why not. */
+async function openLogFolder(): Promise<void> {
+  try {
+    const reply = await bridge.invoke('open-log-folder-request');
+    if (reply?.ok === true) setActionStatus('已打开日志文件夹');
+    else setActionStatus(`打开日志文件夹失败：${String(reply?.message ?? 'unknown error')}`);
+  } catch (error) {
+    setActionStatus(`打开日志文件夹失败：${error instanceof Error ? error.message : String(error)}`);
   }
 }
 
@@ -296,11 +364,8 @@ export function bindSerialControls(): void {
   on('connect-btn', 'click', () => void toggleSerialConnection());
   on('clear-btn', 'click', clearActiveTerminal);
   on('clear-all-logs-btn', 'click', clearAllLogTabs);
-  on('open-log-folder-btn', 'click', () => {
-    bridge.send('open-log-folder');
-    setActionStatus('已打开日志文件夹');
-  });
-  on('save-current-tab-btn', 'click', () => void saveCurrentTab());
+  on('open-log-folder-btn', 'click', () => void runExclusive('open-log-folder', openLogFolder));
+  on('save-current-tab-btn', 'click', () => void runExclusive('save-current-tab', saveCurrentTab));
 }
 
 export function saveSendEncoding(): void {

@@ -15,14 +15,17 @@ import type { BusinessTabDescriptor } from '../../src/workspace/workspace-model-
 import { bridge } from '../core/bridge.ts';
 import { windowEvents } from '../core/events.ts';
 import { getActiveGroupId, getSerialGroups, type LiveSerialGroup } from '../core/groups.ts';
-import { isApplyingConfig, updateCurrentConfig } from '../core/settings.ts';
+import { getCurrentConfig, isApplyingConfig, updateCurrentConfig } from '../core/settings.ts';
+import { savedTabRecords } from './tab-kinds.ts';
 import {
+  type ChartTabState,
   chartTabsStore,
   type FilterTabState,
   filterTabsStore,
   groupLayoutSnapshots,
   groupWorkspaceLayouts,
   groupWorkspaceManagers,
+  type ShellTabState,
   shellTabs,
 } from './workspace-state.ts';
 
@@ -171,16 +174,33 @@ function paneOfTab(tabId: string): string {
   return locateTab(model, tabId)?.stack.id ?? 'pane-1';
 }
 
+function serializeChartTab(tab: ChartTabState): JsonRecord {
+  const { btn: _btn, view: _view, ...record } = tab;
+  return { ...record, paneId: paneOfTab(tab.id) };
+}
+
+function serializeShellTab(tab: ShellTabState): JsonRecord {
+  return { id: tab.id, title: text(tab.title), profileId: text(tab.profileId) };
+}
+
 function serializeGroup(group: LiveSerialGroup): JsonRecord {
   const { panes: _panes, paneSplit: _split, workspaceLayout: _layout, ...fields } = group;
+  // The group record came from the document: its lists are the stored records of each kind.
   return {
     ...fields,
     sessionId: null,
-    filterTabs: filterTabsStore.getList(group.id).map(serializeFilterTab),
-    chartTabs: chartTabsStore.getList(group.id).map((tab) => {
-      const { btn: _btn, view: _view, ...record } = tab;
-      return { ...record, paneId: paneOfTab(tab.id) };
-    }),
+    filterTabs: savedTabRecords(
+      'filter',
+      group.filterTabs,
+      filterTabsStore.getList(group.id),
+      serializeFilterTab as (tab: { id: string }) => unknown,
+    ),
+    chartTabs: savedTabRecords(
+      'chart',
+      group.chartTabs,
+      chartTabsStore.getList(group.id),
+      serializeChartTab as (tab: { id: string }) => unknown,
+    ),
   };
 }
 
@@ -190,11 +210,12 @@ export function buildWorkspaceConfigSnapshot(): JsonRecord {
   const main = serialGroups.find((group) => group.id === 'default');
   return {
     serialGroups,
-    shellTabs: shellTabs.map((tab) => ({
-      id: tab.id,
-      title: text(tab.title),
-      profileId: text(tab.profileId),
-    })),
+    shellTabs: savedTabRecords(
+      'shell',
+      getCurrentConfig()?.shellTabs,
+      shellTabs,
+      serializeShellTab as (tab: { id: string }) => unknown,
+    ),
     workspaceLayoutState: serializeWorkspaceLayout(model) as unknown as JsonRecord,
     activeSerialGroupId: getActiveGroupId(),
     filterTabs: Array.isArray(main?.filterTabs) ? main.filterTabs : [],

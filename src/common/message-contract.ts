@@ -12,10 +12,12 @@ import type {
   FileExportResult,
   FlushTabLogMessage,
   LogErrorNotice,
+  OpenLogFolderReply,
   WriteTabLogMessage,
 } from '../log/log-messages.ts';
 import type {
   PortDescriptor,
+  PortListing,
   SerialConnectMessage,
   SerialConnectResult,
   SerialDisconnectedDetails,
@@ -129,6 +131,7 @@ export const MESSAGE_CONTRACT = {
   'reset-config': message<[]>(PREFS),
   'open-config-folder': message<[]>(PREFS),
   'open-log-folder': message<[]>(MAIN),
+  'open-log-folder-request': request<[], OpenLogFolderReply>(MAIN),
   'save-current-tab-log': request<[request: FileExportRequest], FileExportResult>(MAIN),
   'save-chart-csv': request<[request: FileExportRequest], FileExportResult>(MAIN),
   'chart-parser-start': message<[request: ChartParserStart]>(MAIN),
@@ -155,6 +158,7 @@ export const MESSAGE_CONTRACT = {
   'resize-shell-tab': message<[resize: ShellTabResize]>(MAIN),
   'close-shell-tab-session': message<[request: ShellTabRef]>(MAIN),
   'list-ports': request<[], PortDescriptor[]>(MAIN),
+  'list-ports-detailed': request<[], PortListing>(MAIN),
   'connect-serial': request<[request: SerialConnectMessage], SerialConnectResult>(MAIN),
   'serial-write': request<[request: SerialWriteMessage], SerialWriteResult>(MAIN),
   'disconnect-serial': message<[request: SerialDisconnectMessage]>(MAIN),

@@ -37,3 +37,7 @@ export interface FileExportResult {
   canceled: boolean;
   filePath?: string;
 }
+
+/** Reply of `open-log-folder-request`: the folder, and whether the system opened it. */
+export type OpenLogFolderReply =
+  { ok: true; folder: string } | { ok: false; folder: string; message: string };

@@ -13,6 +13,13 @@ export interface PortDescriptor {
   friendlyName?: string;
 }
 
+/** Reply of `list-ports-detailed`: the ports, and the serial library's error when its listing failed. */
+export interface PortListing {
+  ports: PortDescriptor[];
+  /** Set when the library's own listing failed and the ports were listed from the system instead. */
+  listingError?: string;
+}
+
 /** What the main window sends with `connect-serial`; line settings may be texts or numbers. */
 export interface SerialConnectMessage {
   groupId: string;

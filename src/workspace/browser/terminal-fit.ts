@@ -1,6 +1,10 @@
 // Fits every shown terminal of the workspace to its panel, at most once per animation frame, and
 // tells the backend the new size of each shell's pseudo-terminal. Terminals that are not shown
-// are never fitted: a hidden terminal would measure zero columns and rows.
+// are never fitted: a hidden terminal would measure zero columns and rows. A terminal that
+// followed its newest line before a fit follows it afterwards.
+
+import { systemClock } from '../../common/clock.ts';
+import { type FollowTerminal, refitFollowingNewest } from '../../terminal/browser/follow-newest.ts';
 
 export interface FitAddonLike {
   fit(): void;
@@ -12,11 +16,13 @@ export interface FitGroup {
 
 export interface FitRuntime {
   fitAddon?: FitAddonLike | null;
+  term?: FollowTerminal | null;
 }
 
 export interface FitFilterTab {
   id: string;
   fitAddon?: FitAddonLike | null;
+  term?: FollowTerminal | null;
 }
 
 export interface FitChartTab {
@@ -26,7 +32,7 @@ export interface FitChartTab {
 
 export interface FitShellTab {
   id: string;
-  term?: { cols: number; rows: number } | null;
+  term?: ({ cols: number; rows: number } & Partial<FollowTerminal>) | null;
   fitAddon?: FitAddonLike | null;
   lastFitCols?: number;
   lastFitRows?: number;
@@ -41,6 +47,8 @@ export interface ShellResize {
 export interface WorkspaceTerminalFitOptions {
   document: Document;
   requestFrame(callback: () => void): unknown;
+  /** Milliseconds that never run backwards, for the follow guard of a refit; the system clock's by default. */
+  monotonicNow?(): number;
   /** The group list, in group order. */
   getSerialGroups(): readonly FitGroup[];
   getGroupRuntime(groupId: string): FitRuntime | null | undefined;
@@ -77,15 +85,25 @@ export function createWorkspaceTerminalFit(options: WorkspaceTerminalFitOptions)
 
   const shown = (tabId: string) => isTabPanelShown(document, tabId);
 
+  const fit = (addon: FitAddonLike, term: Partial<FollowTerminal> | null | undefined) =>
+    refitFollowingNewest(
+      term?.buffer && term.scrollToBottom && term.scrollToLine ? (term as FollowTerminal) : null,
+      () => addon.fit(),
+      {
+        requestFrame: (callback) => options.requestFrame(callback),
+        monotonicNow: () => (options.monotonicNow ?? systemClock.monotonicNow)(),
+      },
+    );
+
   const fitAll = () => {
     const groups = options.getSerialGroups();
     for (const group of groups) {
-      const addon = options.getGroupRuntime(group.id)?.fitAddon;
-      if (addon && shown(options.mainTabId(group.id))) addon.fit();
+      const runtime = options.getGroupRuntime(group.id);
+      if (runtime?.fitAddon && shown(options.mainTabId(group.id))) fit(runtime.fitAddon, runtime.term);
     }
     for (const group of groups) {
       for (const tab of options.getFilterTabs(group.id)) {
-        if (tab.fitAddon && shown(tab.id)) tab.fitAddon.fit();
+        if (tab.fitAddon && shown(tab.id)) fit(tab.fitAddon, tab.term);
       }
       for (const tab of options.getChartTabs(group.id)) {
         if (tab.view && shown(tab.id)) tab.view.resize();
@@ -93,7 +111,7 @@ export function createWorkspaceTerminalFit(options: WorkspaceTerminalFitOptions)
     }
     for (const tab of options.getShellTabs()) {
       if (!tab.fitAddon || !shown(tab.id)) continue;
-      tab.fitAddon.fit();
+      fit(tab.fitAddon, tab.term);
       // While a gutter is dragged the terminal follows the pointer, but the pseudo-terminal is
       // resized once, after the release; the stored size stays old so that fit sees the change.
       if (options.isDraggingSplitter() || !tab.term) continue;
