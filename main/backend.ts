@@ -6,7 +6,7 @@ import { DesktopHost } from '../desktop/host/index.ts';
 import type { AppConfig } from '../src/common/app-config.ts';
 import { getLanguage, t } from '../src/common/i18n.ts';
 import type { AppContract } from '../src/common/message-contract.ts';
-import { buildAboutInfo } from './about-info.ts';
+import { buildAboutInfo, resolveAboutLink } from './about-info.ts';
 import { createActivityReporter, readIsReleaseBuild } from './activity-reporter.ts';
 import { type AppLog, createAppLog } from './app-log.ts';
 import { createLogCleanup } from './log-cleanup.ts';
@@ -207,6 +207,20 @@ export function startBackend(host: AppHost = new DesktopHost<AppContract>()): Ba
   });
 
   registry.handle('get-about-info', () => buildAboutInfo(host.getPackageMetadata(), appVersion));
+  registry.handle('open-about-link', async (_event, link) => {
+    const address = resolveAboutLink(link, buildAboutInfo(host.getPackageMetadata(), appVersion));
+    if (!address) {
+      log.warn('Refused to open an About link that is not an https address:', link);
+      return false;
+    }
+    try {
+      await host.shell.openExternal(address);
+      return true;
+    } catch (error) {
+      log.warn('Failed to open an About link:', error);
+      return false;
+    }
+  });
   registry.handle('select-directory', () => utilities.selectDirectory());
   registry.handle('select-shell-executable', () => utilities.selectShellExecutable());
   registry.handle('get-config', () => wallpaper.decorate(settings.config));

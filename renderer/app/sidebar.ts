@@ -2,6 +2,7 @@
 // application shortcuts of the serial controls.
 import { DEFAULT_SHORTCUTS, type ShortcutSettings } from '../../src/common/app-config.ts';
 import { buildShortcutCombo, getShortcutAction } from '../../src/common/shortcut-keys.ts';
+import { bridge } from '../core/bridge.ts';
 import { tr } from '../core/i18n.ts';
 import { byId } from '../core/page.ts';
 import { isApplyingConfig, saveConfigPatch } from '../core/settings.ts';
@@ -28,6 +29,8 @@ export function bindSidebar(): void {
   byId('sidebar-expand-btn').addEventListener('click', () => setSidebarCollapsed(false, true));
   byId('sidebar-connect-btn').addEventListener('click', () => byId('connect-btn').click());
   byId('sidebar-clear-btn').addEventListener('click', () => byId('clear-btn').click());
+  byId('sidebar-prefs-btn').addEventListener('click', () => byId('open-prefs').click());
+  byId('open-prefs').addEventListener('click', () => bridge.send('open-prefs'));
 }
 
 function isEditableElsewhere(target: EventTarget | null): boolean {

@@ -258,7 +258,8 @@ export interface DefaultConfigFolders {
   manualExportDirectory: string;
 }
 
-function defaultHighlightRules(): HighlightRule[] {
+/** The six built-in keyword rules; every call returns fresh records. */
+export function defaultHighlightRules(): HighlightRule[] {
   const rule = (regex: string, color: string, caseSensitive: boolean): HighlightRule => ({
     regex,
     color,
