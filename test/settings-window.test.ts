@@ -10,8 +10,10 @@ import { createPtyPair, type PtyPair } from './fixtures/pty-pair.ts';
 import {
   APP_VERSION,
   connect,
+  invokeBridge,
   type RunningApp,
   readConfig,
+  sendBridge,
   startMainWindow,
   terminalTail,
   waitFor,
@@ -89,6 +91,7 @@ describe('the settings window with a device attached', () => {
         language: 'zh-CN',
         lastWelcomeVersion: APP_VERSION,
         logRetentionDays: 14,
+        fontFamily: '"My Mono"',
         highlightRules: [],
         telemetryInstallationId: '3f2c1a4e-9b7d-4c2a-8e1f-0a1b2c3d4e5f',
         telemetryLastReportedDate: '2026-12-01',
@@ -130,10 +133,29 @@ describe('the settings window with a device attached', () => {
       assert.equal(await prefs.inputValue('#language-select'), 'en');
       assert.equal(await prefs.textContent('#app-version'), version, 'the loaded version stays');
 
+      // A stored font neither list offers is shown first, without its quotes, and selected.
+      assert.equal(await prefs.textContent('#fontFamily option:first-child'), 'My Mono');
+      assert.equal(await prefs.inputValue('#fontFamily'), '"My Mono"');
+
+      // The backend's tab request; an id that names no tab changes nothing.
+      await sendBridge(page, 'open-prefs', { focusTab: 'highlighting' });
+      await prefs.waitForSelector('#highlighting.tab-pane.active');
+      await sendBridge(page, 'open-prefs', { focusTab: 'about-nothing' });
+      await sendBridge(page, 'open-prefs', { focusTab: 'shell-profiles' });
+      await prefs.waitForSelector('#shell-profiles.tab-pane.active');
+      await showTab(prefs, 'highlighting');
+      assert.equal(await prefs.locator('#highlight-rules-list .rule-row').count(), 0);
+      await prefs.click('#reset-highlight-rules-btn');
+      assert.equal(await prefs.locator('#highlight-rules-list .rule-row').count(), 6);
+
+      // The About links are named, never given: nothing else is opened.
+      assert.equal(await invokeBridge(prefs, 'open-about-link', 'file:///etc/passwd'), false);
+
       const gone = closed(prefs);
       await prefs.click('#cancel-btn');
       await gone;
       assert.equal(readConfig(app).language, 'zh-CN');
+      assert.deepEqual(readConfig(app).highlightRules, [], 'reset rules and Cancel store nothing');
       assert.equal(await page.textContent('#connect-btn-label'), '连接');
     },
   );
@@ -144,6 +166,9 @@ describe('the settings window with a device attached', () => {
     async () => {
       const prefs = await openFromSidebar(app, page);
       const notices = await countConfigNotices(page);
+      // The main window's sidebar changes an echo switch while the settings window is open.
+      await page.uncheck('#echo-sent-data');
+      await waitForConfig(app, (c) => c.echoSentData === false);
       await prefs.selectOption('#language-select', 'en');
       assert.equal(await typeAndLeave(prefs, '#fontSize', '7'), '8');
       assert.equal(await typeAndLeave(prefs, '#fontSize', '100'), '72');
@@ -184,12 +209,30 @@ describe('the settings window with a device attached', () => {
       await prefs.check(`${card} input[type="radio"]`);
       const newId = await prefs.getAttribute(card, 'data-profile-id');
 
-      const gone = closed(prefs);
       // A double press sends one set: the button waits for the answer.
+      let saveRequests = 0;
+      await prefs.exposeFunction('noteSaveRequest', () => {
+        saveRequests += 1;
+      });
+      await prefs.evaluate(() => {
+        const w = window as unknown as {
+          larkspanBridge: { invoke(channel: string, ...args: unknown[]): Promise<unknown> };
+          noteSaveRequest(): void;
+        };
+        const invoke = w.larkspanBridge.invoke.bind(w.larkspanBridge);
+        w.larkspanBridge.invoke = (channel, ...args) => {
+          if (channel === 'save-config-request') w.noteSaveRequest();
+          return invoke(channel, ...args);
+        };
+      });
+      const gone = closed(prefs);
       await prefs.dblclick('#save-btn');
       await gone;
+      assert.equal(saveRequests, 1);
       const saved = await waitForConfig(app, (c) => c.language === 'en');
       assert.equal(saved.fontSize, 16);
+      assert.equal(saved.fontFamily, '"My Mono"');
+      assert.equal(saved.echoSentData, false, 'the sidebar change is not overwritten');
       assert.equal(saved.scrollbackLimit, 100000);
       assert.equal(saved.displayPrefScope, 'per-group');
       assert.equal(saved.logRetentionDays, 0);
