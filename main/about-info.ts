@@ -1,11 +1,12 @@
 // The program's about information, read from its package metadata.
 import type { PackageMetadata } from '../desktop/host/index.ts';
 import type { AboutInfo } from '../src/common/app-messages.ts';
+import { isAboutLinkId, PROJECT_PAGE_URL, RELAY_SERVICE_URL } from '../src/common/outside-links.ts';
 
 export type { AboutInfo };
 
 /** Shown when the package names no project page. */
-export const PLACEHOLDER_PROJECT_URL = 'https://github.com/brannock/larkspan';
+export const PLACEHOLDER_PROJECT_URL = PROJECT_PAGE_URL;
 
 function describeAuthor(author: unknown): string {
   if (typeof author === 'string') return author;
@@ -33,4 +34,18 @@ function describeProjectUrl(meta: PackageMetadata): string {
 
 export function buildAboutInfo(meta: PackageMetadata, version: string): AboutInfo {
   return { version, author: describeAuthor(meta.author), github: describeProjectUrl(meta) };
+}
+
+/**
+ * The address behind a link of the About tab. The window names the link, never the address,
+ * so no page can have the backend open an address of its choosing; only https is opened.
+ */
+export function resolveAboutLink(link: unknown, about: AboutInfo): string | null {
+  if (!isAboutLinkId(link)) return null;
+  const address = link === 'project' ? about.github : RELAY_SERVICE_URL;
+  try {
+    return new URL(address).protocol === 'https:' ? address : null;
+  } catch {
+    return null;
+  }
 }

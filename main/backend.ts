@@ -8,7 +8,7 @@ import { backgroundClock } from '../src/common/clock.ts';
 import { getLanguage, t } from '../src/common/i18n.ts';
 import type { AppContract } from '../src/common/message-contract.ts';
 import { detectUpdatePackageType } from '../src/update/update-verification.ts';
-import { buildAboutInfo } from './about-info.ts';
+import { buildAboutInfo, resolveAboutLink } from './about-info.ts';
 import { type AppLog, createAppLog } from './app-log.ts';
 import { createLogCleanup } from './log-cleanup.ts';
 import { registerLogHandlers } from './log-handlers.ts';
@@ -234,6 +234,20 @@ export function startBackend(host: AppHost = new DesktopHost<AppContract>()): Ba
   });
 
   registry.handle('get-about-info', () => buildAboutInfo(host.getPackageMetadata(), appVersion));
+  registry.handle('open-about-link', async (_event, link) => {
+    const address = resolveAboutLink(link, buildAboutInfo(host.getPackageMetadata(), appVersion));
+    if (!address) {
+      log.warn('Refused to open an About link that is not an https address:', link);
+      return false;
+    }
+    try {
+      await host.shell.openExternal(address);
+      return true;
+    } catch (error) {
+      log.warn('Failed to open an About link:', error);
+      return false;
+    }
+  });
   registry.handle('select-directory', () => utilities.selectDirectory());
   registry.handle('select-shell-executable', () => utilities.selectShellExecutable());
   registry.handle('get-config', () => wallpaper.decorate(settings.config));

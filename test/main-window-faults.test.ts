@@ -271,7 +271,7 @@ describe('a new user on a machine without udevadm, with stored groups and tab re
     );
 
     const prefs = await openPreferences(app, page);
-    assert.deepEqual(await rightClicksRefused(prefs, ['body', '#log-path']), [true, true]);
+    assert.deepEqual(await rightClicksRefused(prefs, ['body', '#fontSize']), [true, true]);
     await prefs.close();
   });
 

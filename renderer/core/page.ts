@@ -15,6 +15,9 @@ export function setActionStatus(message?: string | null): void {
   const line = document.getElementById('main-action-status');
   if (!line) return;
   line.textContent = message ? message : trFallback('main.ready', 'Ready');
+  // "Ready" follows the language when the settings change; any other status stays as written.
+  if (message) delete line.dataset.i18n;
+  else line.dataset.i18n = 'main.ready';
 }
 
 export function createMaterialIcon(name: string, className = 'material-icon'): SVGElement {

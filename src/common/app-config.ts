@@ -261,7 +261,8 @@ export interface DefaultConfigFolders {
   platform?: string;
 }
 
-function defaultHighlightRules(): HighlightRule[] {
+/** The six built-in keyword rules; every call returns fresh records. */
+export function defaultHighlightRules(): HighlightRule[] {
   const rule = (regex: string, color: string, caseSensitive: boolean): HighlightRule => ({
     regex,
     color,

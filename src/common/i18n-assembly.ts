@@ -69,6 +69,7 @@ interface LaterAdditions {
   readonly shortcuts: LanguagePatch;
   readonly usageAndLogs: LanguagePatch;
   readonly searchHistory: LanguagePatch;
+  readonly settingsWindow: LanguagePatch;
 }
 
 /** The languages whose chart, sidebar and update-toast texts otherwise come from their completion table. */
@@ -172,6 +173,7 @@ export const CATALOGUE_WRITES: readonly CatalogueWrite[] = Object.freeze([
   ...fromBlocks('laterAdditions', LATER_ADDITIONS, (block) => block.shortcuts),
   ...fromBlocks('laterAdditions', LATER_ADDITIONS, (block) => block.usageAndLogs),
   ...fromBlocks('laterAdditions', LATER_ADDITIONS, (block) => block.searchHistory),
+  ...fromBlocks('laterAdditions', LATER_ADDITIONS, (block) => block.settingsWindow),
 
   ...fromTable('baudRateTranslations', families.baudRateTranslations, (main) => ({ main })),
   ...fromTable('translationCompletions', translationCompletions, (sections) => sections),

@@ -42,7 +42,7 @@ describe('catalogue shape', () => {
   });
 
   for (const language of LANGUAGE_CODES) {
-    it(`${language} holds exactly the English keys, 557 in the fixed entry order`, () => {
+    it(`${language} holds exactly the English keys, 561 in the fixed entry order`, () => {
       const table = translations[language];
       assert.deepEqual(Object.keys(table), [
         'appTitle',
@@ -62,7 +62,7 @@ describe('catalogue shape', () => {
         updateDialog: 20,
         common: 4,
         main: 355,
-        prefs: 170,
+        prefs: 174,
         languages: 6,
       });
       const keys = [...textsOf(language).keys()];
@@ -76,7 +76,7 @@ describe('catalogue shape', () => {
         [],
         'English keys missing',
       );
-      assert.equal(keys.length, 557);
+      assert.equal(keys.length, 561);
     });
   }
 
@@ -363,7 +363,7 @@ describe('assembly', () => {
     ['logScopePreferenceTranslations', 8, 8, 8, 8],
     ['clearAllLogTranslations', 1, 1, 1, 1],
     ['singleLanguageAdditions', 94, 103, 0, 0],
-    ['laterAdditions', 44, 53, 39, 39],
+    ['laterAdditions', 48, 57, 43, 43],
     ['baudRateTranslations', 5, 5, 5, 5],
     ['translationCompletions', 0, 0, 180, 208],
     ['addToListTranslations', 1, 1, 1, 1],

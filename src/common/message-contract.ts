@@ -66,6 +66,7 @@ import type {
   UpdateDownloadInit,
   UpdateStatusNotice,
 } from './app-messages.ts';
+import type { AboutLinkId } from './outside-links.ts';
 
 /** The kinds of window the backend opens. */
 export type WindowKind = 'renderer' | 'preferences' | 'update-progress';
@@ -118,6 +119,7 @@ const NONE: readonly WindowKind[] = [];
 /** Requests and one-way messages in the order start-up registers them, then the notices. */
 export const MESSAGE_CONTRACT = {
   'get-about-info': request<[], AboutInfo>(BOTH),
+  'open-about-link': request<[link: AboutLinkId], boolean>(PREFS),
   'show-release-confirm': request<[request: ReleaseConfirmRequest], ReleaseConfirmReply>(PREFS),
   'get-release-history': request<[], ReleaseHistoryReply>(PREFS),
   'download-release-version': request<[request: ReleaseDownloadRequest], ReleaseDownloadReply>(PREFS),

@@ -74,3 +74,12 @@ export const searchHistory = {
       'Maximale Anzahl gespeicherter Suchen. Angeheftete Suchen bleiben immer erhalten; 0 behält nur angeheftete Suchen.',
   },
 };
+
+export const settingsWindow = {
+  prefs: {
+    dialogYes: 'Ja',
+    dialogNo: 'Nein',
+    dialogOk: 'OK',
+    saveFailedTitle: 'Einstellungen nicht gespeichert',
+  },
+};

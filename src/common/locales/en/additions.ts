@@ -122,3 +122,12 @@ export const searchHistory = {
       'Maximum number of saved searches. Pinned searches are always kept; use 0 to keep pinned searches only.',
   },
 };
+
+export const settingsWindow = {
+  prefs: {
+    dialogYes: 'Yes',
+    dialogNo: 'No',
+    dialogOk: 'OK',
+    saveFailedTitle: 'Settings not saved',
+  },
+};

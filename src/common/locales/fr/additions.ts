@@ -74,3 +74,12 @@ export const searchHistory = {
       'Nombre maximal de recherches enregistrées. Les recherches épinglées sont toujours conservées ; indiquez 0 pour ne garder que celles-ci.',
   },
 };
+
+export const settingsWindow = {
+  prefs: {
+    dialogYes: 'Oui',
+    dialogNo: 'Non',
+    dialogOk: 'OK',
+    saveFailedTitle: 'Paramètres non enregistrés',
+  },
+};

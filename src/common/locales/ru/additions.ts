@@ -73,3 +73,12 @@ export const searchHistory = {
       'Максимальное число сохранённых запросов. Закреплённые запросы хранятся всегда; значение 0 оставляет только закреплённые.',
   },
 };
+
+export const settingsWindow = {
+  prefs: {
+    dialogYes: 'Да',
+    dialogNo: 'Нет',
+    dialogOk: 'ОК',
+    saveFailedTitle: 'Настройки не сохранены',
+  },
+};

@@ -140,3 +140,12 @@ export const searchHistory = {
     searchHistoryHelp: '保存的搜索条数上限。已固定的搜索始终保留；设为 0 则只保留已固定的搜索。',
   },
 };
+
+export const settingsWindow = {
+  prefs: {
+    dialogYes: '是',
+    dialogNo: '否',
+    dialogOk: '确定',
+    saveFailedTitle: '设置未保存',
+  },
+};

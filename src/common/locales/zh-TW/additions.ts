@@ -71,3 +71,12 @@ export const searchHistory = {
     searchHistoryHelp: '已儲存搜尋的數量上限。已釘選的搜尋一律保留；設為 0 則只保留已釘選的搜尋。',
   },
 };
+
+export const settingsWindow = {
+  prefs: {
+    dialogYes: '是',
+    dialogNo: '否',
+    dialogOk: '確定',
+    saveFailedTitle: '設定未儲存',
+  },
+};
