@@ -17,6 +17,7 @@ import {
 } from '../core/groups.ts';
 import { getCurrentLanguage, setCurrentLanguage, tr } from '../core/i18n.ts';
 import { runConfigApplication } from '../core/settings.ts';
+import { applyFilterTerminalOptions } from '../filter/filter-tabs.ts';
 import { refreshConnectButtonState } from '../serial/connect-button.ts';
 import {
   applyDisplayPrefSettings,
@@ -128,6 +129,7 @@ export function applyConfig(config: AppConfig): void {
       const runtime = serialRuntimes.get(id);
       if (runtime) applyTerminalOptions(runtime.term, options);
     }
+    applyFilterTerminalOptions(options);
     document.body.style.background = color(config.background, '#1e1e1e');
 
     applyPageTexts();

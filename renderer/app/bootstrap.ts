@@ -15,6 +15,9 @@ import { ensureGroupScope } from '../core/group-scopes.ts';
 import { serialGroupContext, serialGroupRegistry } from '../core/groups.ts';
 import { trFallback as trFallbackText } from '../core/i18n.ts';
 import { byId, createMaterialIcon, setActionStatus } from '../core/page.ts';
+import { setFilterTabHost } from '../filter/filter-host.ts';
+import { bindFilterStream } from '../filter/filter-stream.ts';
+import { createFilterTab, updateFilterModeStatuses, updateFilterTabTitles } from '../filter/filter-tabs.ts';
 import { refreshConnectButtonState } from '../serial/connect-button.ts';
 import { bindConnectionLifecycle } from '../serial/connection.ts';
 import { bindDisplayPrefSwitches } from '../serial/display-prefs.ts';
@@ -23,11 +26,14 @@ import { bindGroupTerminalInput } from '../serial/send-path.ts';
 import { bindSerialControls } from '../serial/serial-controls.ts';
 import { serialRuntimes } from '../serial/terminal-setup.ts';
 import { bindThroughputPanel } from '../serial/throughput.ts';
+import { createFilterTabHost } from '../workspace/filter-tab-host.ts';
 import { addSerialGroupFromUi } from '../workspace/group-tabs.ts';
 import { rebuildStaticPaneRows } from '../workspace/pane-dom.ts';
+import { bindRenameTabDialog, openRenameTabDialog } from '../workspace/rename-dialog.ts';
 import { bindMainTabChangedFit, bindPanelControlGroupSwitch } from '../workspace/serial-groups.ts';
 import { bindWorkspaceTabDragging } from '../workspace/tab-dragging.ts';
 import { setTabKindHandlers } from '../workspace/tab-kinds.ts';
+import { saveCurrentTabToFile } from '../workspace/terminal-target.ts';
 import { bindWorkspaceSaveFlush } from '../workspace/workspace-controller.ts';
 import { bindWorkspacePaneTransitionFit, fitWorkspaceTerminals } from '../workspace/workspace-fit.ts';
 import { persistSerialGroups } from '../workspace/workspace-phase.ts';
@@ -41,8 +47,15 @@ import { showWelcomeGuideForCurrentVersion } from './welcome.ts';
 windowEvents.on('workspace-render-requested', renderWorkspaceNow);
 windowEvents.on('group-records-changed', persistSerialGroups);
 windowEvents.on('add-group-requested', () => void addSerialGroupFromUi());
-// No shell, filter or chart tab kind is built into this window yet; their create buttons stay disabled.
-setTabKindHandlers({});
+windowEvents.on('receive-mode-changed', updateFilterModeStatuses);
+// The filter tabs with the workspace operations they need; shell and chart tabs are not built
+// into this window yet, so their create buttons stay disabled.
+setFilterTabHost(createFilterTabHost(openRenameTabDialog));
+setTabKindHandlers({
+  filter: (paneId) => void createFilterTab({}, paneId),
+  restoreFilterTab: (record, paneId) => void createFilterTab(record, paneId),
+  openRenameTabDialog,
+});
 
 installWindowTitleBar();
 MaterialIcons.upgrade(document);
@@ -72,6 +85,9 @@ bindWorkspacePaneTransitionFit();
 
 bindSidebar();
 bindAppShortcuts();
+bindRenameTabDialog({ updateTabTitles: updateFilterTabTitles });
+bindFilterStream();
+byId('save-current-tab-btn').addEventListener('click', () => void saveCurrentTabToFile());
 
 bridge
   .invoke('get-config')

@@ -9,6 +9,8 @@ export interface WindowEvents {
   'group-records-changed': undefined;
   /** The user asked for a new serial group (a pane's create row, the group tab menu). */
   'add-group-requested': undefined;
+  /** A group's receive display mode changed; the filter tabs' mode statuses follow. */
+  'receive-mode-changed': { groupId: string };
 }
 
 type Listener<T> = (payload: T) => void;

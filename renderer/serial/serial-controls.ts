@@ -33,13 +33,12 @@ import {
   customRates,
   getPreviousBaudRate,
   getSerialOptionsFromUi,
-  groupDisplayName,
   saveSerialModeConfig,
   select,
   setCustomRates,
   setPreviousBaudRate,
 } from './serial-options.ts';
-import { getSerialRuntime, getTerminalPlainText, serialRuntimes } from './terminal-setup.ts';
+import { serialRuntimes } from './terminal-setup.ts';
 
 /** True while a group's serial settings are written into the sidebar controls. */
 let applyingSessionGroups = false;
@@ -206,26 +205,6 @@ export function clearAllLogTabs(): void {
   }
 }
 
-async function saveCurrentTab(): Promise<void> {
-  const runtime = getSerialRuntime(getActiveGroupId());
-  if (!runtime) {
-    setActionStatus('当前标签页没有终端可供导出');
-    return;
-  }
-  try {
-    const reply = await bridge.invoke('save-current-tab-log', {
-      title: groupDisplayName(getActiveGroupId()),
-      content: getTerminalPlainText(runtime.term),
-    });
-    const saved = reply?.filePath;
-    if (saved) setActionStatus(tr('main.currentTabSaved', { path: saved }));
-  } catch (error) {
-    setActionStatus(
-      tr('main.currentTabSaveFailed', { error: error instanceof Error ? error.message : String(error) }),
-    );
-  }
-}
-
 export function bindSerialControls(): void {
   const on = (id: string, type: string, listener: (event: Event) => void) =>
     byId(id).addEventListener(type, listener);
@@ -300,7 +279,6 @@ export function bindSerialControls(): void {
     bridge.send('open-log-folder');
     setActionStatus('已打开日志文件夹');
   });
-  on('save-current-tab-btn', 'click', () => void saveCurrentTab());
 }
 
 export function saveSendEncoding(): void {
