@@ -36,8 +36,11 @@ export interface FilterTab extends FilterTabState {
   id: string;
   paneId: string;
   title: string;
-  /** The group whose stream the tab shows: the owner of the pane it was made in. */
-  groupId: string;
+  /**
+   * The group whose stream the tab shows: the owner of the pane it was made in. Not `groupId`:
+   * a tab record carries none, which is how the rename dialog tells it from a group.
+   */
+  homeGroupId: string;
   term: Terminal;
   fitAddon: FitAddon;
   searchAddon: SearchAddon;
@@ -86,7 +89,7 @@ export function findFilterTab(tabId: string, groupId?: string): FilterTab | null
 }
 
 function ownerOf(tab: FilterTab): string {
-  return resolveSerialGroupId(filterTabHost().groupIdForTab(tab.id) ?? tab.groupId);
+  return resolveSerialGroupId(filterTabHost().groupIdForTab(tab.id) ?? tab.homeGroupId);
 }
 
 function controlReceiveMode(): FilterDataMode {
@@ -321,7 +324,7 @@ export function createFilterTab(initialState: unknown = {}, targetPaneId: string
     id,
     paneId,
     title: initial.title,
-    groupId,
+    homeGroupId: groupId,
     term,
     fitAddon,
     searchAddon,
