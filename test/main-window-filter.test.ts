@@ -271,8 +271,29 @@ describe('filter tabs, renaming and the focused terminal', () => {
       await new Promise((resolve) => setTimeout(resolve, 300));
       assert.equal(b.device.received().length, 0);
       assert.equal(await page.textContent('#sidebar-active-group-name'), b.portPath, 'control unchanged');
+
+      // The filter tab of a group that is not the control group still takes that group's lines.
+      await a.device.write('err 9 while away\r\n');
+      await b.device.write('err from b\r\n');
+      await waitFor('the line on the hidden filter tab', async () =>
+        /err 9 while away/.test(await terminalTail(page, 'tab-filter-1')) ? true : null,
+      );
+      assert.doesNotMatch(await terminalTail(page, 'tab-filter-1'), /err from b/);
     },
   );
+
+  test("closing a group releases its filter tabs and keeps the other group's", TIMEOUT, async () => {
+    await newFilterTab(page);
+    await waitForStatus(page, /^已创建过滤标签页：Filter 1$/);
+    assert.equal(await page.locator('#tab-filter-3').count(), 1, 'one counter for all groups');
+    await page.click('.serial-group-tab[data-group-id="g-1"] .main-tab-close');
+    await page.waitForSelector('#tab-close-dialog:not(.hidden)');
+    await page.click('#tab-close-dialog-confirm');
+    await waitForStatus(page, /^已关闭串口分组 /);
+    assert.equal(await page.locator('#tab-filter-3, #terminal-tab-filter-3').count(), 0);
+    assert.equal(await page.locator('#tab-filter-1').count(), 1);
+    await waitForConfig(app, (config) => (config.serialGroups as unknown[]).length === 1);
+  });
 
   test('after a restart the filter tab is back with its pattern, switches and title', TIMEOUT, async () => {
     await waitForConfig(app, (config) => {
@@ -281,8 +302,7 @@ describe('filter tabs, renaming and the focused terminal', () => {
     });
     await app.stop();
     await open();
-    // The other group had control when the program stopped: the default group's tabs are hidden.
-    await page.waitForSelector('#tab-filter-1-button', { state: 'attached' });
+    await page.waitForSelector('#tab-filter-1-button');
     assert.equal(await page.textContent('#tab-filter-1-button .main-tab-title'), 'Errors');
     assert.equal(await page.inputValue('#tab-filter-1 .filter-input'), 'err');
     assert.match((await page.getAttribute('#tab-filter-1 .filter-word-btn', 'class')) ?? '', /\bactive\b/);
@@ -299,5 +319,41 @@ describe('filter tabs, renaming and the focused terminal', () => {
       ['tab-filter-1'],
       'the first save after the start keeps the tab',
     );
+  });
+});
+
+describe('filter tabs of an older settings file', () => {
+  test('are restored at start and survive the first workspace save', TIMEOUT, async () => {
+    const { app, page } = await startMainWindow({
+      settings: {
+        ...QUIET,
+        filterTabs: [
+          { id: 'tab-filter-4', title: 'Seeded', filterText: 'warn', useRegex: true, dataMode: 'hex' },
+          { id: 'tab-filter-2', filterText: '', showSentOnly: true },
+        ],
+      },
+    });
+    try {
+      await page.waitForSelector('#tab-filter-4-button');
+      assert.equal(await page.textContent('#tab-filter-4-button .main-tab-title'), 'Seeded');
+      assert.equal(await page.textContent('#tab-filter-4-button .mode-badge'), 'HEX');
+      assert.equal(await page.inputValue('#tab-filter-4 .filter-input'), 'warn');
+      assert.equal(await page.textContent('#tab-filter-2-button .main-tab-title'), 'Filter 2');
+      assert.equal(await page.textContent('#tab-filter-2 .filter-mode-status'), 'SENT');
+      // A new tab takes the next number after the highest restored one.
+      await newFilterTab(page);
+      await waitForStatus(page, /^已创建过滤标签页：Filter 3$/);
+      assert.equal(await page.locator('#tab-filter-5').count(), 1);
+      const config = await waitForConfig(app, (c) => (c.filterTabs as unknown[] | undefined)?.length === 3);
+      assert.deepEqual(
+        (config.filterTabs as { id: string }[]).map((tab) => tab.id),
+        ['tab-filter-4', 'tab-filter-2', 'tab-filter-5'],
+      );
+      const seeded = (config.filterTabs as Record<string, unknown>[])[0];
+      assert.equal(seeded?.useRegex, true);
+      assert.equal(seeded?.dataMode, 'hex');
+    } finally {
+      await app.stop();
+    }
   });
 });

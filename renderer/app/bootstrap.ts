@@ -17,7 +17,12 @@ import { trFallback as trFallbackText } from '../core/i18n.ts';
 import { byId, createMaterialIcon, setActionStatus } from '../core/page.ts';
 import { setFilterTabHost } from '../filter/filter-host.ts';
 import { bindFilterStream } from '../filter/filter-stream.ts';
-import { createFilterTab, updateFilterModeStatuses, updateFilterTabTitles } from '../filter/filter-tabs.ts';
+import {
+  createFilterTab,
+  findFilterTab,
+  updateFilterModeStatuses,
+  updateFilterTabTitles,
+} from '../filter/filter-tabs.ts';
 import { refreshConnectButtonState } from '../serial/connect-button.ts';
 import { bindConnectionLifecycle } from '../serial/connection.ts';
 import { bindDisplayPrefSwitches } from '../serial/display-prefs.ts';
@@ -147,8 +152,10 @@ function trLogFailed(kind: string, error: string, paused: string): string {
 // reads the buffer only and changes nothing.
 Object.defineProperty(window, 'larkspanDebug', {
   value: Object.freeze({
+    /** A group's main terminal, or the filter terminal of that tab id. */
     terminalTail(lines = 200, groupId: string = DEFAULT_SERIAL_GROUP_ID): string {
-      const buffer = serialRuntimes.get(groupId)?.term.buffer.active;
+      const term = serialRuntimes.get(groupId)?.term ?? findFilterTab(groupId)?.term;
+      const buffer = term?.buffer.active;
       if (!buffer) return '';
       const rows: string[] = [];
       for (let y = Math.max(0, buffer.length - lines); y < buffer.length; y += 1) {
