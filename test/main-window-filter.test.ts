@@ -135,6 +135,13 @@ describe('filter tabs, renaming and the focused terminal', () => {
     assert.doesNotMatch((await page.getAttribute('#tab-filter-1 .filter-input', 'class')) ?? '', /invalid/);
     await page.press('#tab-filter-1 .filter-input', 'Enter');
     await waitForConfig(app, (config) => (config.filterHistory as string[] | undefined)?.[0] === 'err');
+    // The history drop-down offers it; choosing it puts it in the field and closes the list.
+    await page.fill('#tab-filter-1 .filter-input', 'er');
+    await page.click('#tab-filter-1 .filter-dropdown-btn');
+    await page.waitForSelector('#tab-filter-1 .filter-history-dropdown.open');
+    await page.click('#tab-filter-1 .filter-history-item >> text=err');
+    assert.equal(await page.inputValue('#tab-filter-1 .filter-input'), 'err');
+    assert.equal(await page.locator('#tab-filter-1 .filter-history-dropdown.open').count(), 0);
   });
 
   test('the mode status: paused while the group shows hex, SENT for sent only', TIMEOUT, async () => {
@@ -154,6 +161,21 @@ describe('filter tabs, renaming and the focused terminal', () => {
     );
     await page.click('#tab-filter-1 .filter-sent-only-btn');
     assert.equal(await page.textContent('#tab-filter-1 .filter-mode-status'), 'SENT');
+
+    // A sent-only tab takes every echo of its group and none of the received lines.
+    await page.check('#echo-sent-data');
+    await page.check('#echo-sent-data-filter');
+    await writeClipboard(page, 'echo-me');
+    await pressPasteOn(page, '#serial-container');
+    await a.device.waitFor('echo-me');
+    await a.device.write('err while sent only\r\n');
+    await waitFor('the received line on the main terminal', async () =>
+      /err while sent only/.test(await terminalTail(page, 'default')) ? true : null,
+    );
+    await waitFor('the echo on the sent-only tab', async () =>
+      /echo-me/.test(await terminalTail(page, 'tab-filter-1')) ? true : null,
+    );
+    assert.doesNotMatch(await terminalTail(page, 'tab-filter-1'), /while sent only/);
     await page.click('#tab-filter-1 .filter-sent-only-btn');
     assert.equal(await page.textContent('#tab-filter-1 .filter-mode-status'), 'TEXT');
   });

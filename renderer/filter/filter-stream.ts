@@ -51,8 +51,13 @@ export function feedFilterTabs(event: LineFeedEvent): void {
     if (verdict === 'none') continue;
     switch (event.kind) {
       case 'text': {
-        const out = buildFilterTextOutput(event.lines, lineOptions(tab, event.groupId));
-        write(tab, event.groupId, out.screen, out.log);
+        // Without a pattern the tab shows what the main terminal got: that text is at hand.
+        const mirror = tab.filterRegex === null;
+        const out = buildFilterTextOutput(event.lines, {
+          ...lineOptions(tab, event.groupId),
+          screen: !mirror,
+        });
+        write(tab, event.groupId, mirror ? event.screen : out.screen, out.log);
         break;
       }
       case 'hex': {

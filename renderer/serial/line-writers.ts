@@ -30,7 +30,8 @@ export const highlighter = new KeywordHighlighter();
  * (filter tabs): received text or hex lines of a batch, a sent-data echo, a connection notice.
  */
 export type LineFeedEvent =
-  | { kind: 'text'; groupId: string; lines: readonly ParsedSerialLine[] }
+  /** `screen`: the batch as the group's terminal got it. */
+  | { kind: 'text'; groupId: string; lines: readonly ParsedSerialLine[]; screen: string }
   | { kind: 'hex'; groupId: string; lines: readonly HexDumpLine[]; prefixes: readonly string[] }
   | { kind: 'echo'; groupId: string; line: string; colour: string }
   | { kind: 'notice'; groupId: string; line: string };
@@ -90,7 +91,7 @@ export function writeTextLines(groupId: unknown, lines: readonly ParsedSerialLin
   });
   if (screen !== '') writeTerminalOutput(runtime.term, screen);
   if (log !== '') writeMainTabLog(log, id);
-  feedLines({ kind: 'text', groupId: id, lines });
+  feedLines({ kind: 'text', groupId: id, lines, screen });
 }
 
 export function writeHexLines(groupId: unknown, lines: readonly HexDumpLine[]): void {

@@ -132,3 +132,14 @@ describe('the initial state of a filter tab', () => {
     assert.equal(normalizeFilterTabInitialState({ filterText: ' keep ' }, 'text').filterText, ' keep ');
   });
 });
+
+describe('the log-only output', () => {
+  test('builds the same log and no screen text', () => {
+    const lines = [line('a'), line('b', '')];
+    const options = { regex: null, highlight: (value: string) => `<${value}>`, logPrefix: () => '> ' };
+    const full = buildFilterTextOutput(lines, options);
+    const logOnly = buildFilterTextOutput(lines, { ...options, screen: false });
+    assert.equal(full.screen, '<a>\r\n<b>');
+    assert.deepEqual(logOnly, { screen: '', log: full.log });
+  });
+});

@@ -66,6 +66,8 @@ export interface FilterTextOutputOptions {
   highlight(text: string): string;
   /** The log prefix of the next logged line (the tab's own counter). */
   logPrefix(): string;
+  /** False: only the log text is built (the caller has the screen text already). */
+  screen?: boolean;
 }
 
 /**
@@ -81,6 +83,7 @@ export function buildFilterTextOutput(
   let screen = '';
   let log = '';
   let lastPassed = false;
+  const withScreen = options.screen !== false;
   for (const line of lines) {
     if (line.completesCrLf) {
       if (lastPassed) log += line.delimiter;
@@ -88,7 +91,8 @@ export function buildFilterTextOutput(
     }
     lastPassed = filterLinePasses(options.regex, line.text);
     if (!lastPassed) continue;
-    screen += line.prefix + options.highlight(line.text) + (line.delimiter !== '' ? '\r\n' : '');
+    if (withScreen)
+      screen += line.prefix + options.highlight(line.text) + (line.delimiter !== '' ? '\r\n' : '');
     log += options.logPrefix() + line.text + line.delimiter;
   }
   return { screen, log };
