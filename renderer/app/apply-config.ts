@@ -18,6 +18,7 @@ import {
 } from '../core/groups.ts';
 import { getCurrentLanguage, setCurrentLanguage, tr } from '../core/i18n.ts';
 import { runConfigApplication } from '../core/settings.ts';
+import { applyFilterTerminalOptions } from '../filter/filter-tabs.ts';
 import { applyAutoSendConfig, updateAutoSendState, updateAutoSendValidation } from '../sending/auto-send.ts';
 import { applyMainInputConfig } from '../sending/main-input.ts';
 import { refreshConnectButtonState } from '../serial/connect-button.ts';
@@ -166,6 +167,7 @@ export function applyConfig(config: AppConfig): void {
       if (runtime) applyTerminalOptions(runtime.term, options);
     }
     applyShellTerminalOptions();
+    applyFilterTerminalOptions(options);
     document.body.style.background = color(config.background, '#1e1e1e');
 
     applyPageTexts();

@@ -14,7 +14,15 @@ import { windowEvents } from '../core/events.ts';
 import { ensureGroupScope } from '../core/group-scopes.ts';
 import { serialGroupContext, serialGroupRegistry } from '../core/groups.ts';
 import { trFallback as trFallbackText } from '../core/i18n.ts';
-import { byId, createMaterialIcon, setActionStatus } from '../core/page.ts';
+import { byId, createMaterialIcon, runExclusive, setActionStatus } from '../core/page.ts';
+import { setFilterTabHost } from '../filter/filter-host.ts';
+import { bindFilterStream } from '../filter/filter-stream.ts';
+import {
+  createFilterTab,
+  findFilterTab,
+  updateFilterModeStatuses,
+  updateFilterTabTitles,
+} from '../filter/filter-tabs.ts';
 import { bindAutoSendEvents } from '../sending/auto-send.ts';
 import { bindMainInputEvents } from '../sending/main-input.ts';
 import { refreshConnectButtonState } from '../serial/connect-button.ts';
@@ -33,11 +41,14 @@ import {
 } from '../shell/shell-tabs.ts';
 import { setShellWorkspacePort } from '../shell/shell-workspace-port.ts';
 import { bindShellSidebarEvents } from '../sidebar/shell-panel.ts';
+import { createFilterTabHost } from '../workspace/filter-tab-host.ts';
 import { addSerialGroupFromUi } from '../workspace/group-tabs.ts';
 import { rebuildStaticPaneRows } from '../workspace/pane-dom.ts';
+import { bindRenameTabDialog, openRenameTabDialog } from '../workspace/rename-dialog.ts';
 import { bindMainTabChangedFit, bindPanelControlGroupSwitch } from '../workspace/serial-groups.ts';
 import { bindWorkspaceTabDragging } from '../workspace/tab-dragging.ts';
 import { setTabKindHandlers } from '../workspace/tab-kinds.ts';
+import { saveCurrentTabToFile } from '../workspace/terminal-target.ts';
 import { bindWorkspaceSaveFlush } from '../workspace/workspace-controller.ts';
 import { bindWorkspacePaneTransitionFit, fitWorkspaceTerminals } from '../workspace/workspace-fit.ts';
 import { persistSerialGroups } from '../workspace/workspace-phase.ts';
@@ -55,11 +66,17 @@ windowEvents.on('group-records-changed', persistSerialGroups);
 windowEvents.on('add-group-requested', () => void addSerialGroupFromUi());
 // The shell tabs reach the workspace only through these operations.
 setShellWorkspacePort(createShellWorkspacePort());
-// Filter and chart tabs are not built into this window yet; their create buttons stay disabled.
+windowEvents.on('receive-mode-changed', updateFilterModeStatuses);
+// The filter tabs with the workspace operations they need.
+setFilterTabHost(createFilterTabHost(openRenameTabDialog));
+// Chart tabs are not built into this window yet; their create buttons stay disabled.
 setTabKindHandlers({
   shell: (paneId) => void createShellTab({ profileId: getDefaultShellProfileId() }, paneId),
   // Shell tabs are restored at start-up from the settings (apply-config); a save writes the live ones.
   restoreShellTab: (record) => void createShellTab(record as Parameters<typeof createShellTab>[0]),
+  filter: (paneId) => void createFilterTab({}, paneId),
+  restoreFilterTab: (record, paneId) => void createFilterTab(record, paneId),
+  openRenameTabDialog,
 });
 
 installWindowTitleBar();
@@ -94,6 +111,12 @@ bindAppShortcuts();
 bindShellNotices();
 bindMainInputEvents({ fit: () => fitWorkspaceTerminals() });
 bindAutoSendEvents();
+bindRenameTabDialog({ updateTabTitles: updateFilterTabTitles });
+bindFilterStream();
+byId('save-current-tab-btn').addEventListener(
+  'click',
+  () => void runExclusive('save-current-tab', saveCurrentTabToFile),
+);
 
 bridge
   .invoke('get-config')
@@ -155,8 +178,10 @@ function trLogFailed(kind: string, error: string, paused: string): string {
 Object.defineProperty(window, 'larkspanDebug', {
   value: Object.freeze({
     ...shellDebugReaders,
+    /** A group's main terminal, or the filter terminal of that tab id. */
     terminalTail(lines = 200, groupId: string = DEFAULT_SERIAL_GROUP_ID): string {
-      const buffer = serialRuntimes.get(groupId)?.term.buffer.active;
+      const term = serialRuntimes.get(groupId)?.term ?? findFilterTab(groupId)?.term;
+      const buffer = term?.buffer.active;
       if (!buffer) return '';
       const rows: string[] = [];
       for (let y = Math.max(0, buffer.length - lines); y < buffer.length; y += 1) {

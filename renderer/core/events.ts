@@ -15,6 +15,8 @@ export interface WindowEvents {
   'serial-connection-changed': { groupId: string; connected: boolean };
   /** The control group, which the sidebar and the input bar act on, was made effective. */
   'control-group-changed': undefined;
+  /** A group's receive display mode changed; the filter tabs' mode statuses follow. */
+  'receive-mode-changed': { groupId: string };
 }
 
 type Listener<T> = (payload: T) => void;

@@ -36,7 +36,7 @@ import {
   waitForSerialDisconnected,
 } from './connection-state.ts';
 import { updateSidebarActiveGroupLabel } from './group-titles.ts';
-import { writeMainTabLog } from './line-writers.ts';
+import { feedLines, writeMainTabLog } from './line-writers.ts';
 import { flushGroupReceive, getHexFormatter, resetTextReceive } from './receive-plane.ts';
 import { bindGroupTerminalInput, dropWriteChain } from './send-path.ts';
 import { getGroupSerialOptionsForConnect, groupDisplayName } from './serial-options.ts';
@@ -213,6 +213,7 @@ function handleDisconnected(message: unknown, info: unknown): void {
     const line = buildDisconnectLine(text);
     runtime.term.write(line);
     writeMainTabLog(line, groupId);
+    feedLines({ kind: 'notice', groupId, line });
     if (groupId === 'default') setActionStatus(text);
   }
   if (groupId === 'default') bridge.send('flush-tab-logs');
@@ -231,6 +232,7 @@ function handleSerialError(message: unknown, info: unknown): void {
   const line = buildPortErrorLine(typeof message === 'string' ? message : String(message));
   runtime.term.write(line);
   writeMainTabLog(line, groupId);
+  feedLines({ kind: 'notice', groupId, line });
 }
 
 export function bindConnectionLifecycle(): void {

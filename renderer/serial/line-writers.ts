@@ -25,6 +25,28 @@ import { serialRuntimes } from './terminal-setup.ts';
 
 export const highlighter = new KeywordHighlighter();
 
+/**
+ * What a group's terminal was just given, for the views that show part of that stream beside it
+ * (filter tabs): received text or hex lines of a batch, a sent-data echo, a connection notice.
+ */
+export type LineFeedEvent =
+  /** `screen`: the batch as the group's terminal got it. */
+  | { kind: 'text'; groupId: string; lines: readonly ParsedSerialLine[]; screen: string }
+  | { kind: 'hex'; groupId: string; lines: readonly HexDumpLine[]; prefixes: readonly string[] }
+  | { kind: 'echo'; groupId: string; line: string; colour: string }
+  | { kind: 'notice'; groupId: string; line: string };
+
+const lineFeeds = new Set<(event: LineFeedEvent) => void>();
+
+export function onLineFeed(listener: (event: LineFeedEvent) => void): () => void {
+  lineFeeds.add(listener);
+  return () => lineFeeds.delete(listener);
+}
+
+export function feedLines(event: LineFeedEvent): void {
+  for (const listener of lineFeeds) listener(event);
+}
+
 export function getTerminalPendingLineLimit(): number {
   return resolvePendingLineLimit(getCurrentConfig()?.scrollbackLimit);
 }
@@ -74,20 +96,28 @@ export function writeTextLines(groupId: unknown, lines: readonly ParsedSerialLin
   });
   if (screen !== '') writeTerminalOutput(runtime.term, screen);
   if (log !== '') writeMainTabLog(log, id);
+  feedLines({ kind: 'text', groupId: id, lines, screen });
 }
 
 export function writeHexLines(groupId: unknown, lines: readonly HexDumpLine[]): void {
   const id = resolveSerialGroupId(groupId);
   const runtime = serialRuntimes.get(id);
   if (!runtime || lines.length === 0) return;
+  // The prefixes shown, so a filter tab shows a dump line with the same one.
+  const prefixes: string[] = [];
   const { screen, log } = buildHexBatchOutput(lines, {
     highlighter,
-    screenPrefix: () => getPrefix(id),
+    screenPrefix: () => {
+      const prefix = getPrefix(id);
+      prefixes.push(prefix);
+      return prefix;
+    },
     logPrefix: getBatchLogPrefix(id),
     highlightLog: logKeepsColours(),
   });
   writeTerminalOutput(runtime.term, screen);
   writeMainTabLog(log, id);
+  feedLines({ kind: 'hex', groupId: id, lines, prefixes });
 }
 
 export function renderSentRecord(record: SentRecord, groupId: unknown = DEFAULT_SERIAL_GROUP_ID): void {
@@ -102,6 +132,7 @@ export function renderSentRecord(record: SentRecord, groupId: unknown = DEFAULT_
   const colour = hexToAnsiBackground(getEchoHighlightColor());
   writeTerminalOutput(runtime.term, `${colour}${line}${ANSI_RESET}\r\n`);
   writeMainTabLog(`${line}\r\n`, id);
+  feedLines({ kind: 'echo', groupId: id, line, colour });
 }
 
 export function scrollMainTerminalToBottom(groupId: unknown = DEFAULT_SERIAL_GROUP_ID): void {

@@ -14,6 +14,7 @@ import {
 } from '../../src/serial/stream-decoder.ts';
 import { type HexDisplaySettings, HexStreamFormatter } from '../../src/terminal/hex-dump.ts';
 import { bridge } from '../core/bridge.ts';
+import { windowEvents } from '../core/events.ts';
 import { onGroupScopeCreated } from '../core/group-scopes.ts';
 import {
   getActiveGroupId,
@@ -253,6 +254,7 @@ export function switchReceiveMode(nextMode: unknown, options: SwitchOptions = {}
     setGroupDisplay(id, { receiveDisplayMode: mode });
     if (mode === 'text') createTextDecoder(id);
     else getHexFormatter(id).reset({ resetOffset: false });
+    windowEvents.emit('receive-mode-changed', { groupId: id });
   } else if (mode === 'text' && !getSerialGroupIo(id).textDecoder) {
     createTextDecoder(id);
   }

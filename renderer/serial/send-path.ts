@@ -27,6 +27,7 @@ import { tr } from '../core/i18n.ts';
 import { setActionStatus } from '../core/page.ts';
 import { isApplyingConfig } from '../core/settings.ts';
 import { renderSentRecord, scrollMainTerminalToBottom } from './line-writers.ts';
+import { createTerminalKeyHandler } from './terminal-keys.ts';
 import { serialRuntimes } from './terminal-setup.ts';
 
 export interface SerialSendRequest {
@@ -175,11 +176,19 @@ export function switchSendEncoding(
   if (options.persist !== false && !isApplyingConfig()) options.save?.();
 }
 
+/** The clipboard's text, once, as a paste to the group decided when the key was pressed. */
+export function sendClipboardPaste(groupId: unknown, text: string): void {
+  void sendSerialRequest({ groupId, mode: 'text', content: text, source: 'paste' }, SEND_LIMITS.paste);
+}
+
 export function bindGroupTerminalInput(groupId?: unknown): boolean {
   const id = resolveSerialGroupId(groupId);
   const runtime = serialRuntimes.get(id);
   if (serialInputBoundGroups.has(id) || !runtime) return false;
   serialInputBoundGroups.add(id);
+  runtime.term.attachCustomKeyEventHandler(
+    createTerminalKeyHandler(runtime.term, 'serial', { paste: (text) => sendClipboardPaste(id, text) }),
+  );
   runtime.term.onData((piece) => {
     if (!isGroupConnected(id)) return;
     void sendSerialRequest(

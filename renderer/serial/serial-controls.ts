@@ -33,13 +33,12 @@ import {
   customRates,
   getPreviousBaudRate,
   getSerialOptionsFromUi,
-  groupDisplayName,
   saveSerialModeConfig,
   select,
   setCustomRates,
   setPreviousBaudRate,
 } from './serial-options.ts';
-import { getSerialRuntime, getTerminalPlainText, serialRuntimes } from './terminal-setup.ts';
+import { serialRuntimes } from './terminal-setup.ts';
 
 /** True while a group's serial settings are written into the sidebar controls. */
 let applyingSessionGroups = false;
@@ -274,26 +273,6 @@ async function openLogFolder(): Promise<void> {
   }
 }
 
-async function saveCurrentTab(): Promise<void> {
-  const runtime = getSerialRuntime(getActiveGroupId());
-  if (!runtime) {
-    setActionStatus('当前标签页没有终端可供导出');
-    return;
-  }
-  try {
-    const reply = await bridge.invoke('save-current-tab-log', {
-      title: groupDisplayName(getActiveGroupId()),
-      content: getTerminalPlainText(runtime.term),
-    });
-    const saved = reply?.filePath;
-    if (saved) setActionStatus(tr('main.currentTabSaved', { path: saved }));
-  } catch (error) {
-    setActionStatus(
-      tr('main.currentTabSaveFailed', { error: error instanceof Error ? error.message : String(error) }),
-    );
-  }
-}
-
 export function bindSerialControls(): void {
   const on = (id: string, type: string, listener: (event: Event) => void) =>
     byId(id).addEventListener(type, listener);
@@ -365,7 +344,6 @@ export function bindSerialControls(): void {
   on('clear-btn', 'click', clearActiveTerminal);
   on('clear-all-logs-btn', 'click', clearAllLogTabs);
   on('open-log-folder-btn', 'click', () => void runExclusive('open-log-folder', openLogFolder));
-  on('save-current-tab-btn', 'click', () => void runExclusive('save-current-tab', saveCurrentTab));
 }
 
 export function saveSendEncoding(): void {

@@ -61,11 +61,9 @@ export function openGroupRenameDialog(groupId: string): void {
   const group = getSerialGroupById(groupId);
   const { openRenameTabDialog } = getTabKindHandlers();
   if (!group || !openRenameTabDialog) return;
-  const follows = group.followPort === true && typeof group.portPath === 'string' && group.portPath !== '';
-  openRenameTabDialog({
-    groupId: group.id,
-    title: follows ? group.portPath : group.title || '',
-  });
+  // The group's own title, also while its tab shows the port: it stays stored behind the port
+  // name, and unticking the follow-port box lets the user edit it.
+  openRenameTabDialog({ groupId: group.id, title: group.title || '' });
 }
 
 export function buildGroupTabButton(descriptor: GroupTabDescriptor, buttonId: string): HTMLButtonElement {

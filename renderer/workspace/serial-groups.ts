@@ -29,6 +29,7 @@ import {
   setGroupDisplay,
   setSerialGroups,
 } from '../core/groups.ts';
+import { updateFilterModeStatuses } from '../filter/filter-tabs.ts';
 import { refreshConnectButtonState } from '../serial/connect-button.ts';
 import { getGroupDisplayPrefs, syncDisplayPrefCheckboxes } from '../serial/display-prefs.ts';
 import { updateSidebarActiveGroupLabel } from '../serial/group-titles.ts';
@@ -42,6 +43,7 @@ import {
   getGroupWorkspaceManager,
   groupIdForWorkspaceTab,
   setActiveGroupWorkspace,
+  setFocusedTab,
 } from './workspace-queries.ts';
 import {
   chartTabsStore,
@@ -263,6 +265,7 @@ export function applyActiveSerialGroup(options: { fit?: boolean; activateTab?: b
   updateSidebarActiveGroupLabel();
   refreshConnectButtonState();
   windowEvents.emit('control-group-changed');
+  updateFilterModeStatuses();
   if (options.fit !== false) fitWorkspaceTerminals();
 }
 
@@ -277,12 +280,17 @@ export function bindMainTabChangedFit(): void {
   });
 }
 
-/** A click or focus inside a shown panel of another group makes that group the control group. */
+/**
+ * A click or focus inside the shown panel of a tab makes that tab the focused one and, for a tab
+ * of another group, that group the control group; the panel stays the one its stack shows.
+ */
 export function bindPanelControlGroupSwitch(): void {
   const follow = (event: Event) => {
     if (!(event.target instanceof Element)) return;
     const panel = event.target.closest<HTMLElement>('.main-tab-pane.active');
-    if (!panel) return;
+    const model = currentWorkspacePhase().model;
+    if (!panel || !model || !Object.hasOwn(model.tabs, panel.id)) return;
+    if (model.focusedTabId !== panel.id && !setFocusedTab(panel.id)) return;
     const owner = groupIdForWorkspaceTab(panel.id);
     if (!owner || owner === getActiveGroupId() || !getSerialGroupById(owner)) return;
     setActiveGroupId(owner);

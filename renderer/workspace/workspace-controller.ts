@@ -164,7 +164,8 @@ export function serializeFilterTab(tab: FilterTabState): JsonRecord {
     useRegex: tab.useRegex === true,
     dataMode: text(tab.dataMode) || 'text',
     showSentOnly: tab.showSentOnly === true,
-    paneId: paneOfTab(tab.id),
+    // Before the model (a window whose model failed) the pane the tab was made in.
+    paneId: model ? paneOfTab(tab.id) : text(tab.paneId) || 'pane-1',
   };
 }
 

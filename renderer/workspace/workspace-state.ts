@@ -7,20 +7,9 @@ import { DEFAULT_SERIAL_GROUP_ID } from '../../src/serial/serial-group-registry.
 import type { PaneLayout } from '../../src/workspace/workspace-layout-shape.ts';
 import type { WorkspaceManager } from '../../src/workspace/workspace-manager.ts';
 import { onGroupScopeCreated } from '../core/group-scopes.ts';
+import { type FilterTabState, filterTabsStore } from '../filter/filter-tab-store.ts';
 
-interface FitAddonLike {
-  fit(): void;
-}
-
-/** A live filter tab; the filter feature fills in the rest of its record. */
-export interface FilterTabState {
-  id: string;
-  title?: string;
-  paneId?: string;
-  btn?: HTMLElement | null;
-  fitAddon?: FitAddonLike | null;
-  [field: string]: unknown;
-}
+export { type FilterTabState, filterTabsStore };
 
 /** A live chart tab; the chart feature fills in the rest of its record. */
 export interface ChartTabState {
@@ -44,9 +33,6 @@ export const groupWorkspaceManagers = new Map<string, WorkspaceManager>();
 export const groupWorkspaceLayouts = new Map<string, PaneLayout>();
 export const groupLayoutSnapshots = new Map<string, GroupPaneSnapshot>();
 
-export const filterTabsStore = createGroupTabListStore<FilterTabState>({
-  defaultGroupId: DEFAULT_SERIAL_GROUP_ID,
-});
 export const chartTabsStore = createGroupTabListStore<ChartTabState>({
   defaultGroupId: DEFAULT_SERIAL_GROUP_ID,
 });
