@@ -9,6 +9,7 @@ import type { AppContract } from '../src/common/message-contract.ts';
 import { buildAboutInfo } from './about-info.ts';
 import { createActivityReporter, readIsReleaseBuild } from './activity-reporter.ts';
 import { type AppLog, createAppLog } from './app-log.ts';
+import { type ChartParserRouter, registerChartParserHandlers } from './chart-parser-workers.ts';
 import { createLogCleanup } from './log-cleanup.ts';
 import { registerLogHandlers } from './log-handlers.ts';
 import { settleLogsForConfigChange } from './log-settle.ts';
@@ -56,6 +57,7 @@ export function startBackend(host: AppHost = new DesktopHost<AppContract>()): Ba
   const appRoot = host.getAppRoot();
   let settingsRef: SettingsService | null = null;
   let windowsRef: WindowManager | null = null;
+  let chartParsers: ChartParserRouter | null = null;
   const updates = createUpdateManager({
     isPackaged: host.isPackaged,
     isDevelopment: process.env.NODE_ENV === 'development',
@@ -164,6 +166,7 @@ export function startBackend(host: AppHost = new DesktopHost<AppContract>()): Ba
     getWriteBlockedReason: () => settings.writeBlockedReason,
     saveConfig: (patch) => settings.saveConfig(patch),
     customTitleBar: process.platform === 'win32' || process.env.LARKSPAN_CUSTOM_TITLEBAR === '1',
+    onMainPageGone: (pageId) => void chartParsers?.closeChartParserClients(pageId),
   });
   windowsRef = windows;
 
@@ -239,6 +242,8 @@ export function startBackend(host: AppHost = new DesktopHost<AppContract>()): Ba
   registry.on('save-config', (_event, patch) => settings.receiveSavePatch(patch));
   registry.handle('save-config-request', (_event, patch) => settings.requestSave(patch));
   registry.handle('get-system-fonts', () => utilities.getSystemFonts());
+
+  chartParsers = registerChartParserHandlers(registry);
 
   // The serial session table and the port claim table are made just before their handlers.
   serialSessions = registerSerialHandlers(registry, {
