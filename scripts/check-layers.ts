@@ -249,7 +249,7 @@ function readJsonWithComments(file: string): unknown {
  * Folders for later features (shell, filter, chart, search, sending, sidebar) sit between
  * `serial` and `workspace` when they come.
  */
-export const RENDERER_LAYERS: readonly string[] = ['core', 'serial', 'workspace', 'app'];
+export const RENDERER_LAYERS: readonly string[] = ['core', 'serial', 'chart', 'workspace', 'app'];
 
 function rendererLayerOf(rel: string): number {
   const match = /^renderer\/([^/]+)\//.exec(rel);

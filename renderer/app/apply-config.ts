@@ -129,6 +129,8 @@ export function applyConfig(config: AppConfig): void {
       if (runtime) applyTerminalOptions(runtime.term, options);
     }
     document.body.style.background = color(config.background, '#1e1e1e');
+    // Chart tabs draw on the page background, black when none is set.
+    document.documentElement.style.setProperty('--chart-background', color(config.background, '#000000'));
 
     applyPageTexts();
 

@@ -9,6 +9,16 @@ import '../workspace.css';
 import { MaterialIcons } from '../../material-icons/index.ts';
 import { DEFAULT_SERIAL_GROUP_ID } from '../../src/serial/serial-group-registry.ts';
 import { installWindowTitleBar } from '../../window-titlebar/index.ts';
+import { setChartTabHost } from '../chart/chart-host.ts';
+import { bindChartSettingsDialog } from '../chart/chart-settings-dialog.ts';
+import type { ChartTab } from '../chart/chart-tab-state.ts';
+import {
+  bindChartReceive,
+  createChartTab,
+  findChartTab,
+  persistChartTabs,
+  restoreChartTab,
+} from '../chart/chart-tabs.ts';
 import { bridge } from '../core/bridge.ts';
 import { windowEvents } from '../core/events.ts';
 import { ensureGroupScope } from '../core/group-scopes.ts';
@@ -23,15 +33,34 @@ import { bindGroupTerminalInput } from '../serial/send-path.ts';
 import { bindSerialControls } from '../serial/serial-controls.ts';
 import { serialRuntimes } from '../serial/terminal-setup.ts';
 import { bindThroughputPanel } from '../serial/throughput.ts';
-import { addSerialGroupFromUi } from '../workspace/group-tabs.ts';
+import { addSerialGroupFromUi, tabCloseConfirmation } from '../workspace/group-tabs.ts';
 import { rebuildStaticPaneRows } from '../workspace/pane-dom.ts';
 import { bindMainTabChangedFit, bindPanelControlGroupSwitch } from '../workspace/serial-groups.ts';
 import { bindWorkspaceTabDragging } from '../workspace/tab-dragging.ts';
 import { setTabKindHandlers } from '../workspace/tab-kinds.ts';
-import { bindWorkspaceSaveFlush } from '../workspace/workspace-controller.ts';
+import {
+  bindWorkspaceSaveFlush,
+  getWorkspaceModel,
+  isRestoringWorkspaceSession,
+  scheduleWorkspaceLayoutSave,
+} from '../workspace/workspace-controller.ts';
 import { bindWorkspacePaneTransitionFit, fitWorkspaceTerminals } from '../workspace/workspace-fit.ts';
-import { persistSerialGroups } from '../workspace/workspace-phase.ts';
-import { setActiveGroupWorkspace } from '../workspace/workspace-queries.ts';
+import {
+  getGroupWorkspaceManager,
+  persistGroupWorkspaceLayout,
+  persistSerialGroups,
+} from '../workspace/workspace-phase.ts';
+import {
+  addTabToOwningGroupPane,
+  getActivePane,
+  getTabPaneId,
+  groupIdForWorkspaceTab,
+  groupIdFromPaneId,
+  isTabActive,
+  setActiveGroupWorkspace,
+  switchPaneTab,
+} from '../workspace/workspace-queries.ts';
+import { chartTabsStore } from '../workspace/workspace-state.ts';
 import { renderWorkspaceNow } from '../workspace/workspace-view.ts';
 import { applyConfig, bindConfigUpdates } from './apply-config.ts';
 import { bindAppShortcuts, bindSidebar } from './sidebar.ts';
@@ -41,8 +70,35 @@ import { showWelcomeGuideForCurrentVersion } from './welcome.ts';
 windowEvents.on('workspace-render-requested', renderWorkspaceNow);
 windowEvents.on('group-records-changed', persistSerialGroups);
 windowEvents.on('add-group-requested', () => void addSerialGroupFromUi());
-// No shell, filter or chart tab kind is built into this window yet; their create buttons stay disabled.
-setTabKindHandlers({});
+// The tab kinds built into this window; a kind without a creator keeps its create button disabled.
+setTabKindHandlers({
+  chart: (paneId) => void createChartTab(undefined, paneId),
+  restoreChartTab: (record, paneId) => void restoreChartTab(record, paneId),
+  persistChartTabs,
+});
+setChartTabHost({
+  getChartTabs: (groupId) => chartTabsStore.getList(groupId) as unknown as ChartTab[],
+  listGroupIds: () => chartTabsStore.listGroupIds(),
+  groupIdFromPaneId,
+  groupIdForTab: groupIdForWorkspaceTab,
+  getActivePaneId: () => getActivePane()?.id ?? null,
+  getTabPaneId,
+  addTabToOwningGroupPane: (tabId, paneId, options) => void addTabToOwningGroupPane(tabId, paneId, options),
+  switchPaneTab: (paneId, tabId, options) => void switchPaneTab(paneId, tabId, options),
+  removeTabFromGroupLayout: (groupId, tabId, fallbackTabId) =>
+    void getGroupWorkspaceManager(groupId).removeTab(tabId, { fallbackTabId, persist: false }),
+  isTabActive,
+  hasWorkspaceModel: () => getWorkspaceModel() !== null,
+  scheduleWorkspaceLayoutSave,
+  persistGroupWorkspaceLayout,
+  isRestoringWorkspaceSession,
+  confirmTabClose: (tab, close) =>
+    tabCloseConfirmation
+      .requestTabCloseConfirmation(tab, 'chart', close, tab.btn)
+      .then((closed) => closed === true),
+});
+bindChartReceive();
+bindChartSettingsDialog();
 
 installWindowTitleBar();
 MaterialIcons.upgrade(document);
@@ -131,6 +187,18 @@ function trLogFailed(kind: string, error: string, paused: string): string {
 // reads the buffer only and changes nothing.
 Object.defineProperty(window, 'larkspanDebug', {
   value: Object.freeze({
+    /** What a chart tab shows and holds: its status text, stored sample count and legend values. */
+    chartState(tabId: string) {
+      const tab = findChartTab(tabId);
+      if (!tab) return null;
+      return {
+        status: tab.status.textContent ?? '',
+        samples: tab.model?.size ?? 0,
+        legend: [...tab.plotArea.querySelectorAll('.u-legend .u-series .u-value')].map(
+          (cell) => cell.textContent,
+        ),
+      };
+    },
     terminalTail(lines = 200, groupId: string = DEFAULT_SERIAL_GROUP_ID): string {
       const buffer = serialRuntimes.get(groupId)?.term.buffer.active;
       if (!buffer) return '';

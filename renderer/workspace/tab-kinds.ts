@@ -8,6 +8,8 @@ export interface TabKindHandlers {
   chart?: (paneId: string) => void;
   restoreFilterTab?: (record: unknown, paneId: string) => void;
   restoreChartTab?: (record: unknown, paneId: string) => void;
+  /** Saves a group's chart tabs (before the model: its list in the group record). */
+  persistChartTabs?: (groupId: string) => void;
   openRenameTabDialog?: (target: { groupId: string; title: string }) => void;
 }
 

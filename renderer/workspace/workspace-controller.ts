@@ -1,6 +1,7 @@
 // The owner of the main window's one workspace model: built once when the settings are first
 // applied, changed only through dispatchWorkspaceAction, drawn by the layout view on request,
 // and saved, together with the tab records of every kind, as one settings patch per turn.
+import { type ChartTabSettings, serializeChartTab } from '../../src/chart/chart-tab-record.ts';
 import type { JsonRecord } from '../../src/common/config-values.ts';
 import { mainTabId } from '../../src/serial/serial-group-ids.ts';
 import {
@@ -177,10 +178,9 @@ function serializeGroup(group: LiveSerialGroup): JsonRecord {
     ...fields,
     sessionId: null,
     filterTabs: filterTabsStore.getList(group.id).map(serializeFilterTab),
-    chartTabs: chartTabsStore.getList(group.id).map((tab) => {
-      const { btn: _btn, view: _view, ...record } = tab;
-      return { ...record, paneId: paneOfTab(tab.id) };
-    }),
+    chartTabs: chartTabsStore
+      .getList(group.id)
+      .map((tab) => serializeChartTab(tab as Partial<ChartTabSettings>, paneOfTab(tab.id))),
   };
 }
 
