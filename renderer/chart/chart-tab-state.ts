@@ -13,6 +13,8 @@ export interface ChartTab extends ChartTabSettings {
   renderFrame: number | null;
   parserWorker: ChartParserIpcClient | null;
   parserError: string;
+  /** A failed CSV save, shown in the status until the next export, clear, pause or configuration. */
+  exportError: string;
   parserDropped: number;
   summaryHistory: boolean;
   liveLocked: boolean;

@@ -241,6 +241,7 @@ export function createChartTab(initialState?: unknown, targetPaneId?: string | n
     renderFrame: null,
     parserWorker: null,
     parserError: '',
+    exportError: '',
     parserDropped: 0,
     summaryHistory: false,
     liveLocked: false,
@@ -251,8 +252,9 @@ export function createChartTab(initialState?: unknown, targetPaneId?: string | n
   };
   const { btn, element } = parts;
 
-  document.getElementById(`${paneId}-tabs-list`)?.appendChild(btn);
-  document.getElementById(`${paneId}-tabs-content`)?.appendChild(element);
+  // Without the pane's rows (a stack not drawn yet) the layout's next render moves them in.
+  (document.getElementById(`${paneId}-tabs-list`) ?? document.body).appendChild(btn);
+  (document.getElementById(`${paneId}-tabs-content`) ?? document.body).appendChild(element);
   btn.addEventListener('click', (event) => {
     if (event.target instanceof Element && event.target.closest('.main-tab-close')) return;
     chartHost().switchPaneTab(chartHost().getTabPaneId(tab.id, tab.paneId), tab.id, { persist: true });
@@ -320,6 +322,7 @@ export function configureChartTab(tab: ChartTab): void {
   if (tab.closed) return;
   teardownPipeline(tab);
   tab.parserError = '';
+  tab.exportError = '';
   tab.parserDropped = 0;
   tab.summaryHistory = false;
   const fields = activeFields(tab);
@@ -410,6 +413,7 @@ export function clearChartDataSession(tab: ChartTab): void {
   tab.stream?.reset();
   tab.parserWorker?.reset();
   tab.parserError = '';
+  tab.exportError = '';
   tab.parserDropped = 0;
   tab.summaryHistory = false;
   tab.model?.clear();
@@ -424,6 +428,7 @@ export function toggleChartPaused(tab: ChartTab): void {
   tab.stream?.reset();
   tab.parserWorker?.reset();
   tab.parserError = '';
+  tab.exportError = '';
   tab.parserDropped = 0;
   setButtonIcon(
     tab.pauseButton,
@@ -470,9 +475,10 @@ function grouped(count: number): string {
 
 export function updateChartStatus(tab: ChartTab): void {
   const status = tab.status;
-  status.classList.toggle('error', tab.parserError !== '');
-  if (tab.parserError) {
-    status.textContent = tab.parserError;
+  const error = tab.parserError || tab.exportError;
+  status.classList.toggle('error', error !== '');
+  if (error) {
+    status.textContent = error;
     return;
   }
   if (tab.paused) {
@@ -607,6 +613,7 @@ export async function exportChartSamples(
   const range = tab.view?.viewRange;
   const samples = scope === 'window' && range ? model.query(range[0], range[1]) : model.query();
   if (samples.length === 0) return;
+  tab.exportError = '';
   const scopeText = tr(scope === 'window' ? 'main.chartExportWindow' : 'main.chartExportAll');
   const title = `${tab.title.trim() || chartTitleFallback()} ${scopeText}`;
   try {
@@ -621,7 +628,7 @@ export async function exportChartSamples(
     // The file was not written (or the folder not remembered): the tab says so, and the
     // dialog closes as after any other answer, so the user is not left with a dead dialog.
     const message = error instanceof Error ? error.message : String(error);
-    tab.parserError = `${tr('main.chartExport')}: ${message}`;
+    tab.exportError = `${tr('main.chartExport')}: ${message}`;
     updateChartStatus(tab);
     setActionStatus(`${tr('main.chartExport')}: ${message}`);
   }
