@@ -178,6 +178,83 @@ describe('chart tabs', () => {
     },
   );
 
+  test('the settings dialog: select all, the save checks, the guide and cancel', TIMEOUT, async () => {
+    await page.click('#tab-chart-1 [data-i18n-title="main.chartSettings"]');
+    await page.waitForSelector('#chart-settings-dialog:not([hidden])');
+    await page.waitForFunction(
+      () => document.getElementById('chart-sample-status')?.textContent === '2 numeric fields found',
+    );
+    const status = () => page.textContent('#chart-sample-status');
+
+    const wide = Array.from({ length: 20 }, (_, n) => `f${n}=${n}`).join(' ');
+    await page.fill('#chart-sample-line', wide);
+    await page.waitForFunction(
+      () => document.getElementById('chart-sample-status')?.textContent === '20 numeric fields found',
+    );
+    await page.uncheck('#chart-fields-toggle');
+    await page.check('#chart-fields-toggle');
+    const ticked = await page.$$eval('.chart-field-visible', (boxes) =>
+      boxes.map((box) => (box as HTMLInputElement).checked),
+    );
+    assert.deepEqual(ticked, [...Array(16).fill(true), ...Array(4).fill(false)]);
+    assert.equal(await page.textContent('#chart-fields-selected-count'), '16 / 16 selected');
+    assert.equal(await page.getAttribute('#chart-fields-selected-count', 'class'), 'limit');
+
+    await page.fill('#chart-sample-line', LINE);
+    await page.waitForFunction(
+      () => document.getElementById('chart-sample-status')?.textContent === '2 numeric fields found',
+    );
+    await page.selectOption('#chart-y-axis-mode', 'fixed');
+    await page.fill('#chart-y-min', '10');
+    await page.fill('#chart-y-max', '10');
+    await page.click('#chart-settings-save');
+    await page.waitForFunction(() =>
+      document.getElementById('chart-sample-status')?.classList.contains('invalid'),
+    );
+    assert.equal(await status(), 'Y minimum must be a number smaller than Y maximum.');
+    await page.selectOption('#chart-y-axis-mode', 'auto');
+
+    await page.fill('#chart-sample-line', '');
+    await page.waitForFunction(
+      () => document.getElementById('chart-sample-status')?.textContent === 'No numeric fields found',
+    );
+    await page.fill('#chart-sample-line', LINE);
+    await page.waitForFunction(
+      () => document.getElementById('chart-sample-status')?.textContent === '2 numeric fields found',
+    );
+    await page.evaluate(() => {
+      // The sample no longer yields the ticked fields once it is emptied behind the list's back.
+      (document.getElementById('chart-sample-line') as HTMLTextAreaElement).value = '';
+    });
+    await page.click('#chart-settings-save');
+    await page.waitForFunction(
+      () =>
+        document.getElementById('chart-sample-status')?.textContent ===
+        'The current sample does not match every selected field.',
+    );
+
+    await page.click('#chart-parsing-guide-open');
+    await page.waitForSelector('#chart-parsing-guide-dialog:not([hidden])');
+    assert.match(
+      (await page.textContent('#chart-parsing-guide-dialog')) ?? '',
+      /CPU USAGE: busy=\{a\} cpu_sleep=\{b\}/,
+    );
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#chart-parsing-guide-dialog', { state: 'hidden' });
+    assert.equal(await page.evaluate(() => document.activeElement?.id), 'chart-parsing-guide-open');
+    assert.equal(
+      await page.isVisible('#chart-settings-dialog'),
+      true,
+      'Escape leaves the settings dialog open',
+    );
+
+    await page.click('#chart-settings-cancel');
+    await page.waitForSelector('#chart-settings-dialog', { state: 'hidden' });
+    const record = (readConfig(userDataDir).chartTabs as Array<Record<string, unknown>>)[0]!;
+    assert.equal(record.yAxisMode, 'auto');
+    assert.equal(record.sampleLine, LINE);
+  });
+
   test(
     'pausing drops the lines meanwhile; the tab comes back after a restart without its dialog',
     TIMEOUT,

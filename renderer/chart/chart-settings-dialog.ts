@@ -3,24 +3,23 @@
 // the backend discovers in it are listed with the tab's earlier choices merged in, and a save is
 // checked once more against that sample before the tab is rebuilt. Also the parsing guide.
 import type { ChartField } from '../../src/chart/chart-parser.ts';
+import {
+  CHART_SETTING_BOUNDS,
+  checkChartSave,
+  clampChartSetting,
+  MAX_CHART_SERIES,
+  mergeChartFieldPreferences,
+  TIME_UNITS,
+} from '../../src/chart/chart-settings-rules.ts';
 import { tr } from '../core/i18n.ts';
 import { createMaterialIcon } from '../core/page.ts';
 import { discoverChartFieldsInWorker } from './chart-parser-client.ts';
 import type { ChartTab } from './chart-tab-state.ts';
 import { chartDialogHooks, configureChartTab, persistChartTabs, scheduleChartRender } from './chart-tabs.ts';
 
-/** A legend with more lines than this is unreadable, and each series costs a plot path per frame. */
-export const MAX_CHART_SERIES = 16;
 /** Typing settles before the sample is sent off for discovery. */
 const DISCOVERY_DELAY_MS = 150;
-const TIME_UNITS = ['us', 'ms', 's'];
 const FALLBACK_COLOR = '#4fc3f7';
-
-const BOUNDS = {
-  windowDurationMs: { min: 1000, max: 86400000, fallback: 60000 },
-  maxPoints: { min: 1000, max: 1000000, fallback: 200000 },
-  maxDurationMs: { min: 60000, max: 86400000, fallback: 1800000 },
-};
 
 interface FieldRow {
   field: ChartField;
@@ -305,27 +304,6 @@ export function updateChartSettingsMode(): void {
   $('chart-y-include-zero-setting').classList.toggle('disabled', fixed);
 }
 
-/** The discovered list decides which fields are shown and in which order; saved choices win. */
-export function mergeChartFieldPreferences(
-  fields: readonly ChartField[],
-  savedFields: ReadonlyArray<Partial<ChartField>>,
-): ChartField[] {
-  const saved = new Map<string, Partial<ChartField>>();
-  for (const field of savedFields) if (field && typeof field.key === 'string') saved.set(field.key, field);
-  return fields.map((field) => {
-    const previous = saved.get(field.key);
-    if (!previous) return { ...field };
-    return {
-      ...field,
-      ...previous,
-      key: field.key,
-      sampleValue: field.sampleValue,
-      type: field.type,
-      sourceUnit: previous.sourceUnit ? previous.sourceUnit : field.sourceUnit,
-    } as ChartField;
-  });
-}
-
 function scheduleDiscovery(): void {
   if (chartDiscoveryTimer !== null) clearTimeout(chartDiscoveryTimer);
   chartDiscoveryTimer = setTimeout(() => {
@@ -476,11 +454,6 @@ export function closeChartSettings(): void {
   if (dialog) dialog.hidden = true;
 }
 
-function clampSetting(value: number, bounds: { min: number; max: number; fallback: number }): number {
-  if (!Number.isFinite(value) || value === 0) return bounds.fallback;
-  return Math.min(bounds.max, Math.max(bounds.min, value));
-}
-
 function readNumber(id: string): number {
   const raw = input(id).value.trim();
   return raw === '' ? 0 : Number(raw);
@@ -507,20 +480,13 @@ function fieldsFromRows(): ChartField[] {
 }
 
 function checkFields(active: ChartField[]): string | null {
-  if (active.length === 0) return tr('main.chartSelectField');
-  if (active.length > MAX_CHART_SERIES) return tr('main.chartTooManyFields', { max: MAX_CHART_SERIES });
-  const badUnit = active.some(
-    (field) =>
-      field.displayUnit !== field.sourceUnit &&
-      (!TIME_UNITS.includes(field.sourceUnit) || !TIME_UNITS.includes(field.displayUnit)),
-  );
-  if (badUnit) return tr('main.chartInvalidUnit');
-  if (input('chart-y-axis-mode').value === 'fixed') {
-    const min = readNumber('chart-y-min');
-    const max = readNumber('chart-y-max');
-    if (!Number.isFinite(min) || !Number.isFinite(max) || !(min < max)) return tr('main.chartInvalidYAxis');
-  }
-  return null;
+  const refusal = checkChartSave(active, {
+    mode: input('chart-y-axis-mode').value,
+    min: readNumber('chart-y-min'),
+    max: readNumber('chart-y-max'),
+  });
+  if (!refusal) return null;
+  return 'params' in refusal ? tr(refusal.key, refusal.params) : tr(refusal.key);
 }
 
 export async function saveChartSettings(): Promise<void> {
@@ -562,9 +528,15 @@ export async function saveChartSettings(): Promise<void> {
   tab.yIncludeZero = input('chart-y-include-zero').checked;
   const margin = readNumber('chart-y-margin') / 100;
   tab.yMargin = Number.isFinite(margin) ? Math.min(1, Math.max(0, margin)) : 0;
-  tab.windowDurationMs = clampSetting(readNumber('chart-window-duration') * 1000, BOUNDS.windowDurationMs);
-  tab.maxPoints = clampSetting(readNumber('chart-max-points'), BOUNDS.maxPoints);
-  tab.maxDurationMs = clampSetting(readNumber('chart-max-duration') * 60000, BOUNDS.maxDurationMs);
+  tab.windowDurationMs = clampChartSetting(
+    readNumber('chart-window-duration') * 1000,
+    CHART_SETTING_BOUNDS.windowDurationMs,
+  );
+  tab.maxPoints = clampChartSetting(readNumber('chart-max-points'), CHART_SETTING_BOUNDS.maxPoints);
+  tab.maxDurationMs = clampChartSetting(
+    readNumber('chart-max-duration') * 60000,
+    CHART_SETTING_BOUNDS.maxDurationMs,
+  );
   configureChartTab(tab);
   persistChartTabs(tab.groupId);
   closeChartSettings();
