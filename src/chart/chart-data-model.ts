@@ -107,6 +107,41 @@ function mergeBuckets(a: OverviewBucket, b: OverviewBucket): OverviewBucket {
   };
 }
 
+interface OverviewPoint {
+  time: number;
+  values: Array<number | null>;
+}
+
+/** Buckets never change once made (a merge makes a new one), so their points are computed once. */
+const pointsOfBucket = new WeakMap<OverviewBucket, OverviewPoint[]>();
+
+/** A bucket's distinct times (start, end, each field's extremes) with the value each field has there. */
+function bucketPoints(bucket: OverviewBucket): OverviewPoint[] {
+  const cached = pointsOfBucket.get(bucket);
+  if (cached) return cached;
+  const times = new Set<number>([bucket.startTime, bucket.endTime]);
+  for (const summary of bucket.series) {
+    if (!finite(summary.min)) continue;
+    times.add(summary.minTime);
+    times.add(summary.maxTime);
+  }
+  const points = [...times]
+    .sort((a, b) => a - b)
+    .map((time) => ({
+      time,
+      values: bucket.series.map((summary) => {
+        if (!finite(summary.min)) return null;
+        if (time === summary.minTime) return summary.min;
+        if (time === summary.maxTime) return summary.max;
+        if (time === bucket.startTime) return summary.first;
+        if (time === bucket.endTime) return summary.last;
+        return null;
+      }),
+    }));
+  pointsOfBucket.set(bucket, points);
+  return points;
+}
+
 export class ChartDataModel {
   readonly fields: ChartField[];
   readonly maxPoints: number;
@@ -114,6 +149,8 @@ export class ChartDataModel {
   readonly maxOverviewBuckets: number;
   // Raw samples as columns with a moving head, so trimming the oldest is cheap.
   private times: number[] = [];
+  /** The plot times in seconds, the time column the view takes, kept so a frame only copies. */
+  private seconds: number[] = [];
   private originals: number[] = [];
   private sequences: Array<number | null> = [];
   private columns: Array<Array<number | null>>;
@@ -155,6 +192,7 @@ export class ChartDataModel {
       return finite(value) ? value : null;
     });
     this.times.push(time);
+    this.seconds.push(time / 1000);
     this.originals.push(own);
     this.sequences.push(finite(sample.sequence) ? sample.sequence : null);
     values.forEach((value, index) => {
@@ -173,6 +211,7 @@ export class ChartDataModel {
     // Drop the dead front once it outweighs the live part, so memory stays near the bound.
     if (this.head > 1024 && this.head * 2 > this.times.length) {
       this.times = this.times.slice(this.head);
+      this.seconds = this.seconds.slice(this.head);
       this.originals = this.originals.slice(this.head);
       this.sequences = this.sequences.slice(this.head);
       this.columns = this.columns.map((column) => column.slice(this.head));
@@ -260,52 +299,41 @@ export class ChartDataModel {
 
   toAlignedData(start = Number.NEGATIVE_INFINITY, end = Number.POSITIVE_INFINITY): AlignedData {
     const [from, to] = this.range(start, end);
-    const times: number[] = new Array(to - from);
-    for (let index = from; index < to; index += 1) times[index - from] = this.times[index]! / 1000;
-    return [times, ...this.columns.map((column) => column.slice(from, to))];
+    return [this.seconds.slice(from, to), ...this.columns.map((column) => column.slice(from, to))];
   }
 
   toOverviewAlignedData(start = Number.NEGATIVE_INFINITY, end = Number.POSITIVE_INFINITY): AlignedData {
-    const points: Array<{ time: number; values: Array<number | null> }> = [];
+    const points: OverviewPoint[] = [];
     for (const bucket of this.overviewBuckets) {
-      const times = new Set<number>([bucket.startTime, bucket.endTime]);
-      for (const summary of bucket.series) {
-        if (!finite(summary.min)) continue;
-        times.add(summary.minTime);
-        times.add(summary.maxTime);
-      }
-      for (const time of [...times].sort((a, b) => a - b)) {
-        points.push({
-          time,
-          values: bucket.series.map((summary) => {
-            if (!finite(summary.min)) return null;
-            if (time === summary.minTime) return summary.min;
-            if (time === summary.maxTime) return summary.max;
-            if (time === bucket.startTime) return summary.first;
-            if (time === bucket.endTime) return summary.last;
-            return null;
-          }),
-        });
+      for (const point of bucketPoints(bucket)) points.push(point);
+    }
+    // Buckets follow each other in time, so the points are nearly always in order already; the
+    // sort (stable: equal times keep their order) only runs when they are not.
+    for (let index = 1; index < points.length; index += 1) {
+      if (points[index]!.time < points[index - 1]!.time) {
+        points.sort((a, b) => a.time - b.time);
+        break;
       }
     }
-    // Stable: equal times keep their order, and the first of them takes the later finite values.
-    points.sort((a, b) => a.time - b.time);
-    const merged: typeof points = [];
+    const times: number[] = [];
+    const columns: Array<Array<number | null>> = this.fields.map(() => []);
+    let lastTime = Number.NaN;
     for (const point of points) {
-      const previous = merged[merged.length - 1];
-      if (previous && previous.time === point.time) {
+      if (point.time < start || point.time > end) continue;
+      if (point.time === lastTime) {
+        // Equal times merge into the first of them, which takes the later finite values.
         point.values.forEach((value, index) => {
-          if (finite(value)) previous.values[index] = value;
+          if (finite(value)) columns[index]![columns[index]!.length - 1] = value;
         });
-      } else {
-        merged.push({ time: point.time, values: [...point.values] });
+        continue;
       }
+      lastTime = point.time;
+      times.push(point.time / 1000);
+      point.values.forEach((value, index) => {
+        columns[index]!.push(value);
+      });
     }
-    const kept = merged.filter((point) => point.time >= start && point.time <= end);
-    return [
-      kept.map((point) => point.time / 1000),
-      ...this.fields.map((_, index) => kept.map((p) => p.values[index]!)),
-    ];
+    return [times, ...columns];
   }
 
   private fieldIndex(key: string): number {
@@ -361,6 +389,7 @@ export class ChartDataModel {
 
   clear(): void {
     this.times = [];
+    this.seconds = [];
     this.originals = [];
     this.sequences = [];
     this.columns = this.fields.map(() => []);
