@@ -283,8 +283,23 @@ describe('chart tabs', () => {
         20_000,
       );
       assert.match(state.status, /samples/);
-      const config = readConfig(userDataDir);
-      assert.equal((config.chartTabs as unknown[]).length, 1);
+      assert.equal((readConfig(userDataDir).chartTabs as unknown[]).length, 1);
+
+      // A second tab, closed after the question: no leaves it running, yes closes and saves.
+      await page.click('.layout-stack:not([style*="display: none"]) [id$="-new-chart-tab-btn"]');
+      await page.waitForSelector('#chart-settings-dialog:not([hidden])');
+      await page.click('#chart-settings-cancel');
+      assert.equal((await page.textContent('#tab-chart-2-button .main-tab-title'))?.trim(), 'Chart 2');
+      await waitForConfig(app, (c) => (c.chartTabs as unknown[]).length === 2);
+      await page.click('#tab-chart-2-button .main-tab-close');
+      await page.click('#tab-close-dialog-cancel');
+      assert.equal(await page.isVisible('#tab-chart-2-button'), true);
+      await page.click('#tab-chart-2-button .main-tab-close');
+      await page.click('#tab-close-dialog-confirm');
+      await page.waitForSelector('#tab-chart-2-button', { state: 'detached' });
+      const config = await waitForConfig(app, (c) => (c.chartTabs as unknown[]).length === 1);
+      assert.equal((config.chartTabs as Array<{ id: string }>)[0]!.id, 'tab-chart-1');
+      assert.match((await chartState(page))!.status, /samples/, 'the other chart runs on');
     },
   );
 });
