@@ -129,6 +129,32 @@ describe('chart tabs', () => {
       assert.ok(live.legend.includes('40.00'), `legend ${JSON.stringify(live.legend)}`);
       assert.match((await page.textContent('#tab-chart-1 .chart-series-stats')) ?? '', /temp cur 21\.50/);
 
+      // The navigator's keys leave live mode; the return button and the live lock bring it back.
+      // A pan must leave a window of at least a second, so a few seconds of data first.
+      await waitFor(
+        'a few seconds of samples',
+        async () => ((await chartState(page))?.samples ?? 0) >= 30,
+        20_000,
+      );
+      const liveButton = '#tab-chart-1 .chart-live-button';
+      assert.equal(await page.isVisible(liveButton), false);
+      await page.waitForSelector('#tab-chart-1 .chart-navigator-window:not([hidden])');
+      await page.focus('#tab-chart-1 .chart-navigator-window');
+      await page.keyboard.press('ArrowLeft');
+      await page.waitForSelector(liveButton, { state: 'visible' });
+      await page.click(liveButton);
+      await page.waitForSelector(liveButton, { state: 'hidden' });
+      const lock = '#tab-chart-1 [data-i18n-title="main.chartLockLive"]';
+      await page.click(lock);
+      assert.equal(
+        await page.getAttribute('#tab-chart-1 .chart-toolbar-button.active', 'aria-pressed'),
+        'true',
+      );
+      await page.focus('#tab-chart-1 .chart-navigator-window');
+      await page.keyboard.press('ArrowLeft');
+      assert.equal(await page.isVisible(liveButton), false, 'locked, the view stays live');
+      await page.click('#tab-chart-1 [data-i18n-title="main.chartUnlockLive"]');
+
       const config = await waitForConfig(app, (c) => {
         const groups = c.serialGroups as Array<{
           id: string;
