@@ -9,6 +9,7 @@ import '../workspace.css';
 import { MaterialIcons } from '../../material-icons/index.ts';
 import { DEFAULT_SERIAL_GROUP_ID } from '../../src/serial/serial-group-registry.ts';
 import { installWindowTitleBar } from '../../window-titlebar/index.ts';
+import { bindChartExportDialog } from '../chart/chart-export.ts';
 import { setChartTabHost } from '../chart/chart-host.ts';
 import { bindChartSettingsDialog } from '../chart/chart-settings-dialog.ts';
 import type { ChartTab } from '../chart/chart-tab-state.ts';
@@ -99,6 +100,7 @@ setChartTabHost({
 });
 bindChartReceive();
 bindChartSettingsDialog();
+bindChartExportDialog();
 
 installWindowTitleBar();
 MaterialIcons.upgrade(document);

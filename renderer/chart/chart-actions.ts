@@ -3,6 +3,7 @@
 // closed or moved while the menu was open.
 import { resolveSerialGroupId } from '../core/groups.ts';
 import { setActionStatus } from '../core/page.ts';
+import { exportChartSamples } from './chart-export.ts';
 import { chartHost } from './chart-host.ts';
 import { openChartSettings } from './chart-settings-dialog.ts';
 import {
@@ -11,7 +12,6 @@ import {
   clearChartDataSession,
   closeChartTab,
   createChartTab,
-  exportChartSamples,
   toggleChartPaused,
 } from './chart-tabs.ts';
 

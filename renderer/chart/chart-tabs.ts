@@ -5,7 +5,7 @@
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import './chart.css';
-import { buildChartCsv, ChartDataModel } from '../../src/chart/chart-data-model.ts';
+import { ChartDataModel } from '../../src/chart/chart-data-model.ts';
 import type { ChartField, ChartSample } from '../../src/chart/chart-parser.ts';
 import {
   CHART_TAB_ID_PREFIX,
@@ -22,21 +22,23 @@ import { bridge } from '../core/bridge.ts';
 import { onGroupScopeCreated } from '../core/group-scopes.ts';
 import { getActiveGroupId, getGroupDisplay, getSerialGroups, resolveSerialGroupId } from '../core/groups.ts';
 import { tr } from '../core/i18n.ts';
-import { createMaterialIcon, setActionStatus } from '../core/page.ts';
 import { isApplyingConfig, updateCurrentConfig } from '../core/settings.ts';
 import { onConnectionChange } from '../serial/connection.ts';
 import { onAcceptedBytes } from '../serial/receive-plane.ts';
 import { chartHost } from './chart-host.ts';
 import { ChartParserIpcClient } from './chart-parser-client.ts';
+import { buildTabElements, setButtonIcon } from './chart-tab-elements.ts';
 import type { ChartTab } from './chart-tab-state.ts';
 import { ChartView } from './chart-view.ts';
 
 export type { ChartTab } from './chart-tab-state.ts';
 
-/** The settings dialog lives above this module; it installs its two entry points here. */
+/** The settings and export dialogs live above this module; they install their entry points here. */
 export const chartDialogHooks = {
   openSettings: (_tab: ChartTab): void => {},
   closeSettingsFor: (_tab: ChartTab): void => {},
+  openExport: (_tab: ChartTab): void => {},
+  closeExportFor: (_tab: ChartTab): void => {},
 };
 
 let nextChartTabId = 1;
@@ -65,124 +67,6 @@ export function findChartTab(tabId: string, groupId?: string): ChartTab | null {
 /** The group that owns a tab: its group in the workspace, else the control group. */
 function owningGroupOf(tabId: string): string {
   return chartHost().groupIdForTab(tabId) ?? getActiveGroupId();
-}
-
-// ---- elements ----
-
-function toolbarButton(icon: string, titleKey: string, action: () => void): HTMLButtonElement {
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.className = 'chart-toolbar-button';
-  button.title = tr(titleKey as never);
-  button.dataset.i18nTitle = titleKey;
-  button.appendChild(createMaterialIcon(icon));
-  button.addEventListener('click', (event) => {
-    event.stopPropagation();
-    action();
-  });
-  return button;
-}
-
-function setButtonIcon(button: HTMLButtonElement, icon: string, titleKey: string): void {
-  button.replaceChildren(createMaterialIcon(icon));
-  button.title = tr(titleKey as never);
-  button.dataset.i18nTitle = titleKey;
-}
-
-function buildTabElements(tab: Pick<ChartTab, 'id'>, actions: Record<string, () => void>) {
-  const btn = document.createElement('button');
-  btn.type = 'button';
-  btn.id = `${tab.id}-button`;
-  btn.className = 'main-tab';
-  btn.dataset.target = tab.id;
-  btn.setAttribute('role', 'tab');
-  btn.setAttribute('aria-controls', tab.id);
-  const title = document.createElement('span');
-  title.className = 'main-tab-title';
-  const close = document.createElement('span');
-  close.className = 'main-tab-close';
-  close.setAttribute('role', 'button');
-  close.title = tr('main.closeTab');
-  close.dataset.i18nTitle = 'main.closeTab';
-  close.appendChild(createMaterialIcon('close'));
-  btn.append(title, close);
-
-  const element = document.createElement('div');
-  element.id = tab.id;
-  element.className = 'main-tab-pane chart-tab';
-  element.setAttribute('role', 'tabpanel');
-  element.setAttribute('aria-labelledby', btn.id);
-
-  const toolbar = document.createElement('div');
-  toolbar.className = 'chart-toolbar';
-  const status = document.createElement('div');
-  status.className = 'chart-status';
-  status.setAttribute('role', 'status');
-  status.setAttribute('aria-live', 'polite');
-  const buttons = document.createElement('div');
-  buttons.className = 'chart-toolbar-buttons';
-  const pauseButton = toolbarButton('pause', 'main.chartPause', actions.pause!);
-  const lockButton = toolbarButton('lock_open', 'main.chartLockLive', actions.lock!);
-  lockButton.setAttribute('aria-pressed', 'false');
-  const liveButton = document.createElement('button');
-  liveButton.type = 'button';
-  liveButton.className = 'chart-toolbar-button chart-live-button';
-  const liveText = document.createElement('span');
-  liveText.dataset.i18n = 'main.chartLive';
-  liveText.textContent = tr('main.chartLive');
-  liveButton.append(createMaterialIcon('update'), liveText);
-  liveButton.hidden = true;
-  liveButton.addEventListener('click', (event) => {
-    event.stopPropagation();
-    actions.live!();
-  });
-  buttons.append(
-    toolbarButton('settings', 'main.chartSettings', actions.settings!),
-    pauseButton,
-    toolbarButton('delete_sweep', 'main.chartClear', actions.clear!),
-    toolbarButton('save', 'main.chartExport', actions.export!),
-    lockButton,
-    liveButton,
-  );
-  toolbar.append(status, buttons);
-
-  const stats = document.createElement('div');
-  stats.className = 'chart-series-stats';
-  const plotArea = document.createElement('div');
-  plotArea.className = 'chart-main-host';
-  const timelineArea = document.createElement('div');
-  timelineArea.className = 'chart-timeline';
-  const timelineHost = document.createElement('div');
-  timelineHost.className = 'chart-timeline-host';
-  const navigator = document.createElement('div');
-  navigator.className = 'chart-navigator';
-  const windowElement = document.createElement('div');
-  windowElement.className = 'chart-navigator-window';
-  windowElement.tabIndex = 0;
-  windowElement.setAttribute('role', 'slider');
-  windowElement.setAttribute('aria-label', 'Chart time window');
-  windowElement.hidden = true;
-  for (const edge of ['start', 'end']) {
-    const handle = document.createElement('div');
-    handle.className = `chart-navigator-handle ${edge}`;
-    windowElement.appendChild(handle);
-  }
-  navigator.appendChild(windowElement);
-  timelineArea.append(timelineHost, navigator);
-  element.append(toolbar, stats, plotArea, timelineArea);
-  return {
-    btn,
-    close,
-    element,
-    status,
-    stats,
-    plotArea,
-    timelineHost,
-    navigator,
-    liveButton,
-    pauseButton,
-    lockButton,
-  };
 }
 
 // ---- titles ----
@@ -226,7 +110,7 @@ export function createChartTab(initialState?: unknown, targetPaneId?: string | n
       settings: () => chartDialogHooks.openSettings(tab),
       pause: () => toggleChartPaused(tab),
       clear: () => clearChartDataSession(tab),
-      export: () => openChartExport(tab),
+      export: () => chartDialogHooks.openExport(tab),
       lock: () => toggleChartLiveLock(tab),
       live: () => tab.view?.returnToLive(),
     },
@@ -469,7 +353,7 @@ export function scheduleChartRender(tab: ChartTab): void {
   });
 }
 
-function grouped(count: number): string {
+export function grouped(count: number): string {
   return count.toLocaleString();
 }
 
@@ -537,104 +421,6 @@ export function updateChartStats(tab: ChartTab): void {
   tab.stats.replaceChildren(...entries);
 }
 
-// ---- export ----
-
-let exportTab: ChartTab | null = null;
-let exportDialog: HTMLElement | null = null;
-
-function ensureExportDialog(): HTMLElement {
-  if (exportDialog) return exportDialog;
-  const overlay = document.createElement('div');
-  overlay.id = 'chart-export-dialog';
-  overlay.className = 'chart-dialog-overlay';
-  overlay.hidden = true;
-  overlay.innerHTML = `
-    <div class="chart-dialog chart-export-box" role="dialog" aria-modal="true" aria-labelledby="chart-export-title">
-      <div class="chart-dialog-header">
-        <h2 id="chart-export-title" data-i18n="main.chartExport"></h2>
-        <button id="chart-export-close" type="button" class="chart-dialog-close" data-i18n-title="main.close"></button>
-      </div>
-      <p id="chart-export-status" class="chart-export-status"></p>
-      <div class="chart-dialog-actions">
-        <button id="chart-export-window" type="button" data-i18n="main.chartExportWindow"></button>
-        <button id="chart-export-all" type="button" data-i18n="main.chartExportAll"></button>
-      </div>
-    </div>`;
-  for (const element of overlay.querySelectorAll<HTMLElement>('[data-i18n]')) {
-    element.textContent = tr(element.dataset.i18n as never);
-  }
-  const closeButton = overlay.querySelector<HTMLButtonElement>('#chart-export-close')!;
-  closeButton.title = tr('main.close');
-  closeButton.appendChild(createMaterialIcon('close'));
-  closeButton.addEventListener('click', () => closeChartExport());
-  overlay
-    .querySelector('#chart-export-window')!
-    .addEventListener('click', () => void exportChartSamples('window'));
-  overlay.querySelector('#chart-export-all')!.addEventListener('click', () => void exportChartSamples('all'));
-  document.body.appendChild(overlay);
-  exportDialog = overlay;
-  return overlay;
-}
-
-export function openChartExport(tab: ChartTab): void {
-  if (tab.closed) return;
-  const model = tab.model;
-  if (!model || model.size === 0) {
-    setActionStatus(tr('main.chartNoExportData'));
-    return;
-  }
-  const dialog = ensureExportDialog();
-  exportTab = tab;
-  const range = tab.view?.viewRange;
-  const inWindow = range ? model.count(range[0], range[1]) : 0;
-  const windowButton = dialog.querySelector<HTMLButtonElement>('#chart-export-window')!;
-  const allButton = dialog.querySelector<HTMLButtonElement>('#chart-export-all')!;
-  windowButton.disabled = inWindow === 0;
-  allButton.disabled = model.size === 0;
-  let text = tr('main.chartExportWindowCount', { count: grouped(inWindow) });
-  if (inWindow === 0) text = tr('main.chartExportNoWindowData');
-  else if (tab.summaryHistory) text += tr('main.chartExportSummaryWarning');
-  dialog.querySelector('#chart-export-status')!.textContent = text;
-  dialog.hidden = false;
-  (windowButton.disabled ? allButton : windowButton).focus();
-}
-
-export function closeChartExport(): void {
-  exportTab = null;
-  if (exportDialog) exportDialog.hidden = true;
-}
-
-export async function exportChartSamples(
-  scope: 'window' | 'all',
-  tab: ChartTab | null = exportTab,
-): Promise<void> {
-  const model = tab?.model;
-  if (!tab || !model) return;
-  const range = tab.view?.viewRange;
-  const samples = scope === 'window' && range ? model.query(range[0], range[1]) : model.query();
-  if (samples.length === 0) return;
-  tab.exportError = '';
-  const scopeText = tr(scope === 'window' ? 'main.chartExportWindow' : 'main.chartExportAll');
-  const title = `${tab.title.trim() || chartTitleFallback()} ${scopeText}`;
-  try {
-    const reply = await bridge.invoke('save-chart-csv', {
-      title,
-      content: buildChartCsv(samples, model.fields),
-    });
-    if (reply && reply.canceled === false && reply.filePath) {
-      setActionStatus(`${tr('main.chartExported')}: ${reply.filePath}`);
-    }
-  } catch (error) {
-    // The file was not written (or the folder not remembered): the tab says so, and the
-    // dialog closes as after any other answer, so the user is not left with a dead dialog.
-    const message = error instanceof Error ? error.message : String(error);
-    tab.exportError = `${tr('main.chartExport')}: ${message}`;
-    updateChartStatus(tab);
-    setActionStatus(`${tr('main.chartExport')}: ${message}`);
-  }
-  if (exportTab === tab) closeChartExport();
-}
-
 // ---- saving ----
 
 export function chartTabRecord(tab: ChartTab): ChartTabSettings {
@@ -671,9 +457,7 @@ export function destroyChartTab(tab: ChartTab): void {
       tab.renderFrame = null;
     },
     () => chartDialogHooks.closeSettingsFor(tab),
-    () => {
-      if (exportTab === tab) closeChartExport();
-    },
+    () => chartDialogHooks.closeExportFor(tab),
     () => tab.stream?.dispose(),
     () => tab.parserWorker?.close(),
     () => tab.view?.destroy(),
