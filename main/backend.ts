@@ -10,6 +10,7 @@ import type { AppContract } from '../src/common/message-contract.ts';
 import { detectUpdatePackageType } from '../src/update/update-verification.ts';
 import { buildAboutInfo, resolveAboutLink } from './about-info.ts';
 import { type AppLog, createAppLog } from './app-log.ts';
+import { type ChartParserRouter, registerChartParserHandlers } from './chart-parser-workers.ts';
 import { createLogCleanup } from './log-cleanup.ts';
 import { registerLogHandlers } from './log-handlers.ts';
 import { settleLogsForConfigChange } from './log-settle.ts';
@@ -60,6 +61,7 @@ export function startBackend(host: AppHost = new DesktopHost<AppContract>()): Ba
   const appRoot = host.getAppRoot();
   let settingsRef: SettingsService | null = null;
   let windowsRef: WindowManager | null = null;
+  let chartParsers: ChartParserRouter | null = null;
   const isReleaseBuild = () =>
     readIsReleaseBuild(
       host.isPackaged,
@@ -197,6 +199,7 @@ export function startBackend(host: AppHost = new DesktopHost<AppContract>()): Ba
     getWriteBlockedReason: () => settings.writeBlockedReason,
     saveConfig: (patch) => settings.saveConfig(patch),
     customTitleBar: process.platform === 'win32' || process.env.LARKSPAN_CUSTOM_TITLEBAR === '1',
+    onMainPageGone: (pageId) => void chartParsers?.closeChartParserClients(pageId),
   });
   windowsRef = windows;
 
@@ -283,6 +286,8 @@ export function startBackend(host: AppHost = new DesktopHost<AppContract>()): Ba
   registry.on('check-for-updates', () => {
     void updates.checkForAppUpdates({ manual: true });
   });
+
+  chartParsers = registerChartParserHandlers(registry);
 
   // The serial session table and the port claim table are made just before their handlers.
   serialSessions = registerSerialHandlers(registry, {

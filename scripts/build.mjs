@@ -33,7 +33,11 @@ async function build() {
 
   const backend = esbuild.build({
     ...common,
-    entryPoints: { index: path.join(root, 'main', 'index.ts') },
+    entryPoints: {
+      index: path.join(root, 'main', 'index.ts'),
+      // Chart parser threads load their own script beside the backend's bundle.
+      'chart-parser-worker': path.join(root, 'main', 'chart-parser-worker.ts'),
+    },
     outdir: path.join(dist, 'main'),
     platform: 'node',
     format: 'esm',

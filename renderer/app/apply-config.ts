@@ -6,6 +6,8 @@ import { getLanguage } from '../../src/common/i18n.ts';
 import { normalizeShortcutSettings } from '../../src/common/shortcut-keys.ts';
 import { DEFAULT_SERIAL_GROUP_ID } from '../../src/serial/serial-group-registry.ts';
 import { normalizeEncoding } from '../../src/serial/stream-decoder.ts';
+import { chartHost } from '../chart/chart-host.ts';
+import { refreshChartTabTitles, resizeChartViews } from '../chart/chart-tabs.ts';
 import { bridge } from '../core/bridge.ts';
 import { destroySerialGroupResources } from '../core/group-scopes.ts';
 import {
@@ -80,6 +82,12 @@ let needsRebuild = true;
 
 function isInsideAddButton(element: Element): boolean {
   return Boolean(element.closest('button')?.querySelector('[data-material-icon="add"]'));
+}
+
+/** Chart titles in the new language, and the control group's chart views at their panes' size. */
+function refreshAllChartTabs(): void {
+  for (const groupId of chartHost().listGroupIds()) refreshChartTabTitles(groupId);
+  resizeChartViews();
 }
 
 export function applyPageTexts(root: ParentNode = document): void {
@@ -169,8 +177,11 @@ export function applyConfig(config: AppConfig): void {
     applyShellTerminalOptions();
     applyFilterTerminalOptions(options);
     document.body.style.background = color(config.background, '#1e1e1e');
+    // Chart tabs draw on the page background, black when none is set.
+    document.documentElement.style.setProperty('--chart-background', color(config.background, '#000000'));
 
     applyPageTexts();
+    refreshAllChartTabs();
 
     const sendEncodingBefore = getGroupDisplay(DEFAULT_SERIAL_GROUP_ID).sendEncoding;
     if (firstOrReset) restoreDefaultGroupLineSettings(config);

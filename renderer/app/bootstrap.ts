@@ -9,6 +9,17 @@ import '../workspace.css';
 import { MaterialIcons } from '../../material-icons/index.ts';
 import { DEFAULT_SERIAL_GROUP_ID } from '../../src/serial/serial-group-registry.ts';
 import { installWindowTitleBar } from '../../window-titlebar/index.ts';
+import { bindChartExportDialog } from '../chart/chart-export.ts';
+import { setChartTabHost } from '../chart/chart-host.ts';
+import { bindChartSettingsDialog } from '../chart/chart-settings-dialog.ts';
+import type { ChartTab } from '../chart/chart-tab-state.ts';
+import {
+  bindChartReceive,
+  createChartTab,
+  findChartTab,
+  persistChartTabs,
+  restoreChartTab,
+} from '../chart/chart-tabs.ts';
 import { bridge } from '../core/bridge.ts';
 import { windowEvents } from '../core/events.ts';
 import { ensureGroupScope } from '../core/group-scopes.ts';
@@ -42,17 +53,36 @@ import {
 import { setShellWorkspacePort } from '../shell/shell-workspace-port.ts';
 import { bindShellSidebarEvents } from '../sidebar/shell-panel.ts';
 import { createFilterTabHost } from '../workspace/filter-tab-host.ts';
-import { addSerialGroupFromUi } from '../workspace/group-tabs.ts';
+import { addSerialGroupFromUi, tabCloseConfirmation } from '../workspace/group-tabs.ts';
 import { rebuildStaticPaneRows } from '../workspace/pane-dom.ts';
 import { bindRenameTabDialog, openRenameTabDialog } from '../workspace/rename-dialog.ts';
 import { bindMainTabChangedFit, bindPanelControlGroupSwitch } from '../workspace/serial-groups.ts';
 import { bindWorkspaceTabDragging } from '../workspace/tab-dragging.ts';
 import { setTabKindHandlers } from '../workspace/tab-kinds.ts';
 import { saveCurrentTabToFile } from '../workspace/terminal-target.ts';
-import { bindWorkspaceSaveFlush } from '../workspace/workspace-controller.ts';
+import {
+  bindWorkspaceSaveFlush,
+  getWorkspaceModel,
+  isRestoringWorkspaceSession,
+  scheduleWorkspaceLayoutSave,
+} from '../workspace/workspace-controller.ts';
 import { bindWorkspacePaneTransitionFit, fitWorkspaceTerminals } from '../workspace/workspace-fit.ts';
-import { persistSerialGroups } from '../workspace/workspace-phase.ts';
-import { setActiveGroupWorkspace } from '../workspace/workspace-queries.ts';
+import {
+  getGroupWorkspaceManager,
+  persistGroupWorkspaceLayout,
+  persistSerialGroups,
+} from '../workspace/workspace-phase.ts';
+import {
+  addTabToOwningGroupPane,
+  getActivePane,
+  getTabPaneId,
+  groupIdForWorkspaceTab,
+  groupIdFromPaneId,
+  isTabActive,
+  setActiveGroupWorkspace,
+  switchPaneTab,
+} from '../workspace/workspace-queries.ts';
+import { chartTabsStore } from '../workspace/workspace-state.ts';
 import { renderWorkspaceNow } from '../workspace/workspace-view.ts';
 import { applyConfig, bindConfigUpdates } from './apply-config.ts';
 import { bindConfigNotices } from './config-notices.ts';
@@ -69,7 +99,7 @@ setShellWorkspacePort(createShellWorkspacePort());
 windowEvents.on('receive-mode-changed', updateFilterModeStatuses);
 // The filter tabs with the workspace operations they need.
 setFilterTabHost(createFilterTabHost(openRenameTabDialog));
-// Chart tabs are not built into this window yet; their create buttons stay disabled.
+// The tab kinds built into this window; a kind without a creator keeps its create button disabled.
 setTabKindHandlers({
   shell: (paneId) => void createShellTab({ profileId: getDefaultShellProfileId() }, paneId),
   // Shell tabs are restored at start-up from the settings (apply-config); a save writes the live ones.
@@ -77,7 +107,34 @@ setTabKindHandlers({
   filter: (paneId) => void createFilterTab({}, paneId),
   restoreFilterTab: (record, paneId) => void createFilterTab(record, paneId),
   openRenameTabDialog,
+  chart: (paneId) => void createChartTab(undefined, paneId),
+  restoreChartTab: (record, paneId) => void restoreChartTab(record, paneId),
+  persistChartTabs,
 });
+setChartTabHost({
+  getChartTabs: (groupId) => chartTabsStore.getList(groupId) as unknown as ChartTab[],
+  listGroupIds: () => chartTabsStore.listGroupIds(),
+  groupIdFromPaneId,
+  groupIdForTab: groupIdForWorkspaceTab,
+  getActivePaneId: () => getActivePane()?.id ?? null,
+  getTabPaneId,
+  addTabToOwningGroupPane: (tabId, paneId, options) => void addTabToOwningGroupPane(tabId, paneId, options),
+  switchPaneTab: (paneId, tabId, options) => void switchPaneTab(paneId, tabId, options),
+  removeTabFromGroupLayout: (groupId, tabId, fallbackTabId) =>
+    void getGroupWorkspaceManager(groupId).removeTab(tabId, { fallbackTabId, persist: false }),
+  isTabActive,
+  hasWorkspaceModel: () => getWorkspaceModel() !== null,
+  scheduleWorkspaceLayoutSave,
+  persistGroupWorkspaceLayout,
+  isRestoringWorkspaceSession,
+  confirmTabClose: (tab, close) =>
+    tabCloseConfirmation
+      .requestTabCloseConfirmation(tab, 'chart', close, tab.btn)
+      .then((closed) => closed === true),
+});
+bindChartReceive();
+bindChartSettingsDialog();
+bindChartExportDialog();
 
 installWindowTitleBar();
 MaterialIcons.upgrade(document);
@@ -179,6 +236,18 @@ Object.defineProperty(window, 'larkspanDebug', {
   value: Object.freeze({
     ...shellDebugReaders,
     /** A group's main terminal, or the filter terminal of that tab id. */
+    /** What a chart tab shows and holds: its status text, stored sample count and legend values. */
+    chartState(tabId: string) {
+      const tab = findChartTab(tabId);
+      if (!tab) return null;
+      return {
+        status: tab.status.textContent ?? '',
+        samples: tab.model?.size ?? 0,
+        legend: [...tab.plotArea.querySelectorAll('.u-legend .u-series .u-value')].map(
+          (cell) => cell.textContent,
+        ),
+      };
+    },
     terminalTail(lines = 200, groupId: string = DEFAULT_SERIAL_GROUP_ID): string {
       const term = serialRuntimes.get(groupId)?.term ?? findFilterTab(groupId)?.term;
       const buffer = term?.buffer.active;

@@ -46,6 +46,19 @@ function hasGroup(groupId: string): boolean {
   return serialGroupRegistry.getGroup(groupId) !== null && getSerialGroupById(groupId) !== null;
 }
 
+type ConnectionListener = (groupId: string, state: 'connected' | 'disconnected') => void;
+const connectionListeners = new Set<ConnectionListener>();
+
+/** Told after a group's connect succeeds and when it disconnects (by request or by notice). */
+export function onConnectionChange(listener: ConnectionListener): () => void {
+  connectionListeners.add(listener);
+  return () => connectionListeners.delete(listener);
+}
+
+function announceConnection(groupId: string, state: 'connected' | 'disconnected'): void {
+  for (const listener of [...connectionListeners]) listener(groupId, state);
+}
+
 export function updateSerialConnectionState(connected: boolean): void {
   setActionStatus(tr(connected ? 'main.connected' : 'main.disconnected'));
 }
@@ -108,6 +121,7 @@ export async function connectSerialFromUi(
       runtime.term.write(buildConnectBanner(serialOptions));
       bindGroupTerminalInput(groupId);
       windowEvents.emit('serial-connection-changed', { groupId, connected: true });
+      announceConnection(groupId, 'connected');
     }
   } catch (error) {
     // A port that fails to open ends the attempt twice: first the backend's disconnect
@@ -144,6 +158,7 @@ export function disconnectSerial(groupId: unknown = 'default'): void {
   dropWriteChain(id);
   if (id === 'default') updateSerialConnectionState(false);
   else flushGroupReceive(id);
+  announceConnection(id, 'disconnected');
   redrawConnectionViews();
   bridge.send('disconnect-serial', { groupId: id });
   windowEvents.emit('serial-connection-changed', { groupId: id, connected: false });
@@ -206,6 +221,7 @@ function handleDisconnected(message: unknown, info: unknown): void {
   dropWriteChain(groupId);
   flushGroupReceive(groupId);
   if (groupId === 'default') updateSerialConnectionState(false);
+  announceConnection(groupId, 'disconnected');
   redrawConnectionViews();
   const text = typeof message === 'string' ? message : '';
   const runtime = serialRuntimes.get(groupId);

@@ -10,6 +10,8 @@ export interface TabKindHandlers {
   restoreFilterTab?: (record: unknown, paneId: string) => void;
   restoreChartTab?: (record: unknown, paneId: string) => void;
   restoreShellTab?: (record: unknown) => void;
+  /** Saves a group's chart tabs (before the model: its list in the group record). */
+  persistChartTabs?: (groupId: string) => void;
   openRenameTabDialog?: (target: { groupId: string; title: string }) => void;
 }
 

@@ -1,6 +1,7 @@
 // The owner of the main window's one workspace model: built once when the settings are first
 // applied, changed only through dispatchWorkspaceAction, drawn by the layout view on request,
 // and saved, together with the tab records of every kind, as one settings patch per turn.
+import { type ChartTabSettings, serializeChartTab } from '../../src/chart/chart-tab-record.ts';
 import type { JsonRecord } from '../../src/common/config-values.ts';
 import { mainTabId } from '../../src/serial/serial-group-ids.ts';
 import {
@@ -18,7 +19,6 @@ import { getActiveGroupId, getSerialGroups, type LiveSerialGroup } from '../core
 import { getCurrentConfig, isApplyingConfig, updateCurrentConfig } from '../core/settings.ts';
 import { savedTabRecords } from './tab-kinds.ts';
 import {
-  type ChartTabState,
   chartTabsStore,
   type FilterTabState,
   filterTabsStore,
@@ -175,11 +175,6 @@ function paneOfTab(tabId: string): string {
   return locateTab(model, tabId)?.stack.id ?? 'pane-1';
 }
 
-function serializeChartTab(tab: ChartTabState): JsonRecord {
-  const { btn: _btn, view: _view, ...record } = tab;
-  return { ...record, paneId: paneOfTab(tab.id) };
-}
-
 function serializeShellTab(tab: ShellTabState): JsonRecord {
   return { id: tab.id, title: text(tab.title), profileId: text(tab.profileId) };
 }
@@ -196,11 +191,8 @@ function serializeGroup(group: LiveSerialGroup): JsonRecord {
       filterTabsStore.getList(group.id),
       serializeFilterTab as (tab: { id: string }) => unknown,
     ),
-    chartTabs: savedTabRecords(
-      'chart',
-      group.chartTabs,
-      chartTabsStore.getList(group.id),
-      serializeChartTab as (tab: { id: string }) => unknown,
+    chartTabs: savedTabRecords('chart', group.chartTabs, chartTabsStore.getList(group.id), (tab) =>
+      serializeChartTab(tab as Partial<ChartTabSettings>, paneOfTab(tab.id)),
     ),
   };
 }

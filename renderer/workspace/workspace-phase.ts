@@ -38,6 +38,7 @@ import {
 } from '../core/groups.ts';
 import { getCurrentConfig, isApplyingConfig, updateCurrentConfig } from '../core/settings.ts';
 import { paneElements } from './pane-dom.ts';
+import { getTabKindHandlers } from './tab-kinds.ts';
 import {
   commitWorkspaceModel,
   describeWorkspaceBusinessTab,
@@ -428,7 +429,7 @@ function onTabMoved(groupId: string, move: { tabId: string; targetPaneId: string
   const chart = chartTabsStore.getList(groupId).find((tab) => tab.id === move.tabId);
   if (chart) {
     chart.paneId = move.targetPaneId;
-    scheduleWorkspaceLayoutSave();
+    getTabKindHandlers().persistChartTabs?.(groupId);
   }
 }
 

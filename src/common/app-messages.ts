@@ -1,6 +1,6 @@
 // Records of the application's own channels: settings, about, the settings window, the
 // shell tabs, the chart parsers, the terminal context menu and the updates. Types only.
-import type { ChartTabConfig } from '../chart/chart-tab-config.ts';
+import type { ChartField } from '../chart/chart-parser.ts';
 import type { DisplayPrefScope } from '../serial/display-prefs.ts';
 import type { AppConfig } from './app-config.ts';
 import type { RendererDiagnostic } from './renderer-diagnostic.ts';
@@ -158,9 +158,12 @@ export interface TerminalContextMenuAction extends TerminalMenuTarget {
 
 // ---- chart parsers ----
 
+/** The parser settings of a chart tab as sent: mode, marker, separator, template, pattern, fields. */
+export type ChartParserSettings = Record<string, unknown>;
+
 export interface ChartParserStart {
   clientId: string;
-  config: ChartTabConfig;
+  config: ChartParserSettings;
 }
 
 export interface ChartParserRecord {
@@ -180,17 +183,14 @@ export interface ChartParserClientRef {
 
 export interface ChartParserDiscover {
   sampleLine: string;
-  config: ChartTabConfig;
+  config: ChartParserSettings;
 }
 
-export interface ChartDiscoveredField {
-  name: string;
-  [detail: string]: unknown;
-}
+export type ChartDiscoveredField = ChartField;
 
 export type ChartParserResult =
   | { clientId: string; type: 'samples'; samples: unknown[] }
-  | { clientId: string; type: 'stats'; stats: Record<string, unknown> }
+  | { clientId: string; type: 'stats'; stats: { queued: number; dropped: number } }
   | { clientId: string; type: 'error'; message: string };
 
 // ---- updates and older releases ----
