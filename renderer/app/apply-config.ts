@@ -150,12 +150,10 @@ function restoreSavedShellTabs(config: AppConfig): void {
 export function applyConfig(config: AppConfig): void {
   runConfigApplication(config, () => {
     const firstOrReset = needsRebuild;
-    // The sidebar's state belongs to this window: a later settings notice (possibly sent
+    setSidebarCollapsed(config.sidebarCollapsed === true, false);
+    // The open sidebar tab belongs to this window: a later settings notice (possibly sent
     // before the user's last click was saved) must not take it back.
-    if (firstOrReset) {
-      setSidebarCollapsed(config.sidebarCollapsed === true, false);
-      showSidebarTab(config.activeSidebarTab, false);
-    }
+    if (firstOrReset) showSidebarTab(config.activeSidebarTab, false);
     syncShellPanelButtons();
     setActiveShortcuts(normalizeShortcutSettings(config.shortcuts));
     setCurrentLanguage(getLanguage(config.language));
