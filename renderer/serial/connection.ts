@@ -36,8 +36,8 @@ import {
   waitForSerialDisconnected,
 } from './connection-state.ts';
 import { updateSidebarActiveGroupLabel } from './group-titles.ts';
-import { writeMainTabLog } from './line-writers.ts';
-import { flushGroupReceive, getHexFormatter, resetTextReceive } from './receive-plane.ts';
+import { writeMainTabLog, writeTerminalOutput } from './line-writers.ts';
+import { drainGroupReceive, flushGroupReceive, getHexFormatter, resetTextReceive } from './receive-plane.ts';
 import { bindGroupTerminalInput, dropWriteChain } from './send-path.ts';
 import { getGroupSerialOptionsForConnect, groupDisplayName } from './serial-options.ts';
 import { serialRuntimes } from './terminal-setup.ts';
@@ -139,10 +139,11 @@ export function disconnectSerial(groupId: unknown = 'default'): void {
   const id = resolveSerialGroupId(groupId);
   serialConnectRequests.delete(id);
   serialConnectingGroups.delete(id);
-  serialGroupRegistry.invalidateSession(id);
+  // What the port received before the backend closes it is still on its way: it is shown and
+  // logged, and the end notice (which writes out the partial line) follows it.
+  serialGroupRegistry.invalidateSession(id, { keepReceiving: true });
   dropWriteChain(id);
   if (id === 'default') updateSerialConnectionState(false);
-  else flushGroupReceive(id);
   redrawConnectionViews();
   bridge.send('disconnect-serial', { groupId: id });
 }
@@ -184,6 +185,17 @@ function noticeRecord(value: unknown): Record<string, unknown> {
 
 function handleDisconnected(message: unknown, info: unknown): void {
   const record = noticeRecord(info);
+  try {
+    endConnection(message, record);
+  } finally {
+    // Whatever became of it here, no more text of that connection comes from this window.
+    if (typeof record.groupId === 'string' && Number.isInteger(record.sessionId)) {
+      bridge.send('serial-output-ack', { groupId: record.groupId, ended: record.sessionId as number });
+    }
+  }
+}
+
+function endConnection(message: unknown, record: Record<string, unknown>): void {
   const groupId = normalizeGroupId(record.groupId);
   if (!hasGroup(groupId)) return;
   const token = serialConnectRequests.get(groupId);
@@ -200,6 +212,8 @@ function handleDisconnected(message: unknown, info: unknown): void {
     serialConnectRequests.delete(groupId);
     serialConnectingGroups.delete(groupId);
   }
+  // The connection's last bytes came before this notice: shown and logged first, then the end.
+  drainGroupReceive(groupId);
   serialGroupRegistry.invalidateSession(groupId);
   dropWriteChain(groupId);
   flushGroupReceive(groupId);
@@ -209,7 +223,7 @@ function handleDisconnected(message: unknown, info: unknown): void {
   const runtime = serialRuntimes.get(groupId);
   if (text && runtime) {
     const line = buildDisconnectLine(text);
-    runtime.term.write(line);
+    writeTerminalOutput(runtime.term, line);
     writeMainTabLog(line, groupId);
     if (groupId === 'default') setActionStatus(text);
   }
@@ -225,8 +239,9 @@ function handleSerialError(message: unknown, info: unknown): void {
     return;
   const runtime = serialRuntimes.get(groupId);
   if (!runtime) return;
+  drainGroupReceive(groupId);
   const line = buildPortErrorLine(typeof message === 'string' ? message : String(message));
-  runtime.term.write(line);
+  writeTerminalOutput(runtime.term, line);
   writeMainTabLog(line, groupId);
 }
 
