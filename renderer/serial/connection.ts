@@ -185,19 +185,23 @@ function noticeRecord(value: unknown): Record<string, unknown> {
 
 function handleDisconnected(message: unknown, info: unknown): void {
   const record = noticeRecord(info);
+  let flushTabLogs = false;
   try {
-    endConnection(message, record);
+    flushTabLogs = endConnection(message, record);
   } finally {
-    // Whatever became of it here, no more text of that connection comes from this window.
+    // Whatever became of it here, no more text of that connection comes from this window: the
+    // backend ends its text log now, before the tab logs are closed below.
     if (typeof record.groupId === 'string' && Number.isInteger(record.sessionId)) {
       bridge.send('serial-output-ack', { groupId: record.groupId, ended: record.sessionId as number });
     }
   }
+  if (flushTabLogs) bridge.send('flush-tab-logs');
 }
 
-function endConnection(message: unknown, record: Record<string, unknown>): void {
+/** Answers whether the tab logs are to be closed as well. */
+function endConnection(message: unknown, record: Record<string, unknown>): boolean {
   const groupId = normalizeGroupId(record.groupId);
-  if (!hasGroup(groupId)) return;
+  if (!hasGroup(groupId)) return false;
   const token = serialConnectRequests.get(groupId);
   const carriesRequest = record.requestId !== undefined && record.requestId !== null;
   const carriesSession = Number.isInteger(record.sessionId);
@@ -205,7 +209,7 @@ function endConnection(message: unknown, record: Record<string, unknown>): void 
     const matches =
       (carriesRequest && record.requestId === token) ||
       (carriesSession && record.sessionId === serialConnectionSessions.get(groupId));
-    if (!matches) return;
+    if (!matches) return false;
   }
   if ((carriesRequest && record.requestId === token) || token === undefined) {
     if (token !== undefined && serialConnectingGroups.has(groupId)) endedAttemptTokens.add(token);
@@ -227,8 +231,8 @@ function endConnection(message: unknown, record: Record<string, unknown>): void 
     writeMainTabLog(line, groupId);
     if (groupId === 'default') setActionStatus(text);
   }
-  if (groupId === 'default') bridge.send('flush-tab-logs');
   resolveDisconnectWaiters(groupId);
+  return groupId === 'default';
 }
 
 function handleSerialError(message: unknown, info: unknown): void {

@@ -19,13 +19,19 @@ export function createReceiveIdle(options: ReceiveIdleOptions) {
   const clock = options.clock ?? systemClock;
   const timers = new Map<string, TimerHandle>();
 
-  function arm(groupId: string, ms: number): void {
+  /**
+   * `lateChecks`: a timer that fires far behind its time says the page was busy, and bytes that
+   * arrived meanwhile may still wait to be dispatched behind it; one more idle time settles that.
+   */
+  function arm(groupId: string, ms: number, lateChecks = 1): void {
+    const due = clock.monotonicNow() + ms;
     timers.set(
       groupId,
       clock.setTimer(() => {
         timers.delete(groupId);
         // Still drawing: the quiet moment starts when the queue is empty.
-        if (options.isQueued(groupId)) arm(groupId, ms);
+        if (options.isQueued(groupId)) arm(groupId, ms, lateChecks);
+        else if (lateChecks > 0 && clock.monotonicNow() - due > ms) arm(groupId, ms, lateChecks - 1);
         else options.onIdle(groupId);
       }, ms),
     );
