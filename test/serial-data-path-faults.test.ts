@@ -262,7 +262,12 @@ describe('what the user sees', () => {
     await waitForScreen(page, /\[INFO\] Serial port disconnected/);
   });
 
-  test('the connect line names the parity set; mark parity is refused on Linux', TIMEOUT, async () => {
+  test('the connect line names the parity set; mark parity is refused on Linux', TIMEOUT, async (t) => {
+    t.after(async () => {
+      await page.selectOption('#parity-select', 'none');
+      await page.selectOption('#data-bits-select', '8');
+      await page.selectOption('#stop-bits-select', '1');
+    });
     await page.click('#clear-btn');
     await selectPort(page, pair.portPath);
     await page.selectOption('#baud-select', '115200');
@@ -293,12 +298,10 @@ describe('what the user sees', () => {
     await page.waitForSelector('.lk-host-box');
     assert.match((await page.textContent('.lk-host-box')) ?? '', /Mark parity cannot be set on this system/);
     await page.keyboard.press('Enter');
-    await page.selectOption('#parity-select', 'none');
-    await page.selectOption('#data-bits-select', '8');
-    await page.selectOption('#stop-bits-select', '1');
   });
 
-  test('the hex view draws no short rows in the middle of a 1 MB stream', TIMEOUT, async () => {
+  test('the hex view draws no short rows in the middle of a 1 MB stream', TIMEOUT, async (t) => {
+    t.after(() => page.selectOption('#receive-mode-select', 'text'));
     await page.click('#clear-btn');
     const before = logFiles(logDir).text;
     await page.selectOption('#receive-mode-select', 'hex');
@@ -323,7 +326,6 @@ describe('what the user sees', () => {
     assert.deepEqual(short, [], 'every row but the last is full');
     await clickDisconnect(page);
     await waitForScreen(page, /\[INFO\] Serial port disconnected/, 30_000);
-    await page.selectOption('#receive-mode-select', 'text');
   });
 
   test('5 MB of random bytes add a bounded amount to the application log', TIMEOUT, async (t) => {
@@ -384,8 +386,14 @@ describe('log files', () => {
 
         await connect(page, pair.portPath);
         const line = `${'x'.repeat(1000)}\r\n`;
-        for (let i = 0; i < 1500; i += 1) await pair.device.write(line);
-        await waitForStatus(page, /^Log write failed \(text\): .*Logging paused/, 30_000);
+        for (let i = 0; i < 15; i += 1) await pair.device.write(line.repeat(100));
+        await waitForStatus(page, /^Log write failed \(text\): .*Logging paused/, 60_000).catch(
+          async (error) => {
+            throw new Error(
+              `${error}; status: ${await page.textContent('#main-action-status')}; backend: ${app.stderr().slice(-3000)}`,
+            );
+          },
+        );
 
         fs.rmSync(folder);
         await new Promise((resolve) => setTimeout(resolve, 1200));
