@@ -17,18 +17,19 @@ export function createDeviceSgrState(): DeviceSgrState {
   return { restore: '' };
 }
 
-/** Whether the parameters of an SGR sequence start from the defaults (ESC[m, ESC[0m, ESC[0;32m). */
-function startsFromDefaults(params: string): boolean {
-  if (params === '' || params === '0') return true;
-  return /^0*(;|$)/.test(params);
-}
-
-/** The state after the SGR sequence `sequence` with parameters `params`. */
-function applySgr(restore: string, sequence: string, params: string): string {
-  if (startsFromDefaults(params)) {
-    // A bare reset leaves nothing to restore; "0;32" sets the whole state anew.
-    return /^0*$/.test(params) ? '' : sequence;
-  }
+/**
+ * The state after the SGR sequence `text[from, to]` (ESC "[" parameters "m"): a bare reset
+ * (ESC[m, ESC[0m) leaves nothing to restore, one whose first parameter is 0 ("0;32") sets the
+ * whole state anew, any other adds to it.
+ */
+function applySgr(restore: string, text: string, from: number, to: number): string {
+  let at = from + 2;
+  while (at < to && text.charCodeAt(at) === 0x30) at += 1;
+  const first = at === to ? -1 : text.charCodeAt(at);
+  if (first === -1) return '';
+  const sequence = text.slice(from, to + 1);
+  // A leading 0 (or an empty first parameter) followed by more: the state starts from the defaults.
+  if (first === 0x3b) return sequence;
   const next = restore + sequence;
   return next.length <= MAX_RESTORE_LENGTH ? next : sequence;
 }
@@ -60,8 +61,7 @@ export function scanDeviceSgr(text: string, state: DeviceSgrState): SgrTimeline 
       else break;
     }
     if (end < text.length && text.charCodeAt(end) === 0x6d) {
-      const params = text.slice(at + 2, end);
-      state.restore = applySgr(state.restore, text.slice(at, end + 1), params);
+      state.restore = applySgr(state.restore, text, at, end);
       timeline ??= { positions: [], states: [] };
       timeline.positions.push(end + 1);
       timeline.states.push(state.restore);
