@@ -18,6 +18,10 @@ export interface LogBufferState<T> {
   overflowNotified: boolean;
   /** A close point found the buffer unwritable: close the file once the data is written. */
   closeWhenWritten: boolean;
+  /** Bytes refused while the buffer was full and unwritable; named in the log once it is written again. */
+  droppedBytes: number;
+  /** When a write last tried to empty the full, unwritable buffer (clock ms); 0 before any try. */
+  lastRetryAt: number;
 }
 
 export interface GroupLogState {
@@ -43,6 +47,8 @@ export function createBuffer<T>(kind: LogKind): LogBufferState<T> {
     flushError: null,
     overflowNotified: false,
     closeWhenWritten: false,
+    droppedBytes: 0,
+    lastRetryAt: 0,
   };
 }
 

@@ -59,7 +59,7 @@ describe('cleanupExpiredLogFiles', () => {
   });
 
   test(
-    'only expired log files in the folders it owns go; emptied folders are removed',
+    'only expired log files in the folders it owns go; the user’s files directly in the root stay',
     TIMEOUT,
     async (t) => {
       const root = makeTempDir('cleanup');
@@ -97,9 +97,6 @@ describe('cleanupExpiredLogFiles', () => {
           '_shell/old.txt',
           'default/old.txt',
           'g-2/old.log',
-          'old.LOG',
-          'old.bin',
-          'old.txt',
           'port_COM1/old.txt',
         ],
       );
@@ -109,6 +106,9 @@ describe('cleanupExpiredLogFiles', () => {
         'archive/old.txt',
         'default/recent.txt',
         'notes.json',
+        'old.LOG',
+        'old.bin',
+        'old.txt',
         'open.txt',
         'recent.txt',
       ]);
@@ -141,7 +141,7 @@ describe('cleanupExpiredLogFiles', () => {
   test('a file that cannot be deleted is listed and the walk goes on', TIMEOUT, async (t) => {
     const root = makeTempDir('cleanup');
     t.after(() => removeTempDir(root));
-    plant(root, { 'a.txt': 8, 'b.txt': 8 });
+    plant(root, { 'port_COM1/a.txt': 8, 'port_COM1/b.txt': 8 });
     const refusing: LogCleanupFileSystem = {
       readdir: fsPromises.readdir,
       lstat: fsPromises.lstat,
@@ -152,9 +152,9 @@ describe('cleanupExpiredLogFiles', () => {
           : fsPromises.unlink(filePath),
     };
     const result = await cleanupExpiredLogFiles(root, 7, { now: NOW, fs: refusing });
-    assert.deepEqual(result.deleted, [path.join(root, 'b.txt')]);
+    assert.deepEqual(result.deleted, [path.join(root, 'port_COM1', 'b.txt')]);
     assert.equal(result.failed.length, 1);
-    assert.equal(result.failed[0]!.filePath, path.join(root, 'a.txt'));
+    assert.equal(result.failed[0]!.filePath, path.join(root, 'port_COM1', 'a.txt'));
   });
 });
 
@@ -184,7 +184,8 @@ describe('retention runs', () => {
     });
     const slow: LogCleanupFileSystem = {
       readdir: async (folder, options) => {
-        listings += 1;
+        // Runs are counted by their listing of the root.
+        if (!folder.includes('port_')) listings += 1;
         await gate;
         return fsPromises.readdir(folder, options);
       },
@@ -194,7 +195,7 @@ describe('retention runs', () => {
     };
     const h = setup(7, slow);
     t.after(() => removeTempDir(h.root));
-    plant(h.logs, { 'old.txt': 8 });
+    plant(h.logs, { 'port_COM1/old.txt': 8 });
     const first = h.cleanup.runLogCleanup();
     const second = h.cleanup.runLogCleanup();
     const third = h.cleanup.runLogCleanup();
@@ -215,16 +216,16 @@ describe('retention runs', () => {
     assert.equal(h.clock.pendingTimers(), 0);
 
     h.settings.logRetentionDays = 7;
-    plant(h.logs, { 'a.txt': 8 });
+    plant(h.logs, { 'port_COM1/a.txt': 8 });
     h.cleanup.startLogCleanupTimer();
     await h.cleanup.runLogCleanup();
     assert.deepEqual(listFiles(h.logs), []);
     assert.equal(h.clock.pendingTimers(), 1);
 
-    plant(h.logs, { 'b.txt': 8 });
+    plant(h.logs, { 'port_COM1/b.txt': 8 });
     h.clock.advance(DAY_MS - 1);
     await new Promise((resolve) => setImmediate(resolve));
-    assert.deepEqual(listFiles(h.logs), ['b.txt']);
+    assert.deepEqual(listFiles(h.logs), ['port_COM1/b.txt']);
     h.clock.advance(1);
     await h.cleanup.runLogCleanup();
     assert.deepEqual(listFiles(h.logs), []);

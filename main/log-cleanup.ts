@@ -41,11 +41,13 @@ function errorCode(error: unknown): unknown {
 }
 
 /**
- * Deletes the expired log files (.txt, .log, .bin) that lie directly in the root,
- * in its date folders, in the port, group and shell folders of the date folders,
- * and in the port, group and shell folders directly in the root (where they are
- * while date folders are off). Folders left empty are removed, unless an open log
- * file is to go there. Nothing else is ever touched.
+ * Deletes the expired log files (.txt, .log, .bin) in the root's date folders, in the
+ * port, group and shell folders of the date folders, and in the port, group and shell
+ * folders directly in the root (where they are while date folders are off). Files
+ * directly in the root are never the program's own (it writes none there) but may well
+ * be the user's, when the log folder is a folder of theirs: they are left alone. Folders
+ * left empty are removed, unless an open log file is to go there. Nothing else is ever
+ * touched.
  */
 export async function cleanupExpiredLogFiles(
   directory: unknown,
@@ -129,8 +131,7 @@ export async function cleanupExpiredLogFiles(
 
   for (const entry of rootEntries) {
     const entryPath = path.join(root, entry.name);
-    if (entry.isFile()) await visitFile(entryPath);
-    else if (entry.isDirectory() && isLogDateFolderName(entry.name)) await visitFolder(entryPath, 1);
+    if (entry.isDirectory() && isLogDateFolderName(entry.name)) await visitFolder(entryPath, 1);
     else if (entry.isDirectory() && isLogOwnerFolderName(entry.name)) await visitFolder(entryPath, 0);
   }
   return result;

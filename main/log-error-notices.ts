@@ -38,6 +38,8 @@ export interface LogErrorReporter {
   reportOnce(key: string, kind: LogKind, message: string, details?: LogNoticeDetails): void;
   /** The kind works again: its next failure is reported again. */
   clear(kind: LogKind): void;
+  /** The kind was failing and is written again; the notice replaces the failure the window shows. */
+  resumed(kind: LogKind, droppedBytes: number, details?: LogNoticeDetails): void;
 }
 
 export function createLogErrorReporter(
@@ -75,6 +77,13 @@ export function createLogErrorReporter(
     },
     clear(kind) {
       for (const key of reportedFailures) if (key.startsWith(`${kind}:`)) reportedFailures.delete(key);
+    },
+    resumed(kind, droppedBytes, details = {}) {
+      logger.info(`Log writing resumed (${kind}); ${droppedBytes} bytes were not written`);
+      const notice: LogErrorNotice = { kind, message: '', resumed: true, droppedBytes };
+      if (details.groupId !== undefined) notice.groupId = details.groupId;
+      if (details.tabId !== undefined) notice.tabId = details.tabId;
+      sendNotice(notice);
     },
   };
 }

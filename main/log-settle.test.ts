@@ -40,7 +40,12 @@ function setup(overrides: Record<string, unknown> = {}) {
     fs.mkdirSync(path.dirname(folder), { recursive: true });
     fs.writeFileSync(folder, 'not a folder');
   };
-  const errors = () => notices.filter((notice) => notice.channel === 'log-error');
+  /** Failures only: a notice that a kind is written again is none. */
+  const errors = () =>
+    notices.filter(
+      (notice) =>
+        notice.channel === 'log-error' && (notice.payload as { resumed?: boolean } | null)?.resumed !== true,
+    );
   return { root, logs, clock, writer, save, breakFolder, errors, settings: () => settings };
 }
 

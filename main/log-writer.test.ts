@@ -11,7 +11,7 @@ import {
   removeTempDir,
 } from '../test/support/log-fixtures.ts';
 import type { LogFileSystem } from './log-paths.ts';
-import { createLogWriter, type LogWriterOptions } from './log-writer.ts';
+import { buildLogResumedMarker, createLogWriter, type LogWriterOptions } from './log-writer.ts';
 
 const TIMEOUT = { timeout: 20_000 };
 const MIB = 1_048_576;
@@ -53,9 +53,12 @@ function setup(
   });
   const read = (relative: string) => fs.readFileSync(path.join(logs, relative));
   const readText = (relative: string) => read(relative).toString('utf8');
-  const errors = () =>
+  const logNotices = () =>
     notices.filter((notice) => notice.channel === 'log-error').map((notice) => notice.payload);
-  return { root, logs, settings, clock, ports, notices, errors, logger, writer, read, readText };
+  /** Failures only: a notice that a kind is written again is none. */
+  const errors = () => logNotices().filter((notice) => (notice as { resumed?: boolean }).resumed !== true);
+  const resumed = () => logNotices().filter((notice) => (notice as { resumed?: boolean }).resumed === true);
+  return { root, logs, settings, clock, ports, notices, errors, resumed, logger, writer, read, readText };
 }
 
 describe('group logs', () => {
@@ -401,11 +404,20 @@ describe('failures', () => {
         'log_2026-11-13_08-05-29.txt',
         'raw_2026-11-13_08-05-29.bin',
       ]);
-      assert.equal(h.readText(textFile), accepted);
       assert.equal(h.readText('port_BAD/raw_2026-11-13_08-05-29.bin'), accepted);
+      // What was refused meanwhile is named where it is missing, and the window is told.
+      const droppedText = 4 * pieces[11]!.length + 'dropped'.length;
+      assert.equal(h.readText(textFile), accepted + buildLogResumedMarker(droppedText));
+      assert.deepEqual(
+        h.resumed().map((notice) => {
+          const { kind, droppedBytes } = notice as { kind: string; droppedBytes: number };
+          return `${kind}:${droppedBytes}`;
+        }),
+        [`raw:${4 * pieces[11]!.length}`, `text:${droppedText}`],
+      );
       h.writer.writeLog('after', 'g-1');
       h.clock.advance(5000);
-      assert.equal(h.readText(textFile), `${accepted}after`);
+      assert.equal(h.readText(textFile), `${accepted}${buildLogResumedMarker(droppedText)}after`);
 
       // A new failure after the recovery is reported again.
       fs.rmSync(path.join(h.logs, 'port_BAD'), { recursive: true });

@@ -52,6 +52,17 @@ import {
 
 /** A crash loses at most this much of what the buffers hold. */
 export const LOG_AUTO_FLUSH_INTERVAL_MS = 5000;
+/**
+ * While a full buffer cannot be written, incoming text tries to write it again at most this
+ * often, so a repaired folder is used within a second instead of at the next 5 s flush, and
+ * a dead one costs one failing append a second, not one per piece.
+ */
+export const PAUSED_LOG_RETRY_MS = 1000;
+
+/** The text-log line where logging resumed after pieces had to be refused. */
+export function buildLogResumedMarker(droppedBytes: number): string {
+  return `\r\n[LOGGING RESUMED: ${droppedBytes} BYTES WERE NOT WRITTEN TO THIS LOG]\r\n`;
+}
 
 export interface LogWriterOptions {
   /** The live settings document, read afresh by every operation. */
@@ -106,6 +117,8 @@ export function createLogWriter(options: LogWriterOptions) {
   let logDateRotationInProgress = false;
   let logFlushTimer: unknown = null;
   let autoFlushRunning = false;
+  /** Bytes refused per kind since it last failed; told to the window when the kind works again. */
+  const droppedSinceFailure = new Map<LogKind, number>();
 
   const settings = (): ResolvedLogSettings => resolveLogSettings(options.getSettings());
 
@@ -262,9 +275,27 @@ export function createLogWriter(options: LogWriterOptions) {
     buffer.unwritten = null;
     buffer.byteCount = 0;
     buffer.overflowNotified = false;
+    if (buffer.droppedBytes > 0) {
+      // The gap is named where it is: after what was written before it, before what follows.
+      if (buffer.kind !== 'raw') {
+        const marker = buildLogResumedMarker(buffer.droppedBytes);
+        try {
+          appendBytesSync(fs, filePath, encodeText([marker], s, details, buffer.kind));
+        } catch {
+          // Kept as the first pending piece; the next flush writes it or reports why not.
+          (buffer as LogBufferState<string>).buffer.unshift(marker);
+          buffer.byteCount += Buffer.byteLength(marker, 'utf8');
+        }
+      }
+      buffer.droppedBytes = 0;
+    }
     if (buffer.flushError !== null) {
       buffer.flushError = null;
-      if (!kindHasFailure(buffer.kind)) reporter.clear(buffer.kind);
+      if (!kindHasFailure(buffer.kind)) {
+        reporter.clear(buffer.kind);
+        reporter.resumed(buffer.kind, droppedSinceFailure.get(buffer.kind) ?? 0, details);
+        droppedSinceFailure.delete(buffer.kind);
+      }
     }
     if (buffer.closeWhenWritten) {
       buffer.closeWhenWritten = false;
@@ -306,17 +337,30 @@ export function createLogWriter(options: LogWriterOptions) {
 
   // ---- collecting ----
 
-  /** Overflow guard: a buffer that cannot be written holds at most the threshold. */
+  /**
+   * Overflow guard: a buffer that cannot be written holds at most the threshold. A refused
+   * piece first tries (at most once a second) to write the buffer out, so logging resumes
+   * as soon as the folder works again; what is refused is counted for the resume line.
+   */
   function shouldAcceptMoreCachedLog(
     buffer: LogBufferState<unknown>,
+    owner: string,
     details: LogNoticeDetails,
     s: ResolvedLogSettings,
+    size: number,
   ): boolean {
     if (buffer.flushError === null || buffer.byteCount < s.threshold) return true;
+    const at = now();
+    if (at - buffer.lastRetryAt >= PAUSED_LOG_RETRY_MS || at < buffer.lastRetryAt) {
+      buffer.lastRetryAt = at;
+      if (flushBuffer(buffer, owner, details, s)) return true;
+    }
     if (!buffer.overflowNotified) {
       reporter.report(buffer.kind, buffer.flushError, { ...details, paused: true });
       buffer.overflowNotified = true;
     }
+    buffer.droppedBytes += size;
+    droppedSinceFailure.set(buffer.kind, (droppedSinceFailure.get(buffer.kind) ?? 0) + size);
     return false;
   }
 
@@ -339,9 +383,10 @@ export function createLogWriter(options: LogWriterOptions) {
     const state = getGroupLogState(groupId);
     const details = { groupId: state.groupId };
     tryEnsureFilePath(state.text, state.groupId, details, s);
-    if (!shouldAcceptMoreCachedLog(state.text, details, s)) return;
+    const size = Buffer.byteLength(text, 'utf8');
+    if (!shouldAcceptMoreCachedLog(state.text, state.groupId, details, s, size)) return;
     state.text.buffer.push(text);
-    state.text.byteCount += Buffer.byteLength(text, 'utf8');
+    state.text.byteCount += size;
     if (state.text.byteCount >= s.threshold) flushGroupText(state, s);
   }
 
@@ -377,10 +422,11 @@ export function createLogWriter(options: LogWriterOptions) {
     rotateLogFilesForCurrentDate(s);
     const details = { groupId: owner, tabId };
     tryEnsureFilePath(entry, owner, details, s);
-    if (!shouldAcceptMoreCachedLog(entry, details, s)) return;
+    const size = Buffer.byteLength(clean, 'utf8');
+    if (!shouldAcceptMoreCachedLog(entry, owner, details, s, size)) return;
     entry.title = givenTitle || entry.title || tabId;
     entry.buffer.push(clean);
-    entry.byteCount += Buffer.byteLength(clean, 'utf8');
+    entry.byteCount += size;
     if (entry.byteCount >= s.threshold) flushTabLogEntrySync(entry, s);
   }
 
@@ -393,7 +439,7 @@ export function createLogWriter(options: LogWriterOptions) {
     const state = getGroupLogState(groupId);
     const details = { groupId: state.groupId };
     tryEnsureFilePath(state.raw, state.groupId, details, s);
-    if (!shouldAcceptMoreCachedLog(state.raw, details, s)) return;
+    if (!shouldAcceptMoreCachedLog(state.raw, state.groupId, details, s, bytes.length)) return;
     // A copy: the caller's chunk may be reused or handed on.
     state.raw.buffer.push(Buffer.from(bytes));
     state.raw.byteCount += bytes.length;
@@ -495,18 +541,23 @@ export function createLogWriter(options: LogWriterOptions) {
   }
 
   /**
-   * Writes and closes a group's logs at a connect and at the end of a connection.
-   * False when some data could not be written; it stays, bounded, and is retried
-   * every 5 s, so the caller goes on (a dead log folder must not stop a connect).
+   * Writes and closes a group's logs at a connect and at the end of a connection (`parts`
+   * leaves out the raw or the text side: a connection's raw log is complete when its port
+   * closes, its text log once the window has sent the last lines). False when some data
+   * could not be written; it stays, bounded, and is retried every 5 s, so the caller goes
+   * on (a dead log folder must not stop a connect).
    */
-  function closeGroupLogSessions(groupId: string): boolean {
+  function closeGroupLogSessions(groupId: string, parts: { text?: boolean; raw?: boolean } = {}): boolean {
     const s = settings();
-    const okRaw = flushRawBinaryLogSync(groupId);
-    const okText = s.perTab ? saveAllTabLogs({ groupId, notify: false }) : closeMainLogSession({ groupId });
+    const { text = true, raw = true } = parts;
+    const okRaw = raw ? flushRawBinaryLogSync(groupId) : true;
+    let okText = true;
+    if (text)
+      okText = s.perTab ? saveAllTabLogs({ groupId, notify: false }) : closeMainLogSession({ groupId });
     const state = getGroupLogState(groupId);
-    closeBuffer(state.raw);
-    closeBuffer(state.text);
-    resetEmptyLogPaths({ groupId });
+    if (raw) closeBuffer(state.raw);
+    if (text) closeBuffer(state.text);
+    resetEmptyLogPaths({ groupId, text, raw });
     return okRaw && okText;
   }
 

@@ -110,6 +110,16 @@ export interface SerialSessionDeps {
   clock?: Clock;
   /** Runs the output flush on the next turn of the event loop (not a timer: no delay at all). */
   scheduleFlush?: (callback: () => void) => void;
+  /** The system whose serial driver sets the line (a Node platform name); decides the parities offered. */
+  platform?: string;
+}
+
+/** A connection that has ended while its last text may still be on its way from the window to its log. */
+interface PendingLogEnd {
+  sessionId: number;
+  /** The port closed (hangup or the user's disconnect): the log gets the disconnected marker. */
+  marker: boolean;
+  timer: TimerHandle;
 }
 
 interface OutputBucket {
@@ -144,6 +154,9 @@ export interface SerialSession {
   windowStalled: boolean;
   droppedWhileStalled: number;
   stallTimer: TimerHandle;
+  /** The connection opened and was reported connected; only such a connection is reported ended. */
+  opened: boolean;
+  pendingLogEnd: PendingLogEnd | null;
 }
 
 export type { SerialConnectResult, SerialOutputMessage, SerialWriteResult };
@@ -202,6 +215,8 @@ export function createSerialSession(groupId: string): SerialSession {
     windowStalled: false,
     droppedWhileStalled: 0,
     stallTimer: null,
+    opened: false,
+    pendingLogEnd: null,
   };
 }
 
@@ -212,6 +227,7 @@ export function createSerialSessionManager(deps: SerialSessionDeps) {
   const clock = deps.clock ?? systemClock;
   const samplingClock = deps.clock ?? backgroundClock;
   const scheduleFlush = deps.scheduleFlush ?? ((callback: () => void) => setImmediate(callback));
+  const platform = deps.platform ?? process.platform;
   const { logWriter, logger } = deps;
 
   const serialSessions = new Map<string, SerialSession>();
@@ -253,9 +269,9 @@ export function createSerialSessionManager(deps: SerialSessionDeps) {
     }
   }
 
-  function closeGroupLogs(groupId: string): void {
+  function closeGroupLogs(groupId: string, parts?: { text?: boolean; raw?: boolean }): void {
     guardLog('close', () => {
-      if (!logWriter.closeGroupLogSessions(groupId)) {
+      if (!logWriter.closeGroupLogSessions(groupId, parts)) {
         logger.warn(`Pending serial logs of group ${groupId} were kept: they could not be written`);
       }
     });
@@ -333,28 +349,35 @@ export function createSerialSessionManager(deps: SerialSessionDeps) {
     const win = mainWindow();
     for (const session of serialSessions.values()) {
       session.outputFlushScheduled = false;
-      if (session.outputBuckets.size === 0) continue;
-      const taken = session.outputBuckets;
-      session.outputBuckets = new Map();
-      if (!win) continue;
-      for (const [sessionId, bucket] of taken) {
-        if (bucket.byteCount === 0) continue;
-        lastFlushBytes += bucket.byteCount;
-        if (session.windowStalled) {
-          session.droppedWhileStalled += bucket.byteCount;
-          continue;
-        }
-        const message: SerialOutputMessage = {
-          bytes: concatChunks(bucket.chunks, bucket.byteCount),
-          sessionId,
-          groupId: session.groupId,
-          receivedAt: bucket.receivedAt,
-        };
-        win.send('serial-output-bytes', message);
-        session.unackedBytes += bucket.byteCount;
-        if (session.unackedBytes >= MAX_UNACKED_WINDOW_BYTES) pauseReading(session);
-      }
+      lastFlushBytes += sendSessionOutput(session, win);
     }
+  }
+
+  /** Sends what the session's buckets hold, now; answers the byte count taken. */
+  function sendSessionOutput(session: SerialSession, win: SerialNoticeWindow | null): number {
+    if (session.outputBuckets.size === 0) return 0;
+    const taken = session.outputBuckets;
+    session.outputBuckets = new Map();
+    if (!win) return 0;
+    let total = 0;
+    for (const [sessionId, bucket] of taken) {
+      if (bucket.byteCount === 0) continue;
+      total += bucket.byteCount;
+      if (session.windowStalled) {
+        session.droppedWhileStalled += bucket.byteCount;
+        continue;
+      }
+      const message: SerialOutputMessage = {
+        bytes: concatChunks(bucket.chunks, bucket.byteCount),
+        sessionId,
+        groupId: session.groupId,
+        receivedAt: bucket.receivedAt,
+      };
+      win.send('serial-output-bytes', message);
+      session.unackedBytes += bucket.byteCount;
+      if (session.unackedBytes >= MAX_UNACKED_WINDOW_BYTES) pauseReading(session);
+    }
+    return total;
   }
 
   // ---- flow control towards the main window ----
@@ -423,10 +446,16 @@ export function createSerialSessionManager(deps: SerialSessionDeps) {
         session.unackedBytes = 0;
         endStall(session);
         resumeReading(session);
+        // The old page will never finish the text of an ended connection.
+        finishConnectionLog(session);
       }
       return;
     }
     const session = getSerialSession(record.groupId);
+    if (session && Number.isInteger(record.ended)) {
+      if (session.pendingLogEnd?.sessionId === record.ended) finishConnectionLog(session);
+      return;
+    }
     const bytes = typeof record.bytes === 'number' && Number.isFinite(record.bytes) ? record.bytes : 0;
     if (!session || bytes <= 0) return;
     session.unackedBytes = Math.max(0, session.unackedBytes - Math.floor(bytes));
@@ -449,11 +478,46 @@ export function createSerialSessionManager(deps: SerialSessionDeps) {
     });
   }
 
+  /**
+   * The end of an opened connection's text log: the disconnected marker when the port closed,
+   * then the group's text files are closed, so the next connection starts new ones. Waits for
+   * the window, which still sends the connection's last lines and its end notice: the marker
+   * comes after them, in the same file.
+   */
+  function finishConnectionLog(session: SerialSession): void {
+    const pending = session.pendingLogEnd;
+    if (pending === null) return;
+    session.pendingLogEnd = null;
+    if (pending.timer !== null) clock.clearTimer(pending.timer);
+    if (pending.marker) guardLog('marker', () => logWriter.writeLog(DISCONNECTED_MARKER, session.groupId));
+    closeGroupLogs(session.groupId, { raw: false });
+  }
+
+  function awaitConnectionLogEnd(session: SerialSession, sessionId: number, marker: boolean): void {
+    finishConnectionLog(session);
+    const pending: PendingLogEnd = { sessionId, marker, timer: null };
+    session.pendingLogEnd = pending;
+    if (!mainWindow()) {
+      finishConnectionLog(session);
+      return;
+    }
+    // A window that never answers (hung, or closed meanwhile) must not keep the file open.
+    pending.timer = clock.setTimer(() => {
+      pending.timer = null;
+      if (session.pendingLogEnd !== pending) return;
+      logger.warn(
+        `The main window did not finish the text log of group ${session.groupId}; it is closed now`,
+      );
+      finishConnectionLog(session);
+    }, WINDOW_STALL_MS);
+  }
+
   /** Runs once per connection, whichever of close event, close completion, cancel or failed open comes first. */
   function cleanupSerialConnection(
     message: string | undefined,
     port: SerialPortHandle | undefined,
     groupId: unknown,
+    options: { marker?: boolean } = {},
   ) {
     const session = getSerialSession(groupId);
     if (!session) return;
@@ -461,17 +525,27 @@ export function createSerialSessionManager(deps: SerialSessionDeps) {
     if (session.cleanupComplete) return;
     session.cleanupComplete = true;
     session.sessionId += 1;
+    const opened = session.opened;
+    session.opened = false;
     if (session.claimToken !== null) {
       serialPortClaims.releasePort(session.groupId, session.portPath, session.claimToken);
     }
     session.claimToken = null;
+    // Everything received while the connection was open goes to the window before its end notice.
+    sendSessionOutput(session, mainWindow());
     resetWindowFlow(session);
     resetThroughputState(session.throughput, false);
     sendThroughputUpdate(session);
     session.port = null;
-    // Raw bytes first, then the text logs; emptied files are forgotten so the next connection starts new ones.
-    closeGroupLogs(session.groupId);
+    // The raw log is complete now; the text log still waits for the window's last lines.
+    closeGroupLogs(session.groupId, { text: !opened });
+    // A connection that never opened was never reported connected: its refusal says why, and
+    // no notice of an end, no marker and no text log file speak of it.
+    if (!opened) return;
+    const connectionSessionId = session.connectionSessionId;
     notifySerialDisconnected(message ?? SERIAL_DISCONNECTED_MESSAGE, session.groupId);
+    if (connectionSessionId !== undefined)
+      awaitConnectionLogEnd(session, connectionSessionId, options.marker === true);
   }
 
   function attachPortHandlers(
@@ -495,13 +569,14 @@ export function createSerialSessionManager(deps: SerialSessionDeps) {
         return;
       }
       const message = errorText(error);
+      // The bytes received before the error are shown before it.
+      sendSessionOutput(session, mainWindow());
       notify('serial-error', message, { groupId, sessionId: session.connectionSessionId });
       guardLog('marker', () => logWriter.writeLog(buildErrorMarker(message), groupId));
     });
     port.on('close', () => {
       if (!current()) return;
-      guardLog('marker', () => logWriter.writeLog(DISCONNECTED_MARKER, groupId));
-      cleanupSerialConnection(SERIAL_DISCONNECTED_MESSAGE, port, groupId);
+      cleanupSerialConnection(SERIAL_DISCONNECTED_MESSAGE, port, groupId, { marker: true });
     });
   }
 
@@ -525,6 +600,7 @@ export function createSerialSessionManager(deps: SerialSessionDeps) {
     // The old connection's pending logs go into the old port's folder, before the path changes.
     // A failed write keeps them (and their file) and is reported by the log writer; it does not
     // refuse the connect, or a full disk would lock the user out of the port.
+    finishConnectionLog(session);
     closeGroupLogs(groupId);
 
     session.sendEncoding = request.sendEncoding;
@@ -538,7 +614,7 @@ export function createSerialSessionManager(deps: SerialSessionDeps) {
     session.claimToken = claimToken;
     resetWindowFlow(session);
 
-    const port = createPort(buildPortSettings(request));
+    const port = createPort(buildPortSettings(request, platform));
     session.port = port;
     if (request.path !== '') session.portPath = request.path;
     attachPortHandlers(session, port, connectionSessionId);
@@ -556,6 +632,7 @@ export function createSerialSessionManager(deps: SerialSessionDeps) {
       throw new Error('Serial connection cancelled');
     }
 
+    session.opened = true;
     guardLog('marker', () => logWriter.writeLog(buildConnectedMarker(request), groupId));
     initializeThroughputState(session);
     return { ok: true, sessionId: connectionSessionId, groupId };
@@ -586,6 +663,8 @@ export function createSerialSessionManager(deps: SerialSessionDeps) {
     const request = readConnectRequest(payload);
     const session = getOrCreateSerialSession(request.groupId);
     if (session.connectInProgress) throw new Error('A serial connection attempt is already in progress');
+    // Line settings the port cannot take are refused before the group's open port is touched.
+    buildPortSettings(request, platform);
     // Decided before the old connection is touched: a switch to a port another group holds leaves it open.
     const claim = serialPortClaims.claim(session.groupId, request.path, { retainExisting: true });
     if (!claim.ok) {

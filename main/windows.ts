@@ -1,5 +1,7 @@
 // The main window and the settings window: their options, titles, the protection notice,
 // the diagnostics of the main page and the resize save.
+import type { Clock } from '../src/common/clock.ts';
+import { createRepeatLimiter } from '../src/common/repeat-limiter.ts';
 import type { AppLog } from './app-log.ts';
 import type { AppHost, AppWindow } from './message-registry.ts';
 
@@ -16,6 +18,14 @@ export const PROTECTION_NOTICE = {
   detailSuffix: '原配置文件已保留。请备份并修复配置后重新启动应用。',
   button: '知道了',
 } as const;
+
+/**
+ * Console lines of a page reach the application log at most this often per distinct text, and
+ * at most `CONSOLE_LINES_PER_INTERVAL` of any text per interval: a page that logs per received
+ * byte must not rotate every earlier diagnostic out of the log.
+ */
+export const CONSOLE_REPEAT_INTERVAL_MS = 5000;
+export const CONSOLE_LINES_PER_INTERVAL = 50;
 
 export function formatAppVersion(version: unknown): string {
   if (version === null || version === undefined) return '';
@@ -51,6 +61,8 @@ export interface WindowManagerDeps {
   onMainPageGone?(webContentsId: number): void;
   /** Draw the self-made title strip (Windows hides the native title bar). */
   customTitleBar?: boolean;
+  /** Paces the console lines forwarded into the application log. */
+  clock?: Clock;
 }
 
 export interface WindowManager {
@@ -122,8 +134,19 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
       event.preventDefault();
       updateMainWindowTitle();
     });
+    const consoleLimiter = createRepeatLimiter({
+      intervalMs: CONSOLE_REPEAT_INTERVAL_MS,
+      maxPerInterval: CONSOLE_LINES_PER_INTERVAL,
+      clock: deps.clock,
+    });
     win.on('console-message', (message) => {
-      const line = `[RENDERER] ${message.message} (${message.source}:${message.line})`;
+      const text = `${message.message} (${message.source}:${message.line})`;
+      const verdict = consoleLimiter.admit(text);
+      if (!verdict.pass) return;
+      const notes: string[] = [];
+      if (verdict.repeatsLeftOut > 0) notes.push(`${verdict.repeatsLeftOut} repeats of it left out`);
+      if (verdict.othersLeftOut > 0) notes.push(`${verdict.othersLeftOut} other console lines left out`);
+      const line = `[RENDERER] ${text}${notes.length > 0 ? ` [${notes.join('; ')}]` : ''}`;
       if (message.level === 'warning' || message.level === 'error') log.error(line);
       else log.info(line);
     });

@@ -117,6 +117,8 @@ interface Harness {
   notices(channel: string): unknown[][];
   textLog(): string;
   rawLog(): string;
+  /** Text of the default group's log, as the window sends it. */
+  logWrite(text: string): void;
 }
 
 let scratch: string;
@@ -129,7 +131,12 @@ afterEach(() => {
   fs.rmSync(scratch, { recursive: true, force: true });
 });
 
-function makeHarness(logPath = path.join(scratch, 'logs')): Harness {
+interface HarnessOptions {
+  /** The system whose driver sets the line; Linux unless given. */
+  platform?: string;
+}
+
+function makeHarness(logPath = path.join(scratch, 'logs'), options: HarnessOptions = {}): Harness {
   const ports: FakePort[] = [];
   const faults: FakePortFaults[] = [];
   const logLines: string[] = [];
@@ -142,6 +149,11 @@ function makeHarness(logPath = path.join(scratch, 'logs')): Harness {
     sent: [],
     send(channel, ...args) {
       this.sent.push({ channel, args });
+      // As a live window does once it has shown and logged a connection's end.
+      if (channel === 'serial-disconnected') {
+        const { groupId, sessionId } = args[1] as { groupId: string; sessionId: number };
+        queueMicrotask(() => harness.sessions.acknowledgeWindowOutput({ groupId, ended: sessionId }));
+      }
     },
     isDestroyed: () => false,
   };
@@ -194,6 +206,7 @@ function makeHarness(logPath = path.join(scratch, 'logs')): Harness {
     },
     notices: (channel) => window.sent.filter((m) => m.channel === channel).map((m) => m.args),
     textLog: () => readLogs(logPath, (name) => name.endsWith('.txt')),
+    logWrite: (text) => logWriter.writeLog(text, 'default'),
     rawLog: () => readLogs(logPath, (name) => name.endsWith('.bin')),
   };
   const logWriter = createLogWriter({
@@ -213,6 +226,7 @@ function makeHarness(logPath = path.join(scratch, 'logs')): Harness {
       return port;
     },
     clock,
+    platform: options.platform ?? 'linux',
   });
   harness.sessions = sessions;
   return harness;
@@ -242,9 +256,9 @@ describe('connect refusals', () => {
     h.faults.push({ openError: 'Error: Permission denied, cannot open COM6' });
     await assert.rejects(h.sessions.connectSerial(request()), /Permission denied, cannot open COM6/);
     assert.equal(h.sessions.serialPortClaims.size(), 0);
-    assert.deepEqual(h.notices('serial-disconnected'), [
-      ['Serial port disconnected', { groupId: 'default', sessionId: 1, requestId: 'token' }],
-    ]);
+    // A connection that never opened has no end to report, and no text log speaks of it.
+    assert.deepEqual(h.notices('serial-disconnected'), []);
+    assert.deepEqual(listLogFiles(h.logDir), []);
     assert.equal(lastUpdate(h).connected, false);
     // Before the first successful connect nothing samples.
     assert.equal(h.intervalsStarted(), 0);
@@ -257,6 +271,14 @@ describe('connect refusals', () => {
     [{ dataBits: '9' }, 'Invalid data bits: 9'],
     [{ stopBits: '3' }, 'Invalid stop bits: 3'],
     [{ parity: 'sometimes' }, 'Invalid parity: sometimes'],
+    [
+      { parity: 'mark' },
+      'Mark parity cannot be set on this system: the serial driver here supports only none, even and odd parity. Choose one of those and connect again.',
+    ],
+    [
+      { parity: 'space' },
+      'Space parity cannot be set on this system: the serial driver here supports only none, even and odd parity. Choose one of those and connect again.',
+    ],
   ];
   for (const [settings, message] of refusedSettings) {
     test(`line settings ${JSON.stringify(settings)} are refused before a port is made`, TIMEOUT, async () => {
@@ -264,13 +286,23 @@ describe('connect refusals', () => {
       await assert.rejects(h.sessions.connectSerial(request(settings)), { message });
       assert.equal(h.ports.length, 0);
       assert.equal(h.sessions.serialPortClaims.size(), 0);
-      assert.equal(h.notices('serial-disconnected').length, 1);
+      assert.equal(h.notices('serial-disconnected').length, 0);
       assert.equal(h.sessions.getSerialSession('default')!.cleanupComplete, true);
     });
   }
 
-  test('the line settings reach the port as numbers; absent ones are 8N1', TIMEOUT, async () => {
+  test('a refused parity leaves the group’s open connection alone', TIMEOUT, async () => {
     const h = makeHarness();
+    await h.sessions.connectSerial(request({ path: 'COM1' }));
+    await assert.rejects(h.sessions.connectSerial(request({ path: 'COM1', parity: 'mark' })), /^Error: Mark/);
+    assert.equal(h.ports.length, 1);
+    assert.equal(h.ports[0]!.isOpen, true);
+    assert.equal(h.sessions.serialPortClaims.ownerOf('COM1'), 'default');
+  });
+
+  test('the line settings reach the port as numbers; absent ones are 8N1', TIMEOUT, async () => {
+    // Mark parity can be set where the Windows driver sets the line.
+    const h = makeHarness(undefined, { platform: 'win32' });
     await h.sessions.connectSerial({ path: 'COM1', baudRate: '9600' });
     await h.sessions.connectSerial(request({ path: 'COM2', dataBits: '5', stopBits: '1.5', parity: 'mark' }));
     assert.deepEqual(
@@ -464,6 +496,57 @@ describe('received bytes', () => {
       await turn();
       // Each connection's raw bytes went into its own file, in order.
       assert.equal(h.rawLog(), 'abcdunsentnew');
+    },
+  );
+
+  test(
+    'the end of a connection: its last bytes before the notice, the marker after the window’s last text, one file',
+    TIMEOUT,
+    async () => {
+      const h = makeHarness();
+      // A window that still sends text after the notice, and acknowledges the end only then.
+      const ends: { groupId: string; ended: number }[] = [];
+      h.window.send = function (channel, ...args) {
+        this.sent.push({ channel, args });
+        if (channel !== 'serial-disconnected') return;
+        const { groupId, sessionId } = args[1] as { groupId: string; sessionId: number };
+        ends.push({ groupId, ended: sessionId });
+      };
+      const { sessionId } = await h.sessions.connectSerial(request());
+      const port = h.ports[0]!;
+      // Received in the same turn as the far end's hangup.
+      port.receive('last line\r\n');
+      port.emit('close');
+      const order = h.window.sent.map((m) => m.channel).filter((c) => c !== 'serial-throughput-update');
+      assert.deepEqual(order, ['serial-output-bytes', 'serial-disconnected']);
+      assert.equal(
+        Buffer.from((h.notices('serial-output-bytes')[0]![0] as SerialOutputMessage).bytes).toString(),
+        'last line\r\n',
+      );
+      assert.equal(h.textLog(), '', 'the text log waits for the window');
+      assert.ok(h.rawLog().includes('last line'), 'the raw log is complete at once');
+      // The window's text of that connection, then its end.
+      h.logWrite('last line\r\n\r\n[INFO] Serial port disconnected\r\n');
+      h.sessions.acknowledgeWindowOutput(ends[0]);
+      assert.equal(ends[0]!.ended, sessionId);
+      const files = listLogFiles(h.logDir).filter((name) => name.endsWith('.txt'));
+      assert.equal(files.length, 1, 'one text log for the connection');
+      assert.match(
+        h.textLog(),
+        /\[SERIAL CONNECTED\] COM6 115200 8N1\r\nlast line\r\n\r\n\[INFO\] Serial port disconnected\r\n\r\n\[SERIAL DISCONNECTED\]\r\n$/,
+      );
+
+      // A window that never finishes: the file is closed after the stall time all the same.
+      await h.sessions.connectSerial(request());
+      h.ports[1]!.emit('close');
+      assert.ok(h.fireStallTimer());
+      assert.match(
+        h.textLog(),
+        /\[SERIAL DISCONNECTED\]\r\n\r\n\[SERIAL CONNECTED\][\s\S]*\[SERIAL DISCONNECTED\]\r\n$/,
+      );
+      assert.ok(
+        h.logLines.some((line) => line.startsWith('warn The main window did not finish the text log')),
+      );
     },
   );
 

@@ -149,7 +149,11 @@ describe('a serial session over a pty pair', () => {
         message: 'Serial port is not open',
       });
 
-      const text = readLogs('.txt');
+      // The text log ends once the window has said it sent the connection's last text.
+      const text = await waitFor('the text log to end', () => {
+        const logs = readLogs('.txt');
+        return logs.endsWith('[SERIAL DISCONNECTED]\r\n') ? logs : null;
+      });
       assert.match(text, new RegExp(`\\r\\n\\[SERIAL CONNECTED\\] ${p.portPath} 115200 7E2\\r\\n`));
       assert.match(text, /\r\n\[SERIAL DISCONNECTED\]\r\n$/);
       assert.equal(readLogs('.bin'), 'hello\r\n');
@@ -208,8 +212,8 @@ describe('a serial session over a pty pair', () => {
     const attempt = connect(p.portPath, 'default', 'r1');
     backend.client.send('disconnect-serial', { groupId: 'default' });
     await assert.rejects(attempt, /Serial connection cancelled/);
-    const [, details] = await backend.client.waitForNotice('serial-disconnected');
-    assert.equal((details as { requestId: unknown }).requestId, 'r1');
+    // It never opened for the window: the refusal is all it hears of it.
+    assert.deepEqual(backend.client.notices('serial-disconnected'), []);
     assert.equal(backend.sessions.serialPortClaims.size(), 0);
     const updates = backend.noticesFor('serial-throughput-update', 'default');
     assert.ok(updates.every((args) => (args[0] as SerialThroughputUpdate).connected === false));
@@ -239,7 +243,7 @@ describe('a serial session over a pty pair', () => {
     assert.equal(message, 'Serial port disconnected');
     assert.equal((details as { requestId: unknown }).requestId, 'far');
     assert.equal(backend.sessions.serialPortClaims.size(), 0);
-    assert.match(readLogs('.txt'), /\[SERIAL DISCONNECTED\]\r\n$/);
+    await waitFor('the disconnected marker', () => /\[SERIAL DISCONNECTED\]\r\n$/.test(readLogs('.txt')));
   });
 
   test('writes name their connection: a stale id is refused, no id is accepted', TIMEOUT, async () => {

@@ -200,6 +200,16 @@ refreshConnectButtonState();
 bridge.on('log-error', (notice) => {
   const record = (notice && typeof notice === 'object' ? notice : {}) as Record<string, unknown>;
   const kind = typeof record.kind === 'string' && record.kind ? record.kind : 'log';
+  if (record.resumed === true) {
+    const count = typeof record.droppedBytes === 'number' ? record.droppedBytes : 0;
+    setActionStatus(
+      trFallbackText('main.logWriteResumed', 'Logging resumed ({kind}); {count} bytes were not written.', {
+        kind,
+        count,
+      }),
+    );
+    return;
+  }
   const message = typeof record.message === 'string' && record.message ? record.message : 'unknown error';
   const paused = record.paused === true ? trPaused() : '';
   setActionStatus(trLogFailed(kind, message, paused));

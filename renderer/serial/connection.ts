@@ -36,8 +36,8 @@ import {
   waitForSerialDisconnected,
 } from './connection-state.ts';
 import { updateSidebarActiveGroupLabel } from './group-titles.ts';
-import { feedLines, writeMainTabLog } from './line-writers.ts';
-import { flushGroupReceive, getHexFormatter, resetTextReceive } from './receive-plane.ts';
+import { feedLines, writeMainTabLog, writeTerminalOutput } from './line-writers.ts';
+import { drainGroupReceive, flushGroupReceive, getHexFormatter, resetTextReceive } from './receive-plane.ts';
 import { bindGroupTerminalInput, dropWriteChain } from './send-path.ts';
 import { getGroupSerialOptionsForConnect, groupDisplayName } from './serial-options.ts';
 import { serialRuntimes } from './terminal-setup.ts';
@@ -154,11 +154,11 @@ export function disconnectSerial(groupId: unknown = 'default'): void {
   const id = resolveSerialGroupId(groupId);
   serialConnectRequests.delete(id);
   serialConnectingGroups.delete(id);
-  serialGroupRegistry.invalidateSession(id);
+  // What the port received before the backend closes it is still on its way: it is shown and
+  // logged, and the end notice (which writes out the partial line) follows it.
+  serialGroupRegistry.invalidateSession(id, { keepReceiving: true });
   dropWriteChain(id);
   if (id === 'default') updateSerialConnectionState(false);
-  else flushGroupReceive(id);
-  announceConnection(id, 'disconnected');
   redrawConnectionViews();
   bridge.send('disconnect-serial', { groupId: id });
   windowEvents.emit('serial-connection-changed', { groupId: id, connected: false });
@@ -201,8 +201,23 @@ function noticeRecord(value: unknown): Record<string, unknown> {
 
 function handleDisconnected(message: unknown, info: unknown): void {
   const record = noticeRecord(info);
+  let flushTabLogs = false;
+  try {
+    flushTabLogs = endConnection(message, record);
+  } finally {
+    // Whatever became of it here, no more text of that connection comes from this window: the
+    // backend ends its text log now, before the tab logs are closed below.
+    if (typeof record.groupId === 'string' && Number.isInteger(record.sessionId)) {
+      bridge.send('serial-output-ack', { groupId: record.groupId, ended: record.sessionId as number });
+    }
+  }
+  if (flushTabLogs) bridge.send('flush-tab-logs');
+}
+
+/** Answers whether the tab logs are to be closed as well. */
+function endConnection(message: unknown, record: Record<string, unknown>): boolean {
   const groupId = normalizeGroupId(record.groupId);
-  if (!hasGroup(groupId)) return;
+  if (!hasGroup(groupId)) return false;
   const token = serialConnectRequests.get(groupId);
   const carriesRequest = record.requestId !== undefined && record.requestId !== null;
   const carriesSession = Number.isInteger(record.sessionId);
@@ -210,13 +225,15 @@ function handleDisconnected(message: unknown, info: unknown): void {
     const matches =
       (carriesRequest && record.requestId === token) ||
       (carriesSession && record.sessionId === serialConnectionSessions.get(groupId));
-    if (!matches) return;
+    if (!matches) return false;
   }
   if ((carriesRequest && record.requestId === token) || token === undefined) {
     if (token !== undefined && serialConnectingGroups.has(groupId)) endedAttemptTokens.add(token);
     serialConnectRequests.delete(groupId);
     serialConnectingGroups.delete(groupId);
   }
+  // The connection's last bytes came before this notice: shown and logged first, then the end.
+  drainGroupReceive(groupId);
   serialGroupRegistry.invalidateSession(groupId);
   dropWriteChain(groupId);
   flushGroupReceive(groupId);
@@ -227,14 +244,14 @@ function handleDisconnected(message: unknown, info: unknown): void {
   const runtime = serialRuntimes.get(groupId);
   if (text && runtime) {
     const line = buildDisconnectLine(text);
-    runtime.term.write(line);
+    writeTerminalOutput(runtime.term, line);
     writeMainTabLog(line, groupId);
     feedLines({ kind: 'notice', groupId, line });
     if (groupId === 'default') setActionStatus(text);
   }
-  if (groupId === 'default') bridge.send('flush-tab-logs');
   windowEvents.emit('serial-connection-changed', { groupId, connected: false });
   resolveDisconnectWaiters(groupId);
+  return groupId === 'default';
 }
 
 function handleSerialError(message: unknown, info: unknown): void {
@@ -245,8 +262,9 @@ function handleSerialError(message: unknown, info: unknown): void {
     return;
   const runtime = serialRuntimes.get(groupId);
   if (!runtime) return;
+  drainGroupReceive(groupId);
   const line = buildPortErrorLine(typeof message === 'string' ? message : String(message));
-  runtime.term.write(line);
+  writeTerminalOutput(runtime.term, line);
   writeMainTabLog(line, groupId);
   feedLines({ kind: 'notice', groupId, line });
 }

@@ -2,6 +2,7 @@
 // line, then the group's terminal (through its bounded queue) and its tab log.
 import type { Terminal } from '@xterm/xterm';
 import { ANSI_RESET, hexToAnsiBackground } from '../../src/serial/ansi-color.ts';
+import { createDeviceSgrState, type DeviceSgrState } from '../../src/serial/device-sgr.ts';
 import { KeywordHighlighter } from '../../src/serial/keyword-highlight.ts';
 import { buildHexBatchOutput, buildTextBatchOutput } from '../../src/serial/line-output.ts';
 import type { ParsedSerialLine } from '../../src/serial/serial-data-parser.ts';
@@ -53,7 +54,38 @@ export function getTerminalPendingLineLimit(): number {
 
 const writeQueue = createTerminalWriteQueue({ getLineLimit: getTerminalPendingLineLimit });
 
+/**
+ * A partial line drawn before its end arrived (a prompt such as "login: "). When the rest comes
+ * the line is completed in place: redrawn whole over its row while nothing else was written
+ * after it and it fits one row, else continued where it stands. Either way it keeps the one
+ * prefix it was drawn with.
+ */
+interface PartialPreview {
+  groupId: string;
+  term: Terminal;
+  /** Units of the line's text on screen. */
+  shown: number;
+  /** The row holds only this line (it started one) and can be erased and redrawn. */
+  redrawable: boolean;
+}
+
+const previews = new Map<string, PartialPreview>();
+const ERASE_ROW = '\r\x1b[2K';
+
+/** Terminal columns a text takes at most: escape sequences take none, anything beyond Latin may take two. */
+function maxColumns(text: string): number {
+  const plain = text.replace(/\x1b\[[0-9;:?]*[ -/]*[@-~]/g, '');
+  let columns = 0;
+  for (let i = 0; i < plain.length; i += 1) columns += plain.charCodeAt(i) < 0x300 ? 1 : 2;
+  return columns;
+}
+
+function interruptPreviews(term: Terminal | null | undefined): void {
+  for (const preview of previews.values()) if (preview.term === term) preview.redrawable = false;
+}
+
 export function writeTerminalOutput(term: Terminal | null | undefined, output: string): void {
+  if (previews.size > 0) interruptPreviews(term);
   writeQueue.write(term as WritableTerminal | null | undefined, output);
 }
 
@@ -63,7 +95,29 @@ export function terminalBacklog(groupId: string): number {
 }
 
 export function clearTerminalOutput(term: Terminal | null | undefined): void {
+  for (const [id, preview] of previews) if (preview.term === term) previews.delete(id);
   writeQueue.clear(term as WritableTerminal | null | undefined);
+}
+
+/** The group's partial line is no longer on its way (its text stream was reset). */
+export function dropPartialPreview(groupId: unknown): void {
+  previews.delete(resolveSerialGroupId(groupId));
+}
+
+const deviceColours = new Map<string, DeviceSgrState>();
+
+function deviceColoursOf(groupId: string): DeviceSgrState {
+  let state = deviceColours.get(groupId);
+  if (!state) {
+    state = createDeviceSgrState();
+    deviceColours.set(groupId, state);
+  }
+  return state;
+}
+
+/** A new text stream (connect, clear, group gone): the device's colours start from the defaults. */
+export function resetDeviceColours(groupId: unknown): void {
+  deviceColours.delete(resolveSerialGroupId(groupId));
 }
 
 export function writeTabLog(tabId: string, title: string, data: string, groupId?: unknown): void {
@@ -89,14 +143,58 @@ export function writeTextLines(groupId: unknown, lines: readonly ParsedSerialLin
   const id = resolveSerialGroupId(groupId);
   const runtime = serialRuntimes.get(id);
   if (!runtime || lines.length === 0) return;
-  const { screen, log } = buildTextBatchOutput(lines, {
+  const preview = previews.get(id);
+  let batch = lines;
+  let erase = '';
+  if (preview && preview.term === runtime.term) {
+    previews.delete(id);
+    // The first piece is the drawn line with its end (or the rest of it at a flush).
+    if (preview.redrawable) erase = ERASE_ROW;
+    else batch = [{ ...lines[0]!, shown: preview.shown }, ...lines.slice(1)];
+  }
+  const { screen, log } = buildTextBatchOutput(batch, {
     highlighter,
     logPrefix: getBatchLogPrefix(id),
     highlightLog: logKeepsColours(),
+    deviceSgr: deviceColoursOf(id),
   });
-  if (screen !== '') writeTerminalOutput(runtime.term, screen);
+  if (screen !== '') writeTerminalOutput(runtime.term, erase + screen);
   if (log !== '') writeMainTabLog(log, id);
   feedLines({ kind: 'text', groupId: id, lines, screen });
+}
+
+/**
+ * Draws the group's partial line after a quiet moment, so a prompt without a line end is seen.
+ * Only the screen gets it; the text log gets the line once, when it is complete.
+ */
+export function drawPartialLine(groupId: unknown, partial: ParsedSerialLine | null): void {
+  const id = resolveSerialGroupId(groupId);
+  const runtime = serialRuntimes.get(id);
+  if (!runtime || !partial || partial.text === '') return;
+  const previous = previews.get(id);
+  if (previous && previous.term !== runtime.term) previews.delete(id);
+  const preview = previews.get(id);
+  if (preview && preview.shown >= partial.text.length) return;
+  const startsLine = preview ? preview.redrawable : partial.prefix !== '' || isLineStart(id);
+  const fits = maxColumns(partial.prefix + partial.text) < runtime.term.cols;
+  const redraw = startsLine && fits;
+  // The colours are drawn from a copy: the device's state moves on when the line is complete.
+  const colours = { ...deviceColoursOf(id) };
+  const piece: ParsedSerialLine = redraw || !preview ? partial : { ...partial, shown: preview.shown };
+  const { screen } = buildTextBatchOutput([piece], {
+    highlighter,
+    logPrefix: null,
+    highlightLog: false,
+    deviceSgr: colours,
+  });
+  const output = redraw && preview ? ERASE_ROW + screen : screen;
+  writeTerminalOutput(runtime.term, output);
+  previews.set(id, { groupId: id, term: runtime.term, shown: partial.text.length, redrawable: redraw });
+}
+
+/** Whether the group's text stream stands at the start of a line (nothing of the line written yet). */
+function isLineStart(groupId: string): boolean {
+  return serialRuntimes.get(groupId)?.dataParser.isNewLine !== false;
 }
 
 export function writeHexLines(groupId: unknown, lines: readonly HexDumpLine[]): void {

@@ -4,6 +4,7 @@
 import { createDisplayGate } from '../../src/serial/display-gate.ts';
 import { formatTimestamp } from '../../src/serial/line-prefix.ts';
 import { createReceiveAckTracker } from '../../src/serial/receive-acks.ts';
+import { createReceiveIdle } from '../../src/serial/receive-idle.ts';
 import { createPacedDrain, dispatchIsolated, type PacedDrain } from '../../src/serial/receive-pacer.ts';
 import { normalizeGroupId } from '../../src/serial/serial-group-registry.ts';
 import { SerialOutputBuckets } from '../../src/serial/serial-output-buckets.ts';
@@ -25,11 +26,23 @@ import {
 } from '../core/groups.ts';
 import { isApplyingConfig } from '../core/settings.ts';
 import { withBatchTimestamp } from './display-prefs.ts';
-import { terminalBacklog, writeHexLines, writeTextLines } from './line-writers.ts';
+import {
+  drawPartialLine,
+  dropPartialPreview,
+  resetDeviceColours,
+  terminalBacklog,
+  writeHexLines,
+  writeTextLines,
+} from './line-writers.ts';
 import { serialRuntimes } from './terminal-setup.ts';
 
 /** A group whose queue reaches a mebibyte is drained at once instead of waiting for its frame. */
 export const SERIAL_OUTPUT_QUEUE_HIGH_WATER_BYTES = 1048576;
+/**
+ * The quiet time after which a text line without its end is drawn, as far as it has come: a
+ * prompt ("login: ") is seen at once, and a line that arrives in pieces is not drawn piecemeal.
+ */
+export const PARTIAL_LINE_IDLE_MS = 50;
 /**
  * The most of one group's bytes that one drain decodes and writes. The backend lets a window
  * hold a few MiB unacknowledged; taking all of it in one drain would block the page for a
@@ -72,7 +85,10 @@ export function getSerialGroupIo(groupId?: unknown): SerialGroupIo {
   if (!io) {
     io = {
       textDecoder: null,
-      hexFormatter: new HexStreamFormatter(lastHexSettings, (lines) => writeHexLines(id, lines)),
+      // Its idle flush is timed here, from the bytes' arrival (`receiveIdle`).
+      hexFormatter: new HexStreamFormatter(lastHexSettings, (lines) => writeHexLines(id, lines), undefined, {
+        ownTimer: false,
+      }),
     };
     serialGroupIo.set(id, io);
   }
@@ -105,6 +121,8 @@ export function resetTextReceive(groupId?: unknown): void {
   const io = getSerialGroupIo(id);
   io.textDecoder = null;
   serialRuntimes.get(id)?.dataParser.reset();
+  dropPartialPreview(id);
+  resetDeviceColours(id);
   if (getGroupDisplay(id).receiveDisplayMode === 'text') createTextDecoder(id);
 }
 
@@ -149,6 +167,40 @@ export function dispatchSerialBatch(groupId: string, bytes: Uint8Array): void {
     if (text) writeTextLines(id, runtime.dataParser.parse(text));
   });
 }
+
+/**
+ * Writes out everything a group still has queued, now, whatever the drain budget: the end of
+ * its connection comes after its last received line.
+ */
+export function drainGroupReceive(groupId: unknown): void {
+  const id = resolveSerialGroupId(groupId);
+  try {
+    const batch = serialOutputBuckets.drainGroup(id);
+    if (batch) dispatchSerialBatch(batch.groupId, batch.buffer);
+  } finally {
+    settleReceiveAcks();
+  }
+}
+
+/** What a group's quiet moment draws: the partial hex line, or the text line without its end. */
+function drawIncompleteOutput(groupId: string): void {
+  const runtime = serialRuntimes.get(groupId);
+  if (!runtime) return;
+  if (getGroupDisplay(groupId).receiveDisplayMode === 'hex') {
+    getHexFormatter(groupId).flush();
+    return;
+  }
+  withBatchTimestamp(formatTimestamp(), () => drawPartialLine(groupId, runtime.dataParser.peekPartial()));
+}
+
+const receiveIdle = createReceiveIdle({
+  idleMs: (groupId) =>
+    getGroupDisplay(groupId).receiveDisplayMode === 'hex'
+      ? getHexFormatter(groupId).settings.idleFlushMs
+      : PARTIAL_LINE_IDLE_MS,
+  isQueued: (groupId) => serialOutputBuckets.pendingBytes(groupId) > 0,
+  onIdle: drawIncompleteOutput,
+});
 
 function flushSerialOutputQueue(): void {
   try {
@@ -224,6 +276,7 @@ export function handleSerialOutputMessage(message: unknown): void {
       : Date.now();
   for (const listener of receiveListeners) listener(groupId, bytes, receivedAt);
   queueSerialOutput(bytes, groupId);
+  receiveIdle.arrived(groupId);
 }
 
 export function bindReceivePlane(): void {
@@ -303,6 +356,9 @@ export function clearQueuedSerialOutput(groupId: unknown): void {
 export function releaseSerialGroupIo(groupId: unknown): void {
   const id = normalizeGroupId(groupId);
   serialGroupIo.delete(id);
+  receiveIdle.cancel(id);
+  dropPartialPreview(id);
+  resetDeviceColours(id);
   clearQueuedSerialOutput(id);
 }
 

@@ -6,6 +6,7 @@ import {
   normalizeBaudRate,
   normalizeCustomBaudRates,
 } from '../../src/serial/baud-rates.ts';
+import { isParitySettable } from '../../src/serial/line-defaults.ts';
 import { mainTabId } from '../../src/serial/serial-group-ids.ts';
 import type { DEFAULT_GROUP_SERIAL_OPTIONS } from '../../src/serial/serial-group-record.ts';
 import { bridge } from '../core/bridge.ts';
@@ -273,7 +274,27 @@ async function openLogFolder(): Promise<void> {
   }
 }
 
+/** The system this window runs on, as the backend names it; the window and the backend share a machine. */
+function windowPlatform(): string {
+  return /Windows/.test(navigator.userAgent) ? 'win32' : 'linux';
+}
+
+/**
+ * Parities the serial driver of this system cannot set are not offered. They stay in the list,
+ * hidden and disabled, so a stored one still shows as chosen and its connect is refused with
+ * words that say why, instead of silently opening the line with another parity.
+ */
+function offerSettableParities(): void {
+  const platform = windowPlatform();
+  for (const option of select('parity-select').options) {
+    const settable = isParitySettable(option.value, platform);
+    option.hidden = !settable;
+    option.disabled = !settable;
+  }
+}
+
 export function bindSerialControls(): void {
+  offerSettableParities();
   const on = (id: string, type: string, listener: (event: Event) => void) =>
     byId(id).addEventListener(type, listener);
   on('refresh-btn', 'click', () => void refreshPorts());

@@ -44,6 +44,10 @@ export function setMouseWheelScrollLines(lines: number): void {
 }
 
 const BASE_OPTIONS: ITerminalOptions = Object.freeze({
+  // The widget reports every device byte it cannot parse (a DEL, a broken sequence) with its
+  // whole parser state; a serial terminal meets such bytes all the time, and each report
+  // would become a line of the application log.
+  logLevel: 'off',
   cursorBlink: true,
   allowProposedApi: true,
   allowTransparency: true,

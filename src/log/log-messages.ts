@@ -10,6 +10,9 @@ export interface LogErrorNotice {
   groupId?: string;
   tabId?: string;
   paused?: boolean;
+  /** The kind is written again; `droppedBytes` were refused while it could not be. */
+  resumed?: boolean;
+  droppedBytes?: number;
 }
 
 /** Payload of the `all-tabs-log-saved` notice. */

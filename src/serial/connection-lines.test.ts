@@ -25,6 +25,22 @@ describe('connection lines and refusals', () => {
     assert.equal(buildPortErrorLine('EIO'), '\r\n\x1b[31m[ERROR] EIO\x1b[0m\r\n');
   });
 
+  test('the connect line names the parity that was set, as the log marker does', () => {
+    const framing = (parity: string | undefined) =>
+      /\((\w+)\)/.exec(
+        buildConnectBanner({ path: 'p', baudRate: '9600', dataBits: '7', stopBits: '2', parity }),
+      )?.[1];
+    assert.deepEqual(['none', 'even', 'odd', 'mark', 'space', undefined, 'bogus'].map(framing), [
+      '7N2',
+      '7E2',
+      '7O2',
+      '7M2',
+      '7S2',
+      '7N2',
+      '7N2',
+    ]);
+  });
+
   test('the port-in-use token anywhere in the text, in the user language with the owner title', () => {
     const raw =
       "Error invoking remote method 'connect-serial': Error: SERIAL_PORT_IN_USE|COM7|g-1|Port COM7 is open";

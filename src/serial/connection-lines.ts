@@ -3,6 +3,7 @@
  * refused connect. Pure, so the exact texts are checked without a port.
  */
 
+import { parityLetter } from './line-defaults.ts';
 import type { Translate } from './send-validation.ts';
 
 const GREEN = '\x1b[32m';
@@ -15,11 +16,13 @@ export interface BannerOptions {
   baudRate: string;
   dataBits: string;
   stopBits: string;
+  parity?: string;
 }
 
-/** The "N" stands whatever the parity: the backend's log marker carries the same fixed letter. */
+/** The framing as the backend's log marker writes it: "7E2" at 7 data bits, even parity, 2 stop bits. */
 export function buildConnectBanner(options: BannerOptions): string {
-  return `\r\n${GREEN}--- Connected to ${options.path} at ${options.baudRate} baud (${options.dataBits}N${options.stopBits}) ---${RESET}\r\n`;
+  const framing = `${options.dataBits}${parityLetter(options.parity)}${options.stopBits}`;
+  return `\r\n${GREEN}--- Connected to ${options.path} at ${options.baudRate} baud (${framing}) ---${RESET}\r\n`;
 }
 
 export function buildDisconnectLine(message: string): string {

@@ -264,6 +264,11 @@ function colorOpen(color: string): string {
 export interface HighlightOptions {
   rules: readonly CompiledHighlightRule[];
   filterColors?: HighlightColorPair;
+  /**
+   * What closes the block that ends at `end` (a text position); by default the reset alone.
+   * The receive path adds the device's own colours in effect there, which the reset cut off.
+   */
+  closeBlock?: (end: number) => string;
 }
 
 export function applyHighlighting(
@@ -315,7 +320,7 @@ export function applyHighlighting(
       text.slice(written, blockStart) +
       (blockIsFilter ? filterOpen : colorOpen(blockColor)) +
       text.slice(blockStart, blockEnd) +
-      ANSI_RESET;
+      (options.closeBlock ? options.closeBlock(blockEnd) : ANSI_RESET);
     written = blockEnd;
     if (!next) break;
     blockStart = next.start;

@@ -10,6 +10,13 @@
 
 import { ANSI_RESET, hexToAnsi } from './ansi-color.ts';
 import {
+  type DeviceSgrState,
+  deviceSgrAt,
+  MAX_RESTORE_LENGTH,
+  type SgrTimeline,
+  scanDeviceSgr,
+} from './device-sgr.ts';
+import {
   applyHighlighting,
   type CompiledHighlightRule,
   collectGlobalHighlightMatches,
@@ -38,6 +45,37 @@ export interface TextBatchOptions {
    * strips to the same bytes as the highlighted one.
    */
   highlightLog: boolean;
+  /**
+   * The group's device colours, carried from batch to batch: a highlighted block closes with a
+   * reset followed by them, and so does a line prefix. Absent: blocks close with the reset alone.
+   */
+  deviceSgr?: DeviceSgrState | null;
+}
+
+/** The device's colours along one line: at its start, and where its own sequences change them. */
+interface LineRestore {
+  start: string;
+  timeline: SgrTimeline | null;
+}
+
+/** The same colours for the part of a line from `from` on. */
+function restoreFrom(restore: LineRestore | null, from: number): LineRestore | null {
+  if (restore === null || from === 0) return restore;
+  const start = deviceSgrAt(restore.timeline, restore.start, from);
+  const timeline = restore.timeline;
+  if (timeline === null) return { start, timeline: null };
+  const positions: number[] = [];
+  const states: string[] = [];
+  timeline.positions.forEach((position, i) => {
+    if (position <= from) return;
+    positions.push(position - from);
+    states.push(timeline.states[i]!);
+  });
+  return { start, timeline: positions.length > 0 ? { positions, states } : null };
+}
+
+function closeFor(restore: LineRestore | null, end: number): string {
+  return restore === null ? ANSI_RESET : ANSI_RESET + deviceSgrAt(restore.timeline, restore.start, end);
 }
 
 export interface BatchOutput {
@@ -184,7 +222,12 @@ function prepareRules(rules: readonly CompiledHighlightRule[]): BatchRules {
  * highlighter returns: blocks of overlapping matches in the colour of the
  * last coloured match, each closed by a reset.
  */
-function writeHighlighted(sink: Utf8Sink, text: string, batch: BatchRules): void {
+function writeHighlighted(
+  sink: Utf8Sink,
+  text: string,
+  batch: BatchRules,
+  restore: LineRestore | null = null,
+): void {
   const length = text.length;
   const { plan } = batch;
   if (length === 0) return;
@@ -193,8 +236,7 @@ function writeHighlighted(sink: Utf8Sink, text: string, batch: BatchRules): void
     return;
   }
   if (plan.hasRegex) {
-    const { rules } = batch;
-    sink.string(applyHighlighting(text, null, collectGlobalHighlightMatches(text, rules), { rules }));
+    sink.string(highlightLine(text, batch, restore));
     return;
   }
   const scanned = scanLine(plan, text, 0, length, true, false);
@@ -205,13 +247,15 @@ function writeHighlighted(sink: Utf8Sink, text: string, batch: BatchRules): void
   }
   const triples = scanned.triples;
   sortTiesByRule(triples, count);
-  sink.reserve(length * 3 + count * (batch.maxOpen + ANSI_RESET.length));
+  sink.reserve(
+    length * 3 + count * (batch.maxOpen + ANSI_RESET.length + (restore ? MAX_RESTORE_LENGTH * 3 : 0)),
+  );
   // A line of ASCII (most are) is encoded natively once and its bytes copied around the colour
   // codes; positions in the text are then positions in its bytes.
   if (scratch.length < length * 3) scratch = new Uint8Array(length * 3);
   if (encoder.encodeInto(text, scratch).written === length)
-    writeBlocksAscii(sink, length, count, triples, batch);
-  else writeBlocks(sink, text, count, triples, batch);
+    writeBlocksAscii(sink, length, count, triples, batch, restore);
+  else writeBlocks(sink, text, count, triples, batch, restore);
 }
 
 const encoder = new TextEncoder();
@@ -230,6 +274,7 @@ function writeBlocksAscii(
   count: number,
   triples: Int32Array,
   batch: BatchRules,
+  restore: LineRestore | null,
 ): void {
   const { rules, openBytes } = batch;
   const source = scratch;
@@ -256,6 +301,11 @@ function writeBlocksAscii(
     at = copyBytes(open, 0, open.length, target, at);
     at = copyBytes(source, blockStart, blockEnd, target, at);
     at = copyBytes(RESET_BYTES, 0, RESET_BYTES.length, target, at);
+    if (restore !== null) {
+      // SGR sequences are ASCII: one unit, one byte.
+      const device = deviceSgrAt(restore.timeline, restore.start, blockEnd);
+      for (let i = 0; i < device.length; i += 1) target[at++] = device.charCodeAt(i);
+    }
     written = blockEnd;
     if (m === end) break;
     blockStart = triples[m + 1]!;
@@ -271,6 +321,7 @@ function writeBlocks(
   count: number,
   triples: Int32Array,
   batch: BatchRules,
+  restore: LineRestore | null,
 ): void {
   const { rules, opens } = batch;
   let written = 0;
@@ -293,7 +344,8 @@ function writeBlocks(
     const open = opens[blockRule]!;
     sink.text(open, 0, open.length);
     sink.text(text, blockStart, blockEnd);
-    sink.text(ANSI_RESET, 0, ANSI_RESET.length);
+    const close = closeFor(restore, blockEnd);
+    sink.text(close, 0, close.length);
     written = blockEnd;
     if (m === end) break;
     blockStart = triples[m + 1]!;
@@ -334,10 +386,11 @@ function nextLogPrefix(prefix: BatchLogPrefix, timePart: string): string {
   return `${timePart}[${number}] `;
 }
 
-function highlightLine(text: string, batch: BatchRules): string {
+function highlightLine(text: string, batch: BatchRules, restore: LineRestore | null): string {
   if (!text || !batch.plan) return text;
   const { rules } = batch;
-  return applyHighlighting(text, null, collectGlobalHighlightMatches(text, rules), { rules });
+  const closeBlock = restore === null ? undefined : (end: number) => closeFor(restore, end);
+  return applyHighlighting(text, null, collectGlobalHighlightMatches(text, rules), { rules, closeBlock });
 }
 
 /**
@@ -355,6 +408,7 @@ export function buildTextBatchOutput(
   const logPrefix = options.logPrefix ?? null;
   const hasLogPrefix = logPrefix !== null && (logPrefix.includeTimestamp || logPrefix.includeLineNumbers);
   const timePart = logPrefix?.includeTimestamp ? `[${logPrefix.timeText}] ` : '';
+  const deviceSgr = options.deviceSgr ?? null;
   let lineCount = 0;
   let plainLog = '';
   // Whether the previous piece ended without a line end: the next one joins it in the log.
@@ -367,10 +421,19 @@ export function buildTextBatchOutput(
       continue;
     }
     lineCount += 1;
-    if (line.prefix !== '') screen.string(line.prefix);
+    const deviceAtStart = deviceSgr?.restore ?? '';
+    const timeline = deviceSgr === null ? null : scanDeviceSgr(line.text, deviceSgr);
+    const restore: LineRestore | null =
+      deviceAtStart !== '' || timeline !== null ? { start: deviceAtStart, timeline } : null;
+    // A partial line drawn earlier has its prefix and its start on screen: only the rest follows.
+    const shown = line.shown !== undefined && line.shown > 0 ? Math.min(line.shown, line.text.length) : 0;
+    // The prefix closes its own colours with a reset: the device's colours go on after it.
+    if (line.prefix !== '' && shown === 0)
+      screen.string(deviceAtStart === '' ? line.prefix : line.prefix + deviceAtStart);
     const textStart = screen.length;
     const partsBefore = screen.parts.length;
-    writeHighlighted(screen, line.text, batch);
+    if (shown === 0) writeHighlighted(screen, line.text, batch, restore);
+    else writeHighlighted(screen, line.text.slice(shown), batch, restoreFrom(restore, shown));
     const textEnd = screen.length;
     if (line.delimiter !== '') {
       screen.reserve(2);
@@ -380,14 +443,14 @@ export function buildTextBatchOutput(
     const prefix = hasLogPrefix ? nextLogPrefix(logPrefix, timePart) : '';
     if (options.highlightLog) {
       log.string(prefix);
-      if (screen.parts.length === partsBefore) log.copy(screen, textStart, textEnd);
-      else writeHighlighted(log, line.text, batch);
+      if (screen.parts.length === partsBefore && shown === 0) log.copy(screen, textStart, textEnd);
+      else writeHighlighted(log, line.text, batch, restore);
       log.string(line.delimiter);
     } else if (joinsPrevious && !hasLogPrefix) {
       // Stripping the colours of a whole batch could let a colour sequence the device split
       // across two pieces meet again when nothing stands between them; such a piece keeps its
       // highlights, so what the log writer strips is what it would have stripped before.
-      plainLog += highlightLine(line.text, batch) + line.delimiter;
+      plainLog += highlightLine(line.text, batch, restore) + line.delimiter;
     } else {
       // Three pieces a line: joining them is cheaper than copying the text byte by byte.
       plainLog += prefix + line.text + line.delimiter;

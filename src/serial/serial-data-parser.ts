@@ -17,6 +17,12 @@ export interface ParsedSerialLine {
    * pass the byte on to the log so the log keeps the CR LF as received.
    */
   completesCrLf: boolean;
+  /**
+   * UTF-16 units at the start of `text` that are on screen already: a partial line drawn
+   * before its end arrived (see `peekPartial`). The screen gets only the rest and no prefix;
+   * the log gets the whole line. Absent or 0 for every other piece.
+   */
+  shown?: number;
 }
 
 export interface SerialDataParserOptions {
@@ -36,6 +42,8 @@ export class SerialDataParser {
   private readonly prefixProvider: (() => string) | null;
   /** The last emitted delimiter was a CR at the very end of the text, so a leading LF completes it. */
   private crEnded = false;
+  /** The prefix a drawn partial line already shows; its line gets it when it is emitted. */
+  private reservedPrefix: string | null = null;
 
   constructor(options: SerialDataParserOptions = {}) {
     this.prefixProvider = typeof options.prefixProvider === 'function' ? options.prefixProvider : null;
@@ -98,6 +106,21 @@ export class SerialDataParser {
     return lines;
   }
 
+  /**
+   * The unterminated rest as it stands, to be drawn before its end arrives, or null when there
+   * is none. Nothing is consumed: the rest stays buffered and is emitted whole when its line
+   * ends (or at a flush), with the same prefix, so a line keeps one prefix and one number.
+   */
+  peekPartial(): ParsedSerialLine | null {
+    if (this.incomingBuffer === '') return null;
+    let prefix = '';
+    if (this.isNewLine) {
+      this.reservedPrefix ??= this.prefixProvider ? this.prefixProvider() : '';
+      prefix = this.reservedPrefix;
+    }
+    return { text: this.incomingBuffer, delimiter: '', prefix, completesCrLf: false };
+  }
+
   /** Emits the unterminated rest; the line stays open, so later text continues it without a prefix. */
   flush(): ParsedSerialLine[] {
     if (this.incomingBuffer === '') return [];
@@ -111,10 +134,14 @@ export class SerialDataParser {
     this.incomingBuffer = '';
     this.isNewLine = true;
     this.crEnded = false;
+    this.reservedPrefix = null;
   }
 
   private emit(text: string, delimiter: string): ParsedSerialLine {
-    const prefix = this.isNewLine && this.prefixProvider ? this.prefixProvider() : '';
+    let prefix = '';
+    if (this.isNewLine && this.reservedPrefix !== null) prefix = this.reservedPrefix;
+    else if (this.isNewLine && this.prefixProvider) prefix = this.prefixProvider();
+    this.reservedPrefix = null;
     return { text, delimiter, prefix, completesCrLf: false };
   }
 }

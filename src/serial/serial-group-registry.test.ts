@@ -27,6 +27,7 @@ describe('SerialGroupRegistry', () => {
       sessionId: 0,
       connected: false,
       portPath: '',
+      endingSessionId: null,
     });
     assert.equal(registry.getGroup('nope'), null);
     assert.deepEqual(registry.listGroupIds(), ['default'], 'getGroup never creates');
@@ -57,6 +58,29 @@ describe('SerialGroupRegistry', () => {
       reason: 'disconnected',
       groupId: 'g-2',
     });
+  });
+
+  it('a user’s disconnect still takes the ended connection’s bytes in transit, nothing else', () => {
+    const registry = new SerialGroupRegistry();
+    registry.beginSession('g-1', 5);
+    registry.invalidateSession('g-1', { keepReceiving: true });
+    assert.equal(registry.getGroup('g-1')?.connected, false);
+    const verdict = (sessionId: unknown) => registry.accepts({ groupId: 'g-1', sessionId }).reason;
+    assert.deepEqual(
+      [verdict(5), verdict(6), verdict(4), verdict(undefined)],
+      ['ok', 'disconnected', 'disconnected', 'disconnected'],
+    );
+    // The backend's notice of the end, or a new connect, closes the door.
+    registry.invalidateSession('g-1');
+    assert.equal(verdict(5), 'disconnected');
+    registry.beginSession('g-1', 7);
+    registry.invalidateSession('g-1', { keepReceiving: true });
+    registry.beginSession('g-1', 9);
+    assert.equal(verdict(7), 'stale-session');
+    // A group that was not connected keeps nothing open.
+    registry.invalidateSession('g-1');
+    registry.invalidateSession('g-1', { keepReceiving: true });
+    assert.equal(verdict(registry.getGroup('g-1')!.sessionId - 1), 'disconnected');
   });
 
   it('judges incoming messages by group, connection and session', () => {

@@ -18,6 +18,11 @@ export interface SerialGroupEntry {
   connected: boolean;
   /** Informational only: nothing routes by the port. */
   portPath: string;
+  /**
+   * A connection the user has ended whose last received bytes are still on their way: they
+   * are taken until the backend's notice of its end. Null when there is none.
+   */
+  endingSessionId: number | null;
 }
 
 export type SerialAcceptReason = 'ok' | 'unknown-group' | 'disconnected' | 'stale-session';
@@ -47,7 +52,7 @@ export class SerialGroupRegistry {
     const id = normalizeGroupId(groupId);
     let entry = this.entries.get(id);
     if (!entry) {
-      entry = { groupId: id, sessionId: 0, connected: false, portPath: '' };
+      entry = { groupId: id, sessionId: 0, connected: false, portPath: '', endingSessionId: null };
       this.entries.set(id, entry);
     }
     const portPath = options.portPath;
@@ -73,12 +78,18 @@ export class SerialGroupRegistry {
     const entry = this.ensureGroup(groupId);
     entry.sessionId = Number.isInteger(sessionId) ? (sessionId as number) : entry.sessionId + 1;
     entry.connected = true;
+    entry.endingSessionId = null;
     return entry.sessionId;
   }
 
-  /** Moves the number on, so late messages of the ended connection are refused as stale. */
-  invalidateSession(groupId: unknown): number {
+  /**
+   * Moves the number on, so late messages of the ended connection are refused as stale.
+   * `keepReceiving` (the user's disconnect, before the backend has confirmed it) still takes
+   * the bytes that connection received while it was open, until the next call or connect.
+   */
+  invalidateSession(groupId: unknown, options: { keepReceiving?: boolean } = {}): number {
     const entry = this.ensureGroup(groupId);
+    entry.endingSessionId = options.keepReceiving === true && entry.connected ? entry.sessionId : null;
     entry.sessionId += 1;
     entry.connected = false;
     return entry.sessionId;
@@ -88,7 +99,12 @@ export class SerialGroupRegistry {
     const groupId = normalizeGroupId(message.groupId);
     const entry = this.entries.get(groupId);
     if (!entry) return { accepted: false, reason: 'unknown-group', groupId };
-    if (!entry.connected) return { accepted: false, reason: 'disconnected', groupId };
+    if (!entry.connected) {
+      const ending = entry.endingSessionId !== null && message.sessionId === entry.endingSessionId;
+      return ending
+        ? { accepted: true, reason: 'ok', groupId }
+        : { accepted: false, reason: 'disconnected', groupId };
+    }
     if (Number.isInteger(message.sessionId) && message.sessionId !== entry.sessionId) {
       return { accepted: false, reason: 'stale-session', groupId };
     }

@@ -99,6 +99,9 @@ export interface SerialThroughputUpdate {
 
 /**
  * The main window took `bytes` more of a group's received bytes; `restart` says the page is
- * new, so nothing sent to an earlier page is outstanding.
+ * new, so nothing sent to an earlier page is outstanding; `ended` names a connection (its
+ * session id) whose last received text and end notice the window has shown and sent to the
+ * text log, so that log may be closed.
  */
-export type SerialOutputAck = { groupId: string; bytes: number } | { restart: true };
+export type SerialOutputAck =
+  { groupId: string; bytes: number } | { restart: true } | { groupId: string; ended: number };

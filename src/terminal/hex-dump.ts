@@ -113,15 +113,19 @@ export class HexStreamFormatter {
   private readonly onLines: ((lines: HexDumpLine[]) => void) | null;
   private readonly clock: Clock;
   private idleTimer: TimerHandle = null;
+  /** False: the owner times the idle flush itself (from the bytes' arrival) and calls `flush`. */
+  private readonly ownIdleTimer: boolean;
 
   constructor(
     options?: Partial<HexDisplaySettings> | null,
     onLines?: ((lines: HexDumpLine[]) => void) | null,
     clock: Clock = systemClock,
+    idle: { ownTimer?: boolean } = {},
   ) {
     this.settings = normalizeHexDisplaySettings(options);
     this.onLines = typeof onLines === 'function' ? onLines : null;
     this.clock = clock;
+    this.ownIdleTimer = idle.ownTimer !== false;
   }
 
   /** Applies from the next line formatted; pending bytes, offset and a running timer stay. */
@@ -150,6 +154,7 @@ export class HexStreamFormatter {
     if (lines.length > 0) this.onLines?.(lines);
     if (this.pending.length > 0) {
       if (this.settings.idleFlushMs === 0) return lines.concat(this.flush());
+      if (!this.ownIdleTimer) return lines;
       this.idleTimer = this.clock.setTimer(() => {
         this.idleTimer = null;
         this.flush();

@@ -233,6 +233,11 @@ export async function startSerialTestBackend(
       const { groupId, bytes } = message as { groupId: string; bytes: Uint8Array };
       client.send('serial-output-ack', { groupId, bytes: bytes.length });
     });
+    // As the main window does once it has shown and logged the end of a connection.
+    client.on('serial-disconnected', (_message, info) => {
+      const { groupId, sessionId } = info as { groupId: string; sessionId: number };
+      client.send('serial-output-ack', { groupId, ended: sessionId });
+    });
   }
   const manager = sessions;
   return {
