@@ -1,7 +1,10 @@
 // The receive path from a device to a window: a device process on a pty pair writes a
 // continuous stream of device log lines; the backend (this process: host, serial session,
 // bridge) forwards it; a window without a browser, in its own process so that its
-// decoding is not counted as the backend's, checks every byte and its order.
+// decoding is not counted as the backend's, checks every byte and its order and
+// acknowledges what it took, as the real window does. Besides the rate (which the device's
+// writes and the pty limit), it reports the backend's own ceiling: the bytes it forwards per
+// second of its own CPU time, the rate this process would reach if it did nothing else.
 // Run by hand: node --import tsx bench/serial-receive.ts [--mb 64] [--raw-log]
 
 import { fork } from 'node:child_process';
@@ -47,6 +50,14 @@ async function runClient(url: string, expectedBytes: number): Promise<void> {
     if (frame.t === 'ctl' && frame.op === 'ping') ws.send(encodeFrame({ t: 'ctl', op: 'pong' }));
     if (frame.t !== 'evt' || frame.ch !== 'serial-output-bytes') return;
     const message = frame.args[0] as SerialOutputMessage;
+    // As the window does: what it has taken is acknowledged, or the backend pauses the port.
+    ws.send(
+      encodeFrame({
+        t: 'msg',
+        ch: 'serial-output-ack',
+        args: [{ groupId: message.groupId, bytes: message.bytes.length }],
+      }),
+    );
     hash.update(message.bytes);
     bytes += message.bytes.length;
     messages += 1;
@@ -126,7 +137,10 @@ async function runBenchmark(totalBytes: number, rawLog: boolean): Promise<void> 
     console.log(`device -> window:     ${(megabytes / seconds).toFixed(1)} MiB/s (${seconds.toFixed(2)} s)`);
     console.log(`device write time:    ${Number(sent.seconds).toFixed(2)} s`);
     console.log(
-      `backend CPU:          ${(cpuSeconds / megabytes).toFixed(4)} s per MiB (user ${(cpu.user / 1e6).toFixed(2)} s, system ${(cpu.system / 1e6).toFixed(2)} s)`,
+      `backend CPU:          ${(cpuSeconds / megabytes).toFixed(4)} s per MiB (user ${(cpu.user / 1e6).toFixed(2)} s, system ${(cpu.system / 1e6).toFixed(2)} s), ${((cpuSeconds / seconds) * 100).toFixed(0)}% of a core`,
+    );
+    console.log(
+      `backend ceiling:      ${(megabytes / cpuSeconds).toFixed(1)} MiB/s per core of backend CPU time`,
     );
     console.log(
       `messages:             ${done.messages}, ${(totalBytes / done.messages / 1024).toFixed(1)} KiB on average`,
