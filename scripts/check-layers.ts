@@ -252,6 +252,7 @@ function readJsonWithComments(file: string): unknown {
 export const RENDERER_LAYERS: readonly string[] = [
   'core',
   'serial',
+  'search',
   'chart',
   'filter',
   'sending',

@@ -21,6 +21,12 @@ import {
 import { getCurrentLanguage, setCurrentLanguage, tr } from '../core/i18n.ts';
 import { runConfigApplication } from '../core/settings.ts';
 import { applyFilterTerminalOptions } from '../filter/filter-tabs.ts';
+import {
+  applySearchHistoryConfig,
+  invalidateAllTerminalSearches,
+  redrawActiveSearchDecoration,
+  refreshSearchCount,
+} from '../search/search-panel.ts';
 import { applyAutoSendConfig, updateAutoSendState, updateAutoSendValidation } from '../sending/auto-send.ts';
 import { applyMainInputConfig } from '../sending/main-input.ts';
 import { refreshConnectButtonState } from '../serial/connect-button.ts';
@@ -174,12 +180,16 @@ export function applyConfig(config: AppConfig): void {
     }
     applyShellTerminalOptions();
     applyFilterTerminalOptions(options);
+    invalidateAllTerminalSearches('options');
     document.body.style.background = color(config.background, '#1e1e1e');
     // Chart tabs draw on the page background, black when none is set.
     document.documentElement.style.setProperty('--chart-background', color(config.background, '#000000'));
 
     applyPageTexts();
     refreshAllChartTabs();
+    refreshSearchCount();
+    redrawActiveSearchDecoration();
+    applySearchHistoryConfig(config);
 
     const sendEncodingBefore = getGroupDisplay(DEFAULT_SERIAL_GROUP_ID).sendEncoding;
     if (firstOrReset) restoreDefaultGroupLineSettings(config);

@@ -34,6 +34,7 @@ import {
   updateFilterModeStatuses,
   updateFilterTabTitles,
 } from '../filter/filter-tabs.ts';
+import { bindSearchPanel } from '../search/search-panel.ts';
 import { bindAutoSendEvents } from '../sending/auto-send.ts';
 import { bindMainInputEvents } from '../sending/main-input.ts';
 import { refreshConnectButtonState } from '../serial/connect-button.ts';
@@ -59,7 +60,7 @@ import { bindRenameTabDialog, openRenameTabDialog } from '../workspace/rename-di
 import { bindMainTabChangedFit, bindPanelControlGroupSwitch } from '../workspace/serial-groups.ts';
 import { bindWorkspaceTabDragging } from '../workspace/tab-dragging.ts';
 import { setTabKindHandlers } from '../workspace/tab-kinds.ts';
-import { saveCurrentTabToFile } from '../workspace/terminal-target.ts';
+import { getCurrentTerminalTarget, saveCurrentTabToFile } from '../workspace/terminal-target.ts';
 import {
   bindWorkspaceSaveFlush,
   getWorkspaceModel,
@@ -87,7 +88,7 @@ import { renderWorkspaceNow } from '../workspace/workspace-view.ts';
 import { applyConfig, bindConfigUpdates } from './apply-config.ts';
 import { bindConfigNotices } from './config-notices.ts';
 import { createShellWorkspacePort } from './shell-workspace.ts';
-import { bindAppShortcuts, bindSidebar } from './sidebar.ts';
+import { bindAppShortcuts, bindSidebar, showSidebarTab } from './sidebar.ts';
 import { showWelcomeGuideForCurrentVersion } from './welcome.ts';
 
 // Upward calls of the lower parts: each event has its one answer here.
@@ -132,6 +133,8 @@ setChartTabHost({
       .requestTabCloseConfirmation(tab, 'chart', close, tab.btn)
       .then((closed) => closed === true),
 });
+// The search panel, before the first terminal opens: it tracks every terminal from its opening.
+bindSearchPanel({ getActiveSearchTarget: getCurrentTerminalTarget, showSidebarTab });
 bindChartReceive();
 bindChartSettingsDialog();
 bindChartExportDialog();

@@ -6,6 +6,7 @@ import { bridge } from '../core/bridge.ts';
 import { tr } from '../core/i18n.ts';
 import { byId } from '../core/page.ts';
 import { isApplyingConfig, saveConfigPatch, updateCurrentConfig } from '../core/settings.ts';
+import { refreshSearchCountIfShown } from '../search/search-panel.ts';
 import {
   navigateMainInputHistory,
   sendMainInputBuffer,
@@ -38,6 +39,7 @@ export function setSidebarCollapsed(collapsed: unknown, save = true): void {
   expand.title = label;
   expand.setAttribute('aria-label', label);
   if (save && !isApplyingConfig()) saveConfigPatch({ sidebarCollapsed: shut });
+  if (!shut) refreshSearchCountIfShown();
   fitWorkspaceTerminals();
 }
 
@@ -57,6 +59,7 @@ export function showSidebarTab(tabId: unknown, save = true): boolean {
   }
   updateCurrentConfig({ activeSidebarTab: id });
   if (save && !isApplyingConfig()) saveConfigPatch({ activeSidebarTab: id });
+  if (id === 'tab-search') refreshSearchCountIfShown();
   return true;
 }
 

@@ -1,6 +1,7 @@
 // The typed events by which a lower part of the main window tells the upper parts that
 // something they draw or save has changed. Listeners run synchronously, in the order they were
 // added, so an event behaves as the direct call it replaces.
+import type { Terminal } from '@xterm/xterm';
 
 export interface WindowEvents {
   /** The workspace must be drawn again (a tab, a group or a connection mark changed). */
@@ -17,6 +18,12 @@ export interface WindowEvents {
   'control-group-changed': undefined;
   /** A group's receive display mode changed; the filter tabs' mode statuses follow. */
   'receive-mode-changed': { groupId: string };
+  /** A terminal that can be searched was opened (a group's, a filter tab's, a shell tab's). */
+  'terminal-opened': { term: Terminal };
+  /** Such a terminal is being disposed. */
+  'terminal-disposed': { term: Terminal };
+  /** A terminal's content was reset (`reset`) or cleared (`clear`); its search marks are stale. */
+  'terminal-content-reset': { term: Terminal; reason: 'reset' | 'clear' };
 }
 
 type Listener<T> = (payload: T) => void;

@@ -12,6 +12,7 @@ import {
 import { buildFilterPattern, recordFilterHistory } from '../../src/filter/filter-pattern.ts';
 import { groupPaneId, mainTabId } from '../../src/serial/serial-group-ids.ts';
 import { bridge } from '../core/bridge.ts';
+import { windowEvents } from '../core/events.ts';
 import { onGroupScopeCreated } from '../core/group-scopes.ts';
 import { getActiveGroupId, getGroupDisplay, resolveSerialGroupId } from '../core/groups.ts';
 import { tr } from '../core/i18n.ts';
@@ -319,6 +320,7 @@ export function createFilterTab(initialState: unknown = {}, targetPaneId: string
   term.loadAddon(searchAddon);
   enableTerminalUnicode11(term);
   term.open(wrapper);
+  windowEvents.emit('terminal-opened', { term });
 
   const tab: FilterTab = {
     id,
@@ -503,6 +505,7 @@ export function destroyFilterTab(tab: FilterTab): void {
       if (tab.outsideClickListener) document.removeEventListener('click', tab.outsideClickListener);
       tab.outsideClickListener = null;
     },
+    () => windowEvents.emit('terminal-disposed', { term: tab.term }),
     () => tab.term.dispose(),
     () => tab.element.remove(),
     () => tab.btn.remove(),

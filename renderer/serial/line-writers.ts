@@ -13,6 +13,7 @@ import { resolvePendingLineLimit } from '../../src/terminal/pending-output.ts';
 import { formatSentRecord, type SentRecord } from '../../src/terminal/sent-record.ts';
 import { createTerminalWriteQueue, type WritableTerminal } from '../../src/terminal/terminal-write-queue.ts';
 import { bridge } from '../core/bridge.ts';
+import { windowEvents } from '../core/events.ts';
 import { getSerialGroupById, resolveSerialGroupId } from '../core/groups.ts';
 import { trFallback } from '../core/i18n.ts';
 import { getCurrentConfig } from '../core/settings.ts';
@@ -52,7 +53,11 @@ export function getTerminalPendingLineLimit(): number {
   return resolvePendingLineLimit(getCurrentConfig()?.scrollbackLimit);
 }
 
-const writeQueue = createTerminalWriteQueue({ getLineLimit: getTerminalPendingLineLimit });
+const writeQueue = createTerminalWriteQueue({
+  getLineLimit: getTerminalPendingLineLimit,
+  // Also after a reset that waited for the write in flight.
+  onReset: (term) => windowEvents.emit('terminal-content-reset', { term: term as Terminal, reason: 'reset' }),
+});
 
 /**
  * A partial line drawn before its end arrived (a prompt such as "login: "). When the rest comes

@@ -16,6 +16,7 @@ import { TerminalUnicodeWidthAddon } from '../../src/terminal/browser/unicode-wi
 import { serializeTerminalBuffer } from '../../src/terminal/buffer-text.ts';
 import { decodeOsc52, OSC52_CLIPBOARD_IDENT, OSC52_MAX_BYTES } from '../../src/terminal/osc52.ts';
 import { bridge } from '../core/bridge.ts';
+import { windowEvents } from '../core/events.ts';
 import { onGroupScopeCreated } from '../core/group-scopes.ts';
 import { resolveSerialGroupId } from '../core/groups.ts';
 import { getCurrentConfig } from '../core/settings.ts';
@@ -189,6 +190,7 @@ export function createSerialRuntime(groupId: string): SerialRuntime | null {
   enableTerminalUnicode11(term);
   term.open(container);
   bindTerminalWheel(term, container);
+  windowEvents.emit('terminal-opened', { term });
   const dataParser = new SerialDataParser({ prefixProvider: () => getPrefix(groupId) });
   return {
     groupId,
@@ -200,6 +202,7 @@ export function createSerialRuntime(groupId: string): SerialRuntime | null {
     dispose() {
       dataParser.reset();
       try {
+        windowEvents.emit('terminal-disposed', { term });
         term.dispose();
       } catch (error) {
         console.error(`Failed to dispose terminal for group ${groupId}:`, error);

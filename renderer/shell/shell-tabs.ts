@@ -11,6 +11,7 @@ import { isRecord } from '../../src/common/config-values.ts';
 import { stripShellMouseReports, translateConptyMouseMode } from '../../src/shell/shell-mouse-compat.ts';
 import { getShellTabLogTitle, resolveShellTabTitle } from '../../src/shell/shell-tab-titles.ts';
 import { bridge } from '../core/bridge.ts';
+import { windowEvents } from '../core/events.ts';
 import { tr } from '../core/i18n.ts';
 import { createMaterialIcon, setActionStatus } from '../core/page.ts';
 import { getCurrentConfig } from '../core/settings.ts';
@@ -273,6 +274,7 @@ export function createShellTab(
   term.loadAddon(searchAddon);
   enableTerminalUnicode11(term);
   term.open(wrapper);
+  windowEvents.emit('terminal-opened', { term });
   tab.term = term;
   tab.fitAddon = fitAddon;
   tab.searchAddon = searchAddon;
@@ -307,6 +309,7 @@ function releaseTab(tab: ShellTabState): void {
   tab.sessionCreateTimer = null;
   bridge.send('flush-tab-log', { tabId: tab.id });
   try {
+    if (tab.term) windowEvents.emit('terminal-disposed', { term: tab.term });
     tab.term?.dispose();
   } catch (error) {
     console.error(`Failed to dispose the terminal of shell tab ${tab.id}:`, error);
@@ -356,6 +359,7 @@ export async function restartShellTab(tabId: string): Promise<void> {
   bridge.send('close-shell-tab-session', { tabId });
   tab.mouseModeSequenceCarry = '';
   tab.mouseInputSequenceCarry = '';
+  windowEvents.emit('terminal-content-reset', { term, reason: 'reset' });
   term.reset();
   tab.btn?.classList.remove('exited');
   term.write(`\r\n${startingNotice()}\r\n\r\n`);
@@ -366,6 +370,7 @@ export async function restartShellTab(tabId: string): Promise<void> {
 export function restoreShellSessions(): void {
   for (const tab of shellTabs) {
     tab.mouseModeSequenceCarry = '';
+    if (tab.term) windowEvents.emit('terminal-content-reset', { term: tab.term, reason: 'reset' });
     tab.term?.reset();
     tab.term?.write(`\r\n${startingNotice()}\r\n`);
     void requestShellSession(tab);
