@@ -105,8 +105,9 @@ export function buildUpdateDownloadInit(
   return {
     version: info && typeof info.version === 'string' ? info.version : '',
     title: tr('updateDialog.softwareUpdateTitle'),
-    downloading: tr('prefs.downloading'),
-    downloaded: tr('updateDialog.versionDownloaded'),
+    // The window fills these in itself: the placeholders stay.
+    downloading: tr('prefs.downloading', { percent: '{percent}' }),
+    downloaded: tr('updateDialog.versionDownloaded', { version: '{version}' }),
     installAndRestart: tr('updateDialog.installAndRestart'),
     restartToInstall: tr('updateDialog.restartToInstall'),
     manualDownloadHint: tr('updateDialog.manualDownloadHint'),
