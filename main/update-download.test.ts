@@ -170,7 +170,9 @@ describe('the update download', () => {
       assert.equal((downloaded?.[1] as { version: string }).version, '1.2.4');
       assert.ok(h.prefs.some(([status]) => status === 'downloaded'));
       assert.equal(h.config.skippedUpdateVersion, '', 'a downloaded update lifts the skip');
-      assert.ok(h.logs.some((line) => line.includes('Downloading update from source 1/1: https://github.invalid/')));
+      assert.ok(
+        h.logs.some((line) => line.includes('Downloading update from source 1/1: https://github.invalid/')),
+      );
 
       // A second "Update Now" only brings the window forward.
       h.downloads().startUpdateDownload({ version: '1.2.4' });
@@ -204,23 +206,27 @@ describe('the update download', () => {
     assert.equal(h.manager.state.phase, 'available', 'the update may be downloaded again');
   });
 
-  test('an installer whose SHA-512 differs from the verified metadata is refused and deleted', TIMEOUT, async () => {
-    serveMetadata();
-    serveInstaller(Buffer.concat([INSTALLER.subarray(1), Buffer.from('x')]));
-    const h = makeHarness();
-    await h.checkAndUpdate();
-    await h.waitForPhaseToLeave('downloading');
+  test(
+    'an installer whose SHA-512 differs from the verified metadata is refused and deleted',
+    TIMEOUT,
+    async () => {
+      serveMetadata();
+      serveInstaller(Buffer.concat([INSTALLER.subarray(1), Buffer.from('x')]));
+      const h = makeHarness();
+      await h.checkAndUpdate();
+      await h.waitForPhaseToLeave('downloading');
 
-    assert.equal(h.manager.state.phase, 'available');
-    const [status, message] = h.windowStatuses.at(-1) ?? [];
-    assert.equal(status, 'error');
-    assert.match(String(message), /^All update download sources failed: GitHub: sha512 checksum mismatch/);
-    assert.deepEqual(h.prefs.at(-1), ['error', message]);
-    assert.ok(h.logs.some((line) => line.startsWith('error Failed to download update:')));
-    assert.deepEqual(fs.readdirSync(h.downloadRoot), [], 'nothing of the refused file is left');
-    assert.equal(await h.downloads().installFrom('update-progress'), false);
-    assert.deepEqual(h.installed, []);
-  });
+      assert.equal(h.manager.state.phase, 'available');
+      const [status, message] = h.windowStatuses.at(-1) ?? [];
+      assert.equal(status, 'error');
+      assert.match(String(message), /^All update download sources failed: GitHub: sha512 checksum mismatch/);
+      assert.deepEqual(h.prefs.at(-1), ['error', message]);
+      assert.ok(h.logs.some((line) => line.startsWith('error Failed to download update:')));
+      assert.deepEqual(fs.readdirSync(h.downloadRoot), [], 'nothing of the refused file is left');
+      assert.equal(await h.downloads().installFrom('update-progress'), false);
+      assert.deepEqual(h.installed, []);
+    },
+  );
 
   test('a source that now offers another checksum is passed over with its reason', TIMEOUT, async () => {
     let reads = 0;
@@ -240,31 +246,35 @@ describe('the update download', () => {
     );
   });
 
-  test('cancel stops the transfer, closes the window and tells the settings window nothing', TIMEOUT, async () => {
-    serveMetadata();
-    let held: ServerResponse | null = null;
-    server.route(`${RELEASE}/Larkspan-1.2.4.AppImage`, (_req, res) => {
-      res.writeHead(200, { 'content-length': String(INSTALLER.length) });
-      res.write(INSTALLER.subarray(0, 64 * 1024));
-      held = res;
-    });
-    const h = makeHarness();
-    assert.equal(h.downloads().cancelUpdateDownload(), false, 'nothing to cancel yet');
-    await h.checkAndUpdate();
-    for (let i = 0; i < 400 && !h.windowStatuses.some(([s]) => s === 'progress'); i += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    const first = h.windowStatuses.find(([s]) => s === 'progress')?.[1] as { percent: number };
-    assert.ok(first.percent > 0 && first.percent <= 25, `progress ${first.percent}`);
-    assert.equal(h.downloads().cancelUpdateDownload(), true);
-    await h.waitForPhaseToLeave('downloading');
-    (held as ServerResponse | null)?.destroy();
+  test(
+    'cancel stops the transfer, closes the window and tells the settings window nothing',
+    TIMEOUT,
+    async () => {
+      serveMetadata();
+      let held: ServerResponse | null = null;
+      server.route(`${RELEASE}/Larkspan-1.2.4.AppImage`, (_req, res) => {
+        res.writeHead(200, { 'content-length': String(INSTALLER.length) });
+        res.write(INSTALLER.subarray(0, 64 * 1024));
+        held = res;
+      });
+      const h = makeHarness();
+      assert.equal(h.downloads().cancelUpdateDownload(), false, 'nothing to cancel yet');
+      await h.checkAndUpdate();
+      for (let i = 0; i < 400 && !h.windowStatuses.some(([s]) => s === 'progress'); i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      const first = h.windowStatuses.find(([s]) => s === 'progress')?.[1] as { percent: number };
+      assert.ok(first.percent > 0 && first.percent <= 25, `progress ${first.percent}`);
+      assert.equal(h.downloads().cancelUpdateDownload(), true);
+      await h.waitForPhaseToLeave('downloading');
+      (held as ServerResponse | null)?.destroy();
 
-    assert.equal(h.manager.state.phase, 'available');
-    assert.equal(h.manager.state.latestProgress, null);
-    assert.deepEqual(h.windowStatuses.at(-1), ['cancelled', null]);
-    assert.deepEqual(h.windowEvents, ['open', 'close']);
-    assert.equal(h.prefs.filter(([status]) => status === 'error').length, 0);
-    assert.equal(h.logs.filter((line) => line.startsWith('error')).length, 0);
-  });
+      assert.equal(h.manager.state.phase, 'available');
+      assert.equal(h.manager.state.latestProgress, null);
+      assert.deepEqual(h.windowStatuses.at(-1), ['cancelled', null]);
+      assert.deepEqual(h.windowEvents, ['open', 'close']);
+      assert.equal(h.prefs.filter(([status]) => status === 'error').length, 0);
+      assert.equal(h.logs.filter((line) => line.startsWith('error')).length, 0);
+    },
+  );
 });
