@@ -167,7 +167,7 @@ describe('the update download', () => {
       assert.equal(last.updateChannel, 'GitHub');
       assert.ok(h.prefs.some(([status]) => status === 'download-progress'));
       const downloaded = h.windowStatuses.find(([status]) => status === 'downloaded');
-      assert.equal((downloaded?.[1] as { version: string }).version, '1.2.4');
+      assert.equal((downloaded?.[1] as { version?: string } | undefined)?.version, '1.2.4');
       assert.ok(h.prefs.some(([status]) => status === 'downloaded'));
       assert.equal(h.config.skippedUpdateVersion, '', 'a downloaded update lifts the skip');
       assert.ok(
