@@ -13,7 +13,7 @@ import type { UpdateWindowPort } from './update-download.ts';
 const UPDATE_BACKGROUND = '#252526';
 
 export interface UpdateWindowDeps {
-  readonly host: Pick<AppHost, 'createWindow'>;
+  readonly host: Pick<AppHost, 'createWindow' | 'isQuitting'>;
   getMainWindow(): AppWindow | null;
   getPhase(): UpdatePhase;
   getLatestInfo(): UpdateInfo | null;
@@ -75,9 +75,14 @@ export function createUpdateWindowController(deps: UpdateWindowDeps): UpdateWind
       if (win !== created) return;
       win = null;
       const phase = deps.getPhase();
+      if (deps.host.isQuitting()) return;
       if (!closable && !closingByBackend && (phase === 'downloading' || phase === 'downloaded')) {
         deps.log.warn('The update window was closed while it may not be; opening it again');
-        create(deps.getLatestInfo());
+        try {
+          create(deps.getLatestInfo());
+        } catch (error) {
+          deps.log.warn('Failed to open the update window again:', error);
+        }
       }
     });
     return created;
