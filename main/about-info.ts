@@ -40,9 +40,9 @@ export function buildAboutInfo(meta: PackageMetadata, version: string): AboutInf
  * The address behind a link of the About tab. The window names the link, never the address,
  * so no page can have the backend open an address of its choosing; only https is opened.
  */
-export function resolveAboutLink(link: unknown, about: AboutInfo): string | null {
+export function resolveAboutLink(link: unknown, about: AboutInfo, releasesUrl = ''): string | null {
   if (!isAboutLinkId(link)) return null;
-  const address = link === 'project' ? about.github : RELAY_SERVICE_URL;
+  const address = link === 'project' ? about.github : link === 'releases' ? releasesUrl : RELAY_SERVICE_URL;
   try {
     return new URL(address).protocol === 'https:' ? address : null;
   } catch {

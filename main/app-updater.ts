@@ -1,10 +1,23 @@
 // The program's own small updater: a configuration, one metadata provider at a time, a check
-// that answers {updateInfo, isNewer}, and the events of a check. Reading and verifying the
-// metadata belong to the provider and to the verified check (`update-check.ts`); the download and
-// installation come with the update window.
+// that answers {updateInfo, isNewer}, the download of the installer that check found (verified
+// against its SHA-512), quit and install, and the events of both. Reading and verifying the
+// metadata belong to the provider and to the verified check (`update-check.ts`).
 import { parse as parseYaml } from 'yaml';
-import type { UpdateInfo } from '../src/update/update-source-resolver.ts';
+import type { Clock } from '../src/common/clock.ts';
+import {
+  getUpdateArtifactExtension,
+  type UpdateInfo,
+  type UpdatePackageType,
+} from '../src/update/update-source-resolver.ts';
 import { compareUpdateVersions } from '../src/update/update-versions.ts';
+import type { HttpFetch } from './update-http.ts';
+import {
+  type CancellationToken,
+  downloadInstaller,
+  type InstallerProgress,
+  installerFileName,
+  sha512OfFile,
+} from './update-installer.ts';
 
 export interface UpdaterLogger {
   info(message: string, ...details: unknown[]): void;
@@ -81,11 +94,30 @@ export interface UpdaterEvents {
   'update-available': (info: UpdateInfo) => void;
   'update-not-available': (info: UpdateInfo) => void;
   error: (error: Error) => void;
+  'download-progress': (progress: InstallerProgress) => void;
+  'update-downloaded': (info: UpdateInfo) => void;
 }
 
 export interface AppUpdaterOptions {
   readonly currentVersion: string;
   readonly logger: UpdaterLogger;
+  readonly platform?: string;
+  readonly packageType?: UpdatePackageType;
+  readonly userAgent?: string;
+  readonly fetchImpl?: HttpFetch;
+  readonly clock?: Clock;
+  readonly tempRoot?: string;
+  /** Starts the verified installer; the program quits afterwards. */
+  readonly startInstaller?: (file: string) => Promise<void> | void;
+  readonly quit?: () => void;
+}
+
+function matchesInstaller(entry: ResolvedUpdateFile, extension: string): boolean {
+  const name = typeof entry.info.name === 'string' ? entry.info.name : entry.url.pathname;
+  return (
+    name.toLowerCase().endsWith(extension.toLowerCase()) ||
+    entry.url.pathname.toLowerCase().endsWith(extension.toLowerCase())
+  );
 }
 
 export class AppUpdater {
@@ -95,15 +127,23 @@ export class AppUpdater {
   readonly autoInstallOnAppQuit = false;
   readonly logger: UpdaterLogger;
   readonly currentVersion: string;
+  /** Whether only the changed blocks of an installer may be fetched (the source decides). */
+  differentialDownload = true;
+  private readonly options: AppUpdaterOptions;
   private provider: UpdateProvider | null = null;
+  private lastUpdateInfo: UpdateInfo | null = null;
+  private downloaded: { file: string; sha512: string } | null = null;
   private readonly listeners: { [K in keyof UpdaterEvents]: Set<UpdaterEvents[K]> } = {
     'checking-for-update': new Set(),
     'update-available': new Set(),
     'update-not-available': new Set(),
     error: new Set(),
+    'download-progress': new Set(),
+    'update-downloaded': new Set(),
   };
 
   constructor(options: AppUpdaterOptions) {
+    this.options = options;
     this.currentVersion = options.currentVersion;
     this.logger = options.logger;
   }
@@ -138,6 +178,7 @@ export class AppUpdater {
     try {
       const updateInfo = await provider.getLatestVersion();
       const isNewer = compareUpdateVersions(updateInfo.version, this.currentVersion) > 0;
+      this.lastUpdateInfo = updateInfo;
       this.emit(isNewer ? 'update-available' : 'update-not-available', updateInfo);
       return { updateInfo, isNewer };
     } catch (caught) {
@@ -145,5 +186,62 @@ export class AppUpdater {
       this.emit('error', error);
       throw error;
     }
+  }
+
+  /**
+   * Downloads the installer of the update the last check found, from the current source, and
+   * checks it against that metadata's SHA-512. Rejects on cancellation and on every failure.
+   */
+  async downloadUpdate(token: CancellationToken): Promise<string[]> {
+    const provider = this.provider;
+    const info = this.lastUpdateInfo;
+    if (!provider || !info) throw new Error('Please check update first');
+    const extension = getUpdateArtifactExtension(
+      this.options.platform ?? process.platform,
+      this.options.packageType ?? '',
+    );
+    const entry = provider.resolveFiles(info).find((file) => matchesInstaller(file, extension));
+    const sha512 = typeof entry?.info.sha512 === 'string' ? entry.info.sha512 : '';
+    if (!entry || !sha512)
+      throw new Error('Update metadata names no installer with a SHA-512 for this system');
+    const size = typeof entry.info.size === 'number' && entry.info.size > 0 ? entry.info.size : 0;
+    this.downloaded = null;
+    const file = await downloadInstaller({
+      url: entry.url,
+      sha512,
+      size,
+      fileName: installerFileName(entry.url, `Larkspan-update${extension}`),
+      token,
+      userAgent: this.options.userAgent ?? `Larkspan/${this.currentVersion}`,
+      fetchImpl: this.options.fetchImpl,
+      clock: this.options.clock,
+      tempRoot: this.options.tempRoot,
+      onProgress: (progress) => this.emit('download-progress', progress),
+    });
+    this.downloaded = { file, sha512 };
+    this.emit('update-downloaded', info);
+    return [file];
+  }
+
+  /** The verified installer's path, or null. */
+  get downloadedFile(): string | null {
+    return this.downloaded?.file ?? null;
+  }
+
+  /**
+   * Starts the downloaded installer and quits. The file is checked again first: a file changed
+   * on disk since its download is never run.
+   */
+  async quitAndInstall(): Promise<void> {
+    const downloaded = this.downloaded;
+    if (!downloaded) throw new Error('No update has been downloaded');
+    const start = this.options.startInstaller;
+    if (!start) throw new Error('This system cannot start an installer');
+    if ((await sha512OfFile(downloaded.file)) !== downloaded.sha512) {
+      this.downloaded = null;
+      throw new Error('sha512 checksum mismatch: the downloaded installer has changed on disk');
+    }
+    await start(downloaded.file);
+    this.options.quit?.();
   }
 }

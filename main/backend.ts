@@ -8,6 +8,7 @@ import { backgroundClock } from '../src/common/clock.ts';
 import { getLanguage, t } from '../src/common/i18n.ts';
 import type { AppContract } from '../src/common/message-contract.ts';
 import { detectUpdatePackageType } from '../src/update/update-verification.ts';
+import { buildUpdateDownloadInit, isHttpsAddress } from '../src/update/update-window-texts.ts';
 import { buildAboutInfo, resolveAboutLink } from './about-info.ts';
 import { type AppLog, createAppLog } from './app-log.ts';
 import { type ChartParserRouter, registerChartParserHandlers } from './chart-parser-workers.ts';
@@ -18,6 +19,7 @@ import { createLogWriter } from './log-writer.ts';
 import { createManualExports } from './manual-export.ts';
 import { type AppHost, type AppWindow, createGuardedRegistrar } from './message-registry.ts';
 import { loadUpdateEndpoints, readIsReleaseBuild } from './release-build.ts';
+import { createReleaseHistory } from './release-history.ts';
 import { registerSerialHandlers } from './serial-handlers.ts';
 import type { SerialSessionManager } from './serial-session.ts';
 import { CONFIG_ERROR_CHANNEL, createSettingsService, type SettingsService } from './settings-service.ts';
@@ -25,6 +27,7 @@ import { createSettingsStore } from './settings-store.ts';
 import { registerShellHandlers } from './shell-sessions.ts';
 import { createTelemetryReporter } from './telemetry-reporter.ts';
 import { createUpdateManager } from './update-manager.ts';
+import { createUpdateWindowController } from './update-window.ts';
 import { createMenuIconResolver, createUtilityHandlers } from './utility-handlers.ts';
 import { createWallpaperRoute } from './wallpaper-route.ts';
 import { createWindowManager, type WindowManager } from './windows.ts';
@@ -75,6 +78,27 @@ export function startBackend(host: AppHost = new DesktopHost<AppContract>()): Ba
   });
   const liveWindow = (win: AppWindow | null | undefined): AppWindow | null =>
     win && !win.isDestroyed() ? win : null;
+  const packageType = detectUpdatePackageType(process.platform, { appRoot, env: process.env });
+  const updateWindow = createUpdateWindowController({
+    host,
+    getMainWindow: () => liveWindow(windowsRef?.mainWindow),
+    getPhase: () => updates.state.phase,
+    getLatestInfo: () => updates.state.latestInfo,
+    getLatestProgress: () => updates.state.latestProgress,
+    buildInit: (info) =>
+      buildUpdateDownloadInit(info, {
+        packageType,
+        platform: process.platform,
+        hosts: updateEndpoints.channelHosts,
+        activeUpdateMetadataUrl: updates.verifiedCheck?.activeUpdateMetadataUrl ?? '',
+        releaseUrl: updateEndpoints.releasePagesUrl,
+        tr: (key, params) => tr(key, params),
+        warn: (message, detail) => log.warn(message, detail),
+      }),
+    title: () => tr('updateDialog.softwareUpdateTitle'),
+    customTitleBar: process.platform === 'win32' || process.env.LARKSPAN_CUSTOM_TITLEBAR === '1',
+    log,
+  });
   const updates = createUpdateManager<AppWindow>({
     isPackaged: host.isPackaged,
     isDevelopment: process.env.NODE_ENV === 'development',
@@ -84,7 +108,7 @@ export function startBackend(host: AppHost = new DesktopHost<AppContract>()): Ba
     // Timers of the update checks never keep the program alive.
     clock: backgroundClock,
     platform: process.platform,
-    packageType: detectUpdatePackageType(process.platform, { appRoot, env: process.env }),
+    packageType,
     appName: host.getName(),
     appVersion,
     endpoints: updateEndpoints,
@@ -99,8 +123,20 @@ export function startBackend(host: AppHost = new DesktopHost<AppContract>()): Ba
     updateMainWindowTitle: () => windowsRef?.updateMainWindowTitle(),
     showScheduledUpdateToast: (notice) =>
       liveWindow(windowsRef?.mainWindow)?.send('scheduled-update-available', notice),
-    // Until the program downloads installers itself, "Update Now" opens the release page.
-    startUpdateDownload: () => host.shell.openExternal(updateEndpoints.releasePagesUrl),
+    updateWindow,
+    // Only a file whose SHA-512 was checked again just now reaches this.
+    startInstaller: (file) => host.shell.openPath(file),
+    quit: () => host.quit(),
+  });
+  const releaseHistory = createReleaseHistory({
+    endpoints: updateEndpoints,
+    appVersion,
+    platform: process.platform,
+    getDownloadsFolder: () => host.getPath('downloads'),
+    openPath: (file) => host.shell.openPath(file),
+    sendStatus: (status, data) =>
+      liveWindow(windowsRef?.prefsWindow)?.send('history-download-status', { status, data }),
+    log,
   });
   const menuIconFolder = path.join(appRoot, 'assets', 'menu-icons');
   const menuIcons = createMenuIconResolver(menuIconFolder);
@@ -238,7 +274,11 @@ export function startBackend(host: AppHost = new DesktopHost<AppContract>()): Ba
 
   registry.handle('get-about-info', () => buildAboutInfo(host.getPackageMetadata(), appVersion));
   registry.handle('open-about-link', async (_event, link) => {
-    const address = resolveAboutLink(link, buildAboutInfo(host.getPackageMetadata(), appVersion));
+    const address = resolveAboutLink(
+      link,
+      buildAboutInfo(host.getPackageMetadata(), appVersion),
+      updateEndpoints.releasePagesUrl,
+    );
     if (!address) {
       log.warn('Refused to open an About link that is not an https address:', link);
       return false;
@@ -251,6 +291,14 @@ export function startBackend(host: AppHost = new DesktopHost<AppContract>()): Ba
       return false;
     }
   });
+  registry.handle('show-release-confirm', (event, request) =>
+    utilities.showReleaseConfirm(liveWindow(event.sender) ?? windows.prefsWindow ?? mainWindow(), request),
+  );
+  registry.handle('get-release-history', () => releaseHistory.getReleaseHistory());
+  registry.handle('download-release-version', (_event, request) =>
+    releaseHistory.downloadHistoricalRelease(request),
+  );
+  registry.handle('cancel-release-version-download', () => releaseHistory.cancelHistoricalReleaseDownload());
   registry.handle('select-directory', () => utilities.selectDirectory());
   registry.handle('select-shell-executable', () => utilities.selectShellExecutable());
   registry.handle('get-config', () => wallpaper.decorate(settings.config));
@@ -285,6 +333,25 @@ export function startBackend(host: AppHost = new DesktopHost<AppContract>()): Ba
   registry.handle('get-system-fonts', () => utilities.getSystemFonts());
   registry.on('check-for-updates', () => {
     void updates.checkForAppUpdates({ manual: true });
+  });
+  registry.on('cancel-update-download', (event) => {
+    if (event.sender.page === 'update-progress') updates.downloads?.cancelUpdateDownload();
+  });
+  registry.on('quit-and-install', (event) => {
+    void updates.downloads?.installFrom(event.sender.page);
+  });
+  registry.handle('open-update-download-url', async (_event, address) => {
+    // Only the addresses this backend handed the window, and only https ones.
+    if (!isHttpsAddress(address)) return false;
+    if (address !== updateWindow.manualDownloadUrl && address !== updateEndpoints.releasePagesUrl)
+      return false;
+    try {
+      await host.shell.openExternal(address);
+      return true;
+    } catch (error) {
+      log.warn('Failed to open the manual update download:', error);
+      return false;
+    }
   });
 
   chartParsers = registerChartParserHandlers(registry);

@@ -49,6 +49,8 @@ export interface VerifiedUpdateCheck {
   checkUpdateSources(): Promise<UpdateCheckResult>;
   withUpdateChannel<T>(info: T): T;
   configureUpdateFeed(metadataUrl: string): void;
+  /** The source a download now reads from. */
+  setActiveUpdateMetadataUrl(metadataUrl: string): void;
   /** The metadata addresses the download walks, in order. */
   readonly updateMetadataCandidates: readonly string[];
   /** Completes with the final address list once a check's background part has ended. */
@@ -219,6 +221,9 @@ export function createVerifiedUpdateCheck(deps: VerifiedUpdateCheckDeps): Verifi
     checkUpdateSources,
     withUpdateChannel,
     configureUpdateFeed,
+    setActiveUpdateMetadataUrl(metadataUrl: string) {
+      activeUrl = metadataUrl;
+    },
     get updateMetadataCandidates() {
       return candidates;
     },

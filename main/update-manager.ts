@@ -25,6 +25,7 @@ import {
 import type { UpdateInfo, UpdatePackageType } from '../src/update/update-source-resolver.ts';
 import { AppUpdater, type UpdaterLogger } from './app-updater.ts';
 import { createVerifiedUpdateCheck, type VerifiedUpdateCheck } from './update-check.ts';
+import { createUpdateDownloads, type UpdateDownloads, type UpdateWindowPort } from './update-download.ts';
 import { fetchGiteeReleaseNotes, type HttpFetch } from './update-http.ts';
 
 export { UPDATE_CHECK_INTERVAL_MS, UPDATE_PROMPT_INTERVAL_MS } from '../src/update/update-prompt-policy.ts';
@@ -69,10 +70,17 @@ export interface UpdateManagerOptions<W> {
   updateMainWindowTitle?(): void;
   /** The new-version notice of the main window. */
   showScheduledUpdateToast?(notice: { version: string }): void;
-  /** "Update Now". */
+  /** "Update Now"; by default the verified download of this manager. */
   startUpdateDownload?(info: UpdateInfo): void | Promise<void>;
   /** Opens or focuses the update window while a download runs or waits to be installed. */
   openUpdateWindow?(info: UpdateInfo | null): void;
+  /** The update window, as the download drives it. */
+  updateWindow?: UpdateWindowPort;
+  /** Starts a verified installer; the program quits afterwards. */
+  startInstaller?(file: string): Promise<void> | void;
+  quit?(): void;
+  /** Where downloads get their temporary folder; the system's by default. */
+  tempRoot?: string;
   /** A release date in the system's local date and time format. */
   formatDate?(value: string): string;
 }
@@ -81,6 +89,8 @@ export interface UpdateManager {
   readonly state: UpdatePromptState;
   /** Null in a development run, which checks nothing. */
   readonly verifiedCheck: VerifiedUpdateCheck | null;
+  /** Null in a development run. */
+  readonly downloads: UpdateDownloads | null;
   getLatestVersion(): string | null;
   checkForAppUpdates(options?: { manual?: boolean; scheduled?: boolean }): Promise<void>;
   /** The start-up check, then a scheduled check every two hours. */
@@ -121,6 +131,7 @@ export function createUpdateManager<W>(options: UpdateManagerOptions<W>): Update
 
   let updater: AppUpdater | null = null;
   let verifiedCheck: VerifiedUpdateCheck | null = null;
+  let downloads: UpdateDownloads | null = null;
 
   const refreshTitle = () => options.updateMainWindowTitle?.();
   const settings = (): UpdatePromptSettings => options.getSettings?.() ?? {};
@@ -167,7 +178,8 @@ export function createUpdateManager<W>(options: UpdateManagerOptions<W>): Update
       cancelId: UPDATE_DIALOG_NOT_NOW,
     });
     if (response === UPDATE_DIALOG_UPDATE_NOW) {
-      await need('startUpdateDownload')(info);
+      if (options.startUpdateDownload) await options.startUpdateDownload(info);
+      else if (downloads) downloads.startUpdateDownload(info);
     } else if (response === UPDATE_DIALOG_SKIP) {
       const version = versionText(info);
       if (version) {
@@ -235,7 +247,18 @@ export function createUpdateManager<W>(options: UpdateManagerOptions<W>): Update
   };
 
   if (!developmentRun) {
-    updater = new AppUpdater({ currentVersion: need('appVersion'), logger: log });
+    updater = new AppUpdater({
+      currentVersion: need('appVersion'),
+      logger: log,
+      platform: options.platform ?? process.platform,
+      packageType: options.packageType ?? 'exe',
+      userAgent: `${need('appName')}/${need('appVersion')}`,
+      fetchImpl: options.fetchImpl,
+      clock: options.clock,
+      tempRoot: options.tempRoot,
+      startInstaller: options.startInstaller,
+      quit: options.quit,
+    });
     verifiedCheck = createVerifiedUpdateCheck({
       updater,
       endpoints: need('endpoints'),
@@ -256,9 +279,27 @@ export function createUpdateManager<W>(options: UpdateManagerOptions<W>): Update
         state.checkSource = null;
       },
     });
-    // The updater's own events matter only outside a verified check (and, later, a download).
+    const noWindow: UpdateWindowPort = {
+      open: () => undefined,
+      sendStatus: () => undefined,
+      close: () => undefined,
+    };
+    const walk = createUpdateDownloads({
+      state,
+      updater,
+      check: verifiedCheck,
+      log,
+      platform: options.platform ?? process.platform,
+      packageType: options.packageType ?? 'exe',
+      hosts: need('endpoints').channelHosts,
+      window: options.updateWindow ?? noWindow,
+      sendToPrefs: (status, data) => send(status, data),
+      saveConfig: (patch) => need('saveConfig')(patch),
+    });
+    downloads = walk;
+    // The updater's own events matter only outside a verified check and a download's source walk.
     const check = verifiedCheck;
-    const outsideCheck = () => !check.updateFeedFallbackActive;
+    const outsideCheck = () => !check.updateFeedFallbackActive && !walk.updateDownloadFallbackActive;
     updater.on('checking-for-update', () => {
       if (outsideCheck()) send('checking', null);
     });
@@ -285,7 +326,8 @@ export function createUpdateManager<W>(options: UpdateManagerOptions<W>): Update
         return;
       case 'replay-and-open-window':
         sendCurrentUpdateStatusToPrefs();
-        options.openUpdateWindow?.(state.latestInfo);
+        if (options.openUpdateWindow) options.openUpdateWindow(state.latestInfo);
+        else options.updateWindow?.open(state.latestInfo);
         return;
       case 'raise-to-manual':
         state.checkSource = 'manual';
@@ -338,6 +380,9 @@ export function createUpdateManager<W>(options: UpdateManagerOptions<W>): Update
     state,
     get verifiedCheck() {
       return verifiedCheck;
+    },
+    get downloads() {
+      return downloads;
     },
     getLatestVersion: () => versionText(state.latestInfo) || null,
     checkForAppUpdates,

@@ -108,6 +108,23 @@ export function createUtilityHandlers(deps: UtilityDeps) {
         { name: 'Images', extensions: ['png', 'jpg', 'jpeg', 'webp'] },
       ]);
     },
+    /** The older-release confirmation: a warning box, cancel as default and as the close answer. */
+    async showReleaseConfirm(owner: AppWindow | null, request: unknown): Promise<{ response: number }> {
+      const record = request && typeof request === 'object' ? (request as Record<string, unknown>) : {};
+      const text = (value: unknown, fallback = '') => (typeof value === 'string' ? value : fallback);
+      const confirm = text(record.confirmLabel) || 'OK';
+      const cancel = text(record.cancelLabel) || 'Cancel';
+      const { response } = await host.dialog.showMessageBox(owner, {
+        type: 'warning',
+        title: text(record.title),
+        message: text(record.message),
+        detail: text(record.detail),
+        buttons: [confirm, cancel],
+        defaultId: 1,
+        cancelId: 1,
+      });
+      return { response: response === 0 ? 0 : 1 };
+    },
     async getSystemFonts(): Promise<string[]> {
       try {
         return await (deps.listFonts ?? listSystemFonts)();

@@ -21,6 +21,7 @@ import { applyPageTexts, getCurrentLanguage, setCurrentLanguage, tr } from './i1
 import { byId, confirmBox, showAlert } from './page.ts';
 import { bindShellProfileButtons, getShellProfileDrafts, loadShellProfiles } from './shell-profiles.ts';
 import { bindShortcutButtons, getShortcutValues, loadShortcuts, renderShortcuts } from './shortcuts.ts';
+import { bindSoftwareUpdate } from './software-update.ts';
 
 installWindowTitleBar();
 
@@ -192,6 +193,7 @@ function bindWindow(): void {
   bindShortcutButtons();
   bindShellProfileButtons();
   bindAboutTab();
+  bindSoftwareUpdate();
 }
 
 bindWindow();

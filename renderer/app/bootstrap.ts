@@ -89,6 +89,7 @@ import { applyConfig, bindConfigUpdates } from './apply-config.ts';
 import { bindConfigNotices } from './config-notices.ts';
 import { createShellWorkspacePort } from './shell-workspace.ts';
 import { bindAppShortcuts, bindSidebar, showSidebarTab } from './sidebar.ts';
+import { showScheduledUpdateToast } from './update-toast.ts';
 import { showWelcomeGuideForCurrentVersion } from './welcome.ts';
 
 // Upward calls of the lower parts: each event has its one answer here.
@@ -217,6 +218,7 @@ bridge.on('log-error', (notice) => {
   const paused = record.paused === true ? trPaused() : '';
   setActionStatus(trLogFailed(kind, message, paused));
 });
+bridge.on('scheduled-update-available', showScheduledUpdateToast);
 window.addEventListener('resize', () => fitWorkspaceTerminals());
 new ResizeObserver(() => fitWorkspaceTerminals()).observe(byId('group-workspace'));
 

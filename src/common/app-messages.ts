@@ -207,9 +207,18 @@ export interface ReleaseConfirmReply {
   response: number;
 }
 
+/** One row of the older-releases list, newest first. */
 export interface ReleaseHistoryItem {
   version: string;
-  [detail: string]: unknown;
+  tag: string;
+  state: 'same' | 'newer' | 'older';
+  /** Local date "YYYY-MM-DD", or empty. */
+  publishedAt: string;
+  sizeBytes: number;
+  assetName: string;
+  downloadUrl: string;
+  pageUrl: string;
+  notes: string;
 }
 
 export type ReleaseHistoryReply =
@@ -221,7 +230,8 @@ export type ReleaseHistoryReply =
       items: ReleaseHistoryItem[];
       code: string;
       message: string;
-      resetAt?: number | null;
+      /** ISO 8601 time the host's allowance comes back, or an empty text. */
+      resetAt: string;
     };
 
 export interface ReleaseDownloadRequest {
@@ -248,8 +258,21 @@ export interface ScheduledUpdateNotice {
   version: string;
 }
 
-/** Texts and version the update window starts with. */
+/** Texts and version the update window starts with, in the configured language. */
 export interface UpdateDownloadInit {
   version: string;
-  texts: Record<string, string>;
+  title: string;
+  /** Keeps its `{percent}` placeholder. */
+  downloading: string;
+  /** Keeps its `{version}` placeholder. */
+  downloaded: string;
+  installAndRestart: string;
+  restartToInstall: string;
+  manualDownloadHint: string;
+  manualDownload: string;
+  manualDownloadUrl: string;
+  updateChannelLabel: string;
+  updateChannel: string;
+  cancel: string;
+  cancelled: string;
 }

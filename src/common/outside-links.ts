@@ -17,7 +17,7 @@ export const RELAY_SERVICE_LABEL = '高性价比中转站优选';
 export const COMMUNITY_QR_IMAGE = 'community-qr.svg';
 
 /** The links of the About tab that the backend opens in the system's browser. */
-export const ABOUT_LINK_IDS = Object.freeze(['project', 'relay'] as const);
+export const ABOUT_LINK_IDS = Object.freeze(['project', 'relay', 'releases'] as const);
 export type AboutLinkId = (typeof ABOUT_LINK_IDS)[number];
 
 export function isAboutLinkId(value: unknown): value is AboutLinkId {

@@ -34,13 +34,15 @@ export interface TestDevice {
 
 export interface TestDeviceOptions {
   send?: DeviceStreamSpec;
+  /** The port's file name; devices of one test give theirs apart so their logs do not share a folder. */
+  portName?: string;
   receiveBytes?: number;
   timeoutMs?: number;
 }
 
 export async function startTestDevice(options: TestDeviceOptions): Promise<TestDevice> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'larkspan-device-'));
-  const portPath = path.join(dir, 'port');
+  const portPath = path.join(dir, options.portName ?? 'port');
   const goFile = path.join(dir, 'go');
   const config = { goFile, send: options.send, receiveBytes: options.receiveBytes };
   const socat: ChildProcess = spawn(

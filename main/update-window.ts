@@ -1,0 +1,123 @@
+// The update window (`update-progress`): a fixed-size child of the main window that shows the
+// download. A browser window cannot refuse its close button, so the backend holds the rule
+// itself: a window closed while it is not closable (a download runs, or waits to be installed) is
+// opened again at once with the last state, and a resized one is set back to its size.
+
+import type { UpdateDownloadInit } from '../src/common/app-messages.ts';
+import type { UpdatePhase } from '../src/update/update-prompt-policy.ts';
+import type { UpdateInfo } from '../src/update/update-source-resolver.ts';
+import { UPDATE_WINDOW_SIZE } from '../src/update/update-window-texts.ts';
+import type { AppHost, AppWindow } from './message-registry.ts';
+import type { UpdateWindowPort } from './update-download.ts';
+
+const UPDATE_BACKGROUND = '#252526';
+
+export interface UpdateWindowDeps {
+  readonly host: Pick<AppHost, 'createWindow' | 'isQuitting'>;
+  getMainWindow(): AppWindow | null;
+  getPhase(): UpdatePhase;
+  getLatestInfo(): UpdateInfo | null;
+  getLatestProgress(): unknown;
+  buildInit(info: UpdateInfo | null): UpdateDownloadInit;
+  title(): string;
+  customTitleBar: boolean;
+  log: { warn(message: string, ...details: unknown[]): void };
+}
+
+export interface UpdateWindowController extends UpdateWindowPort {
+  readonly window: AppWindow | null;
+  readonly closable: boolean;
+  /** The manual download address the window was given, if any. */
+  readonly manualDownloadUrl: string;
+}
+
+export function createUpdateWindowController(deps: UpdateWindowDeps): UpdateWindowController {
+  let win: AppWindow | null = null;
+  let closable = false;
+  let manualDownloadUrl = '';
+  /** Closed by the backend itself: not reopened. */
+  let closingByBackend = false;
+
+  const live = () => (win && !win.isDestroyed() ? win : null);
+
+  const create = (info: UpdateInfo | null): AppWindow => {
+    const main = deps.getMainWindow();
+    const created = deps.host.createWindow({
+      page: 'update-progress',
+      width: UPDATE_WINDOW_SIZE.width,
+      height: UPDATE_WINDOW_SIZE.height,
+      title: deps.title(),
+      background: UPDATE_BACKGROUND,
+      parent: main && !main.isDestroyed() ? main : null,
+      hideTitleBar: deps.customTitleBar,
+    });
+    win = created;
+    closable = false;
+    closingByBackend = false;
+    created.on('loaded', () => {
+      const init = deps.buildInit(info ?? deps.getLatestInfo());
+      manualDownloadUrl = init.manualDownloadUrl;
+      created.send('update-download-init', init);
+      const phase = deps.getPhase();
+      const progress = deps.getLatestProgress();
+      if (phase === 'downloaded') {
+        created.send('update-download-status', { status: 'downloaded', data: deps.getLatestInfo() });
+      } else if (progress) {
+        created.send('update-download-status', { status: 'progress', data: progress });
+      }
+    });
+    created.on('resized', ({ width, height }) => {
+      if (width !== UPDATE_WINDOW_SIZE.width || height !== UPDATE_WINDOW_SIZE.height) {
+        created.setSize(UPDATE_WINDOW_SIZE.width, UPDATE_WINDOW_SIZE.height);
+      }
+    });
+    created.on('closed', () => {
+      if (win !== created) return;
+      win = null;
+      const phase = deps.getPhase();
+      if (deps.host.isQuitting()) return;
+      if (!closable && !closingByBackend && (phase === 'downloading' || phase === 'downloaded')) {
+        deps.log.warn('The update window was closed while it may not be; opening it again');
+        try {
+          create(deps.getLatestInfo());
+        } catch (error) {
+          deps.log.warn('Failed to open the update window again:', error);
+        }
+      }
+    });
+    return created;
+  };
+
+  return {
+    open(info) {
+      const existing = live();
+      if (existing) {
+        existing.focus();
+        return;
+      }
+      create(info);
+    },
+    sendStatus(status, data) {
+      const target = live();
+      if (!target) return;
+      if (status === 'error' || status === 'cancelled') closable = true;
+      target.send('update-download-status', { status, data });
+    },
+    close() {
+      const target = live();
+      if (!target) return;
+      closable = true;
+      closingByBackend = true;
+      target.close();
+    },
+    get window() {
+      return live();
+    },
+    get closable() {
+      return closable;
+    },
+    get manualDownloadUrl() {
+      return manualDownloadUrl;
+    },
+  };
+}
