@@ -546,14 +546,19 @@ function pageProbe(): void {
       if (!term || texts.length === 0) return Promise.resolve({ chars: 0, ms: 0 });
       const start = now();
       let chars = 0;
+      // One write in flight, as the program's queue does: the terminal discards what is given faster.
       return new Promise((resolve) => {
-        texts.forEach((text, index) => {
+        let index = 0;
+        const next = () => {
+          if (index === texts.length) {
+            resolve({ chars, ms: now() - start });
+            return;
+          }
+          const text = texts[index++]!;
           chars += text.length;
-          probe.rawWrite!(
-            text,
-            index === texts.length - 1 ? () => resolve({ chars, ms: now() - start }) : undefined,
-          );
-        });
+          probe.rawWrite!(text, next);
+        };
+        next();
       });
     },
     term: null as null | { write(data: string | Uint8Array, callback?: () => void): void },
@@ -728,6 +733,43 @@ function printProfile(profile: CpuProfile): void {
   });
   console.log(`  page main thread profile, ${(total / 1e6).toFixed(2)} s sampled:`);
   for (const [key, micros] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30)) {
+    console.log(`    ${((micros / total) * 100).toFixed(1).padStart(5)}%  ${key}`);
+  }
+  // Inclusive time by the named functions on each sampled stack (a function counts once a sample).
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const inclusive = new Map<string, number>();
+  profile.samples.forEach((id, index) => {
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const frame = byId.get(at)!.callFrame;
+      if (!frame.functionName || frame.functionName.startsWith('(')) continue;
+      const key = `${frame.functionName} ${frame.url ? `${frame.url.split('/').pop()}:${frame.lineNumber + 1}` : ''}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      inclusive.set(key, (inclusive.get(key) ?? 0) + (profile.timeDeltas[index] ?? 0));
+    }
+  });
+  // BENCH_STACK=name prints the callers of the first sampled stack that holds `name`.
+  const wanted = process.env.BENCH_STACK;
+  const sample = wanted
+    ? profile.samples.find((id) => {
+        for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+          if (byId.get(at)!.callFrame.functionName === wanted) return true;
+        }
+        return false;
+      })
+    : undefined;
+  if (sample !== undefined) {
+    const chain: string[] = [];
+    for (let at: number | undefined = sample; at !== undefined; at = parent.get(at)) {
+      const frame = byId.get(at)!.callFrame;
+      chain.push(`${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber + 1}`);
+    }
+    console.log(`  a stack with ${wanted}:\n    ${chain.join('\n    ')}`);
+  }
+  console.log('  inclusive:');
+  for (const [key, micros] of [...inclusive].sort((a, b) => b[1] - a[1]).slice(0, 40)) {
     console.log(`    ${((micros / total) * 100).toFixed(1).padStart(5)}%  ${key}`);
   }
 }

@@ -11,6 +11,7 @@ import {
 } from '../../src/filter/filter-feed.ts';
 import { buildFilterPattern, recordFilterHistory } from '../../src/filter/filter-pattern.ts';
 import { groupPaneId, mainTabId } from '../../src/serial/serial-group-ids.ts';
+import { skipEmptySelectionRedraws } from '../../src/terminal/browser/selection-redraw.ts';
 import { bridge } from '../core/bridge.ts';
 import { windowEvents } from '../core/events.ts';
 import { onGroupScopeCreated } from '../core/group-scopes.ts';
@@ -320,6 +321,7 @@ export function createFilterTab(initialState: unknown = {}, targetPaneId: string
   term.loadAddon(searchAddon);
   enableTerminalUnicode11(term);
   term.open(wrapper);
+  skipEmptySelectionRedraws(term);
   windowEvents.emit('terminal-opened', { term });
 
   const tab: FilterTab = {

@@ -12,6 +12,7 @@ import { SerialDataParser } from '../../src/serial/serial-data-parser.ts';
 import { serialContainerId } from '../../src/serial/serial-group-ids.ts';
 import { DEFAULT_SERIAL_GROUP_ID } from '../../src/serial/serial-group-registry.ts';
 import { LarkspanRuntimeRegistry } from '../../src/serial/serial-runtime-registry.ts';
+import { skipEmptySelectionRedraws } from '../../src/terminal/browser/selection-redraw.ts';
 import { TerminalUnicodeWidthAddon } from '../../src/terminal/browser/unicode-width.ts';
 import { serializeTerminalBuffer } from '../../src/terminal/buffer-text.ts';
 import { decodeOsc52, OSC52_CLIPBOARD_IDENT, OSC52_MAX_BYTES } from '../../src/terminal/osc52.ts';
@@ -189,6 +190,7 @@ export function createSerialRuntime(groupId: string): SerialRuntime | null {
   term.loadAddon(searchAddon);
   enableTerminalUnicode11(term);
   term.open(container);
+  skipEmptySelectionRedraws(term);
   bindTerminalWheel(term, container);
   windowEvents.emit('terminal-opened', { term });
   const dataParser = new SerialDataParser({ prefixProvider: () => getPrefix(groupId) });

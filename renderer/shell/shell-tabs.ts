@@ -10,6 +10,7 @@ import { createSystemClock } from '../../src/common/clock.ts';
 import { isRecord } from '../../src/common/config-values.ts';
 import { stripShellMouseReports, translateConptyMouseMode } from '../../src/shell/shell-mouse-compat.ts';
 import { getShellTabLogTitle, resolveShellTabTitle } from '../../src/shell/shell-tab-titles.ts';
+import { skipEmptySelectionRedraws } from '../../src/terminal/browser/selection-redraw.ts';
 import { bridge } from '../core/bridge.ts';
 import { windowEvents } from '../core/events.ts';
 import { tr } from '../core/i18n.ts';
@@ -274,6 +275,7 @@ export function createShellTab(
   term.loadAddon(searchAddon);
   enableTerminalUnicode11(term);
   term.open(wrapper);
+  skipEmptySelectionRedraws(term);
   windowEvents.emit('terminal-opened', { term });
   tab.term = term;
   tab.fitAddon = fitAddon;
