@@ -10,6 +10,8 @@ want_debian=(socat)
 if ! command -v chromium >/dev/null 2>&1 && [ -z "${LARKSPAN_BROWSER:-}" ]; then want_debian+=(chromium); fi
 if [ "${LARKSPAN_SETUP_TEST:-0}" = 1 ]; then
   command -v Xvfb >/dev/null 2>&1 || want_debian+=(xvfb xauth)
+  # The update tests make a throw-away certificate authority for their local https server.
+  want_debian+=(openssl)
 fi
 if [ "${LARKSPAN_SETUP_RUN:-0}" = 1 ]; then
   command -v zenity >/dev/null 2>&1 || command -v kdialog >/dev/null 2>&1 || want_debian+=(zenity)
