@@ -52,6 +52,8 @@ import {
 } from '../shell/shell-tabs.ts';
 import { setShellWorkspacePort } from '../shell/shell-workspace-port.ts';
 import { bindShellSidebarEvents } from '../sidebar/shell-panel.ts';
+import { bindTerminalContextMenus, requestChartContextMenu } from '../workspace/context-menu.ts';
+import { bindTerminalContextMenuActions } from '../workspace/context-menu-actions.ts';
 import { createFilterTabHost } from '../workspace/filter-tab-host.ts';
 import { addSerialGroupFromUi, tabCloseConfirmation } from '../workspace/group-tabs.ts';
 import { rebuildStaticPaneRows } from '../workspace/pane-dom.ts';
@@ -131,6 +133,7 @@ setChartTabHost({
     tabCloseConfirmation
       .requestTabCloseConfirmation(tab, 'chart', close, tab.btn)
       .then((closed) => closed === true),
+  requestChartContextMenu: (tab) => requestChartContextMenu(tab),
 });
 bindChartReceive();
 bindChartSettingsDialog();
@@ -165,6 +168,10 @@ bindWorkspacePaneTransitionFit();
 bindSidebar();
 bindShellSidebarEvents();
 bindAppShortcuts();
+// The context menus of terminals, charts and tab buttons, and the choices the backend answers.
+// The search lends its "fill from text" to both with setContextMenuSearch and setShortcutSearch.
+bindTerminalContextMenus();
+bindTerminalContextMenuActions();
 bindShellNotices();
 bindMainInputEvents({ fit: () => fitWorkspaceTerminals() });
 bindAutoSendEvents();
