@@ -49,6 +49,7 @@ import {
   createShellTab,
   getDefaultShellProfileId,
   shellDebugReaders,
+  updateShellTabTitles,
 } from '../shell/shell-tabs.ts';
 import { setShellWorkspacePort } from '../shell/shell-workspace-port.ts';
 import { bindShellSidebarEvents } from '../sidebar/shell-panel.ts';
@@ -175,7 +176,12 @@ bindTerminalContextMenuActions();
 bindShellNotices();
 bindMainInputEvents({ fit: () => fitWorkspaceTerminals() });
 bindAutoSendEvents();
-bindRenameTabDialog({ updateTabTitles: updateFilterTabTitles });
+bindRenameTabDialog({
+  updateTabTitles: () => {
+    updateFilterTabTitles();
+    updateShellTabTitles();
+  },
+});
 bindFilterStream();
 byId('save-current-tab-btn').addEventListener(
   'click',
