@@ -134,6 +134,7 @@ async function showTab(page: Page, tabId: string): Promise<void> {
 describe('context menus and shortcuts of the main window', () => {
   let pair: PtyPair;
   let home: string;
+  let csvPath: string;
   let userDataDir: string;
   let app: RunningApp;
   let page: Page;
@@ -142,6 +143,11 @@ describe('context menus and shortcuts of the main window', () => {
     pair = await createPtyPair();
     home = fs.mkdtempSync(path.join(os.tmpdir(), 'larkspan-menu-home-'));
     userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'larkspan-menu-'));
+    // The save dialog answers with a fixed path, as a user who picks it would.
+    const bin = path.join(home, 'bin');
+    fs.mkdirSync(bin);
+    csvPath = path.join(home, 'chart export.csv');
+    fs.writeFileSync(path.join(bin, 'zenity'), `#!/bin/sh\necho "${csvPath}"\n`, { mode: 0o755 });
     ({ app, page } = await startMainWindow({
       userDataDir,
       settings: {
@@ -151,7 +157,13 @@ describe('context menus and shortcuts of the main window', () => {
         shellQuickCommands: [{ id: 'q1', label: '', command: 'echo quick', appendEnter: true }],
       },
       extraPorts: [pair.portPath],
-      env: { SHELL: '/bin/bash', HOME: home, INPUTRC: '/dev/null', BASH_ENV: '' },
+      env: {
+        SHELL: '/bin/bash',
+        HOME: home,
+        INPUTRC: '/dev/null',
+        BASH_ENV: '',
+        PATH: `${bin}${path.delimiter}${process.env.PATH}`,
+      },
     }));
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.evaluate(() => {
@@ -536,6 +548,63 @@ describe('context menus and shortcuts of the main window', () => {
       assert.match(await screenText(page, MAIN), /main keeps this/);
     },
   );
+  test('a chart with samples: return to live, export, clear', TIMEOUT, async () => {
+    await showTab(page, 'tab-main');
+    await menuOn(page, '.main-tab[data-target="tab-main"]');
+    await choose(page, 'new-chart-tab');
+    const chart = '#tab-chart-2';
+    await page.waitForSelector('#chart-settings-dialog:not([hidden])');
+    await page.fill('#chart-sample-line', 'temp=21.5 hum=40');
+    await page.waitForFunction(
+      () => document.getElementById('chart-sample-status')?.textContent === '2 numeric fields found',
+    );
+    await page.click('#chart-settings-save');
+    await page.waitForSelector('#chart-settings-dialog', { state: 'hidden' });
+    const feeder = setInterval(() => void pair.device.write('temp=21.5 hum=40\r\n'), 100);
+    try {
+      const samples = () =>
+        page.evaluate(
+          () =>
+            (
+              window as unknown as { larkspanDebug: { chartState(id: string): { samples: number } | null } }
+            ).larkspanDebug.chartState('tab-chart-2')?.samples ?? 0,
+        );
+      await waitFor('a few seconds of samples', async () => ((await samples()) >= 30 ? true : null), 20_000);
+      assert.match(
+        await menuOn(page, chart),
+        /^toggle-chart-paused !chart-return-live clear-chart - export-chart-window export-chart-all - /,
+      );
+      await page.keyboard.press('Escape');
+      // Away from live data the menu offers the way back.
+      await page.focus(`${chart} .chart-navigator-window`);
+      await page.keyboard.press('ArrowLeft');
+      const liveButton = `${chart} .chart-live-button`;
+      await page.waitForSelector(liveButton, { state: 'visible' });
+      assert.match(await menuOn(page, chart), / chart-return-live /);
+      await choose(page, 'chart-return-live');
+      await page.waitForSelector(liveButton, { state: 'hidden' });
+
+      for (const action of ['export-chart-window', 'export-chart-all']) {
+        await menuOn(page, chart);
+        fs.rmSync(csvPath, { force: true });
+        await choose(page, action);
+        await waitForStatus(page, /chart export\.csv$/);
+        assert.match(fs.readFileSync(csvPath, 'utf8'), /temp/);
+        await page.evaluate(() => {
+          document.getElementById('main-action-status')!.textContent = '';
+        });
+      }
+    } finally {
+      clearInterval(feeder);
+    }
+    await menuOn(page, chart);
+    await choose(page, 'clear-chart');
+    assert.match(await menuOn(page, chart), / !export-chart-window !export-chart-all /);
+    await choose(page, 'close-chart-tab');
+    await page.click('#tab-close-dialog-confirm');
+    await page.waitForSelector(chart, { state: 'detached' });
+  });
+
   test('a group tab: its entries and Add Serial Port', TIMEOUT, async () => {
     await page.click(`${shownStack} [id$="-new-serial-tab-btn"]`);
     await waitForStatus(page, /^已添加串口分组 Serial 2$/);
