@@ -12,6 +12,7 @@ import { buildUpdateDownloadInit, isHttpsAddress } from '../src/update/update-wi
 import { buildAboutInfo, resolveAboutLink } from './about-info.ts';
 import { type AppLog, createAppLog } from './app-log.ts';
 import { type ChartParserRouter, registerChartParserHandlers } from './chart-parser-workers.ts';
+import { registerContextMenuHandlers } from './context-menu.ts';
 import { createLogCleanup } from './log-cleanup.ts';
 import { registerLogHandlers } from './log-handlers.ts';
 import { settleLogsForConfigChange } from './log-settle.ts';
@@ -374,6 +375,13 @@ export function startBackend(host: AppHost = new DesktopHost<AppContract>()): Ba
     shells.closeAllShellSessions();
     writer.flushAllLogsOnQuit();
     log.info('Application quit');
+  });
+
+  // The context menus of terminals, charts and tab buttons.
+  registerContextMenuHandlers(registry, {
+    popupMenu: (owner, items) => host.popupMenu(owner, items),
+    menuIcon: (name) => menuIcons.menuIcon(name),
+    log,
   });
 
   registry.on('renderer-log', (_event, text) => log.info(`[RENDERER] ${String(text)}`));

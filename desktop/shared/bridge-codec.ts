@@ -306,6 +306,8 @@ export interface PopupMenuItem {
   enabled?: boolean;
   accelerator?: string;
   submenu?: PopupMenuItem[];
+  /** Text the page writes to the clipboard when the item is chosen, within the user's click. */
+  copyText?: string;
 }
 
 export interface MessageBoxOptions {

@@ -51,6 +51,12 @@ export function trackPointer(): void {
 
 let closeOpenMenu: (() => void) | null = null;
 
+function copyToClipboard(text: string): void {
+  navigator.clipboard
+    .writeText(text)
+    .catch((error: unknown) => console.warn('Copy failed: the clipboard could not be written:', error));
+}
+
 /** Draws a menu at the pointer; answers the id of the chosen item, or null when dismissed. */
 export function showPopupMenu(items: PopupMenuItem[]): Promise<string | null> {
   ensureStyle();
@@ -141,6 +147,8 @@ export function showPopupMenu(items: PopupMenuItem[]): Promise<string | null> {
         row.addEventListener('click', (event) => {
           event.stopPropagation();
           if (!enabled || hasSubmenu) return;
+          // Written while the click is still the user's gesture, which the clipboard requires.
+          if (typeof item.copyText === 'string' && item.copyText !== '') copyToClipboard(item.copyText);
           finish(item.id ?? null);
         });
         menu.appendChild(row);

@@ -34,7 +34,7 @@ import {
   updateFilterModeStatuses,
   updateFilterTabTitles,
 } from '../filter/filter-tabs.ts';
-import { bindSearchPanel } from '../search/search-panel.ts';
+import { bindSearchPanel, setSearchFromText } from '../search/search-panel.ts';
 import { bindAutoSendEvents } from '../sending/auto-send.ts';
 import { bindMainInputEvents } from '../sending/main-input.ts';
 import { refreshConnectButtonState } from '../serial/connect-button.ts';
@@ -50,9 +50,12 @@ import {
   createShellTab,
   getDefaultShellProfileId,
   shellDebugReaders,
+  updateShellTabTitles,
 } from '../shell/shell-tabs.ts';
 import { setShellWorkspacePort } from '../shell/shell-workspace-port.ts';
 import { bindShellSidebarEvents } from '../sidebar/shell-panel.ts';
+import { bindTerminalContextMenus, requestChartContextMenu } from '../workspace/context-menu.ts';
+import { bindTerminalContextMenuActions, setContextMenuSearch } from '../workspace/context-menu-actions.ts';
 import { createFilterTabHost } from '../workspace/filter-tab-host.ts';
 import { addSerialGroupFromUi, tabCloseConfirmation } from '../workspace/group-tabs.ts';
 import { rebuildStaticPaneRows } from '../workspace/pane-dom.ts';
@@ -88,7 +91,7 @@ import { renderWorkspaceNow } from '../workspace/workspace-view.ts';
 import { applyConfig, bindConfigUpdates } from './apply-config.ts';
 import { bindConfigNotices } from './config-notices.ts';
 import { createShellWorkspacePort } from './shell-workspace.ts';
-import { bindAppShortcuts, bindSidebar, showSidebarTab } from './sidebar.ts';
+import { bindAppShortcuts, bindSidebar, setShortcutSearch, showSidebarTab } from './sidebar.ts';
 import { showScheduledUpdateToast } from './update-toast.ts';
 import { showWelcomeGuideForCurrentVersion } from './welcome.ts';
 
@@ -133,8 +136,12 @@ setChartTabHost({
     tabCloseConfirmation
       .requestTabCloseConfirmation(tab, 'chart', close, tab.btn)
       .then((closed) => closed === true),
+  requestChartContextMenu: (tab) => requestChartContextMenu(tab),
 });
 // The search panel, before the first terminal opens: it tracks every terminal from its opening.
+// The search lends Find Selection and the focus-search key its way of taking a text.
+setContextMenuSearch({ setSearchFromText });
+setShortcutSearch({ setSearchFromText });
 bindSearchPanel({ getActiveSearchTarget: getCurrentTerminalTarget, showSidebarTab });
 bindChartReceive();
 bindChartSettingsDialog();
@@ -169,10 +176,19 @@ bindWorkspacePaneTransitionFit();
 bindSidebar();
 bindShellSidebarEvents();
 bindAppShortcuts();
+// The context menus of terminals, charts and tab buttons, and the choices the backend answers.
+// The search lends its "fill from text" to both with setContextMenuSearch and setShortcutSearch.
+bindTerminalContextMenus();
+bindTerminalContextMenuActions();
 bindShellNotices();
 bindMainInputEvents({ fit: () => fitWorkspaceTerminals() });
 bindAutoSendEvents();
-bindRenameTabDialog({ updateTabTitles: updateFilterTabTitles });
+bindRenameTabDialog({
+  updateTabTitles: () => {
+    updateFilterTabTitles();
+    updateShellTabTitles();
+  },
+});
 bindFilterStream();
 byId('save-current-tab-btn').addEventListener(
   'click',

@@ -1,5 +1,5 @@
 // The sidebar's frame: collapsing to its tool strip, its three tabs, the footer and strip
-// buttons, and the application shortcuts of the serial controls.
+// buttons, and the application shortcuts.
 import { DEFAULT_SHORTCUTS, type ShortcutSettings } from '../../src/common/app-config.ts';
 import { buildShortcutCombo, getShortcutAction } from '../../src/common/shortcut-keys.ts';
 import { bridge } from '../core/bridge.ts';
@@ -13,8 +13,11 @@ import {
   toggleMainInputHistoryMenu,
 } from '../sending/main-input.ts';
 import { toggleSerialConnection } from '../serial/connection.ts';
-import { clearActiveTerminal, refreshPorts } from '../serial/serial-controls.ts';
+import { refreshPorts } from '../serial/serial-controls.ts';
+import type { ContextMenuSearch } from '../workspace/context-menu-actions.ts';
+import { clearTerminalByTabId } from '../workspace/context-menu-actions.ts';
 import { tabCloseDialog } from '../workspace/group-tabs.ts';
+import { getCurrentTerminalTarget } from '../workspace/terminal-target.ts';
 import { fitWorkspaceTerminals } from '../workspace/workspace-fit.ts';
 
 let activeShortcuts: ShortcutSettings = { ...DEFAULT_SHORTCUTS };
@@ -83,42 +86,69 @@ export function bindSidebar(): void {
   }
 }
 
-function isEditableElsewhere(target: EventTarget | null): boolean {
+/**
+ * True where a key belongs to the field itself: any input, text area, list box or editable
+ * element, except the input bar's box and the search box, which take the application's keys,
+ * and a terminal's own input.
+ */
+export function isEditableShortcutTarget(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
-  // The input bar's box takes the application's keys: Ctrl+Enter sends, Alt+Up browses.
-  if (target.closest('.xterm') || target.id === 'main-send-input') return false;
+  if (target.closest('.xterm') || target.id === 'main-send-input' || target.id === 'search-input')
+    return false;
   return target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName);
 }
 
-const INPUT_BAR_ACTIONS: Record<string, () => void> = {
+let search: ContextMenuSearch | null = null;
+
+/** The search feature's part of the focus-search shortcut; without it the shortcut does nothing. */
+export function setShortcutSearch(next: ContextMenuSearch | null): void {
+  search = next;
+}
+
+/** Opens the search on the focused terminal's selection, or shows the search tab, and focuses it. */
+export function focusSearchWithActiveSelection(): void {
+  if (!search) return;
+  setSidebarCollapsed(false);
+  const term = getCurrentTerminalTarget().term;
+  const selection = term?.hasSelection() ? term.getSelection() : '';
+  if (selection) search.setSearchFromText(selection);
+  else showSidebarTab('tab-search');
+  const input = document.getElementById('search-input');
+  if (input instanceof HTMLInputElement) {
+    input.focus();
+    input.select();
+  }
+}
+
+/** Clears the terminal of the focused tab; a chart tab or an empty workspace has none. */
+export function clearActiveTerminal(): void {
+  const target = getCurrentTerminalTarget();
+  if (target.term) clearTerminalByTabId(target.id);
+}
+
+const SHORTCUT_ACTIONS: Record<keyof ShortcutSettings, () => void> = {
   sendMainInput: () => void sendMainInputBuffer(),
   toggleSendHistory: toggleMainInputHistoryMenu,
   historyPrevious: () => navigateMainInputHistory(1),
   historyNext: () => navigateMainInputHistory(-1),
+  focusSearch: focusSearchWithActiveSelection,
+  clearActiveTerminal,
+  refreshPorts: () =>
+    void refreshPorts().catch((error: unknown) => console.error('Failed to refresh ports:', error)),
+  toggleSerialConnection: () => void toggleSerialConnection(),
 };
 
-/** Only the actions whose controls this window shows are carried out here. */
+/** Runs a bound combination before any control or terminal sees the key. */
+export function handleAppShortcut(event: KeyboardEvent): void {
+  // A close question keeps every key to itself.
+  if (tabCloseDialog.isTabCloseDialogOpen()) return;
+  const action = getShortcutAction(activeShortcuts, buildShortcutCombo(event));
+  if (!action || isEditableShortcutTarget(event.target)) return;
+  event.preventDefault();
+  event.stopPropagation();
+  SHORTCUT_ACTIONS[action]();
+}
+
 export function bindAppShortcuts(): void {
-  window.addEventListener(
-    'keydown',
-    (event) => {
-      // A close question keeps every key to itself.
-      if (tabCloseDialog.isTabCloseDialogOpen() || isEditableElsewhere(event.target)) return;
-      const action = getShortcutAction(activeShortcuts, buildShortcutCombo(event));
-      const run =
-        action === 'refreshPorts'
-          ? () =>
-              void refreshPorts().catch((error: unknown) => console.error('Failed to refresh ports:', error))
-          : action === 'toggleSerialConnection'
-            ? () => void toggleSerialConnection()
-            : action === 'clearActiveTerminal'
-              ? clearActiveTerminal
-              : (INPUT_BAR_ACTIONS[action] ?? null);
-      if (!run) return;
-      event.preventDefault();
-      event.stopPropagation();
-      run();
-    },
-    { capture: true },
-  );
+  window.addEventListener('keydown', handleAppShortcut, { capture: true });
 }

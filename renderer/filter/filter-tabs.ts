@@ -53,8 +53,8 @@ export interface FilterTab extends FilterTabState {
   useRegex: boolean;
   dataMode: FilterDataMode;
   showSentOnly: boolean;
-  /** The buffer line under the last right-click; kept for the context menu. */
-  contextLine: number | null;
+  /** The logical line under the last right-click, which the menu can find in the main terminal. */
+  contextLine: { text: string; occurrenceFromEnd: number } | null;
   element: HTMLElement;
   btn: HTMLElement;
   modeStatus: HTMLElement;

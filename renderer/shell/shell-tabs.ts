@@ -4,8 +4,6 @@
 import { FitAddon } from '@xterm/addon-fit';
 import { SearchAddon } from '@xterm/addon-search';
 import { Terminal } from '@xterm/xterm';
-import type { PopupMenuItem } from '../../desktop/shared/bridge-codec.ts';
-import { showPopupMenu } from '../../desktop/window/host-ui.ts';
 import { createSystemClock } from '../../src/common/clock.ts';
 import { isRecord } from '../../src/common/config-values.ts';
 import { stripShellMouseReports, translateConptyMouseMode } from '../../src/shell/shell-mouse-compat.ts';
@@ -197,35 +195,6 @@ function bindTerminalInput(tab: ShellTabState, term: Terminal): void {
   });
 }
 
-/** The shell terminal's right-click menu: a new shell, restart, text mode and close. */
-function bindShellMenu(tab: ShellTabState, element: HTMLElement): void {
-  element.addEventListener('contextmenu', (event) => {
-    event.preventDefault();
-    const items: PopupMenuItem[] = [
-      { id: 'new-shell-tab', label: tr('main.newShellTab'), glyph: 'terminal' },
-      { type: 'separator' },
-      { id: 'restart-shell', label: tr('main.contextRestartShell'), glyph: 'restart_alt' },
-      {
-        id: 'toggle-shell-text-mode',
-        label: tr('main.contextToggleShellTextMode'),
-        type: 'checkbox',
-        checked: tab.textMode === true,
-      },
-      { type: 'separator' },
-      { id: 'close-shell-tab', label: tr('main.contextCloseShellTab'), glyph: 'close' },
-    ];
-    void showPopupMenu(items).then((chosen) => {
-      // The menu showed the state when it opened; the tab may have gone since.
-      if (!chosen || !isLive(tab)) return;
-      if (chosen === 'new-shell-tab')
-        createShellTab({ profileId: getDefaultShellProfileId() }, tab.paneId ?? null);
-      else if (chosen === 'restart-shell') void restartShellTab(tab.id);
-      else if (chosen === 'toggle-shell-text-mode') toggleShellTextMode(tab.id);
-      else if (chosen === 'close-shell-tab') void closeShellTab(tab.id);
-    });
-  });
-}
-
 export function createShellTab(
   initialState: ShellTabInitialState = {},
   targetPaneId: string | null = null,
@@ -282,7 +251,6 @@ export function createShellTab(
   tab.searchAddon = searchAddon;
 
   bindTerminalInput(tab, term);
-  bindShellMenu(tab, wrapper);
   bindTerminalWheel(term, wrapper, () => shellHandlesWheel(tab));
 
   shellTabs.push(tab);

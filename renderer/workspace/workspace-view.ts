@@ -3,10 +3,10 @@
 import { createLayoutRenderer, type LayoutRenderer } from '../../src/workspace/browser/layout-renderer.ts';
 import { buildRenderPlan } from '../../src/workspace/tab-model.ts';
 import { getActiveGroupId, setActiveGroupId } from '../core/groups.ts';
+import { requestWorkspaceTabContextMenu } from './context-menu.ts';
 import { getLayoutGroupButton } from './group-tabs.ts';
 import { createGroupPaneElement } from './pane-dom.ts';
 import { applyActiveSerialGroup } from './serial-groups.ts';
-import { showWorkspaceTabMenu } from './tab-menu.ts';
 import { dispatchWorkspaceAction, getFocusedTabId, getWorkspaceModel } from './workspace-controller.ts';
 import { fitWorkspaceTerminals, setSplitterDragging } from './workspace-fit.ts';
 import { groupIdForWorkspaceTab } from './workspace-queries.ts';
@@ -36,11 +36,10 @@ function ensureLayoutRenderer(host: HTMLElement) {
       }
       dispatchWorkspaceAction({ type: 'activate', tabId, itemId });
     },
-    onMenu: (tabId, itemId, nodeId) =>
-      void showWorkspaceTabMenu({
+    onMenu: (tabId, itemId) =>
+      requestWorkspaceTabContextMenu({
         tabId,
         itemId,
-        paneId: nodeId,
         groupId: groupIdForWorkspaceTab(tabId) ?? getActiveGroupId(),
       }),
     onResize: (action) => dispatchWorkspaceAction(action),

@@ -7,10 +7,14 @@ type Point = [number, number] | undefined;
 /** A terminal whose render service counts the full redraws it makes. */
 function fakeTerminal() {
   const redraws: [Point, Point][] = [];
-  const service = {
-    _selectionState: { start: undefined as Point, end: undefined as Point, columnSelectMode: false },
-    handleSelectionChanged(this: typeof service, start: Point, end: Point, columnSelectMode: boolean) {
-      this._selectionState = { start, end, columnSelectMode };
+  interface Service {
+    _selectionState: { start: Point; end: Point; columnSelectMode: boolean };
+    handleSelectionChanged(start: Point, end: Point, columnSelectMode: boolean): void;
+  }
+  const service: Service = {
+    _selectionState: { start: undefined, end: undefined, columnSelectMode: false },
+    handleSelectionChanged(start, end, columnSelectMode) {
+      service._selectionState = { start, end, columnSelectMode };
       redraws.push([start, end]);
     },
   };

@@ -29,10 +29,11 @@ export function skipEmptySelectionRedraws(term: unknown): boolean {
   let shown = false;
   service.handleSelectionChanged = (start, end, columnSelectMode) => {
     const selected = start !== undefined && end !== undefined;
-    if (!selected && !shown) {
-      state.start = start;
-      state.end = end;
-      state.columnSelectMode = columnSelectMode;
+    const current = service._selectionState;
+    if (!selected && !shown && current) {
+      current.start = start;
+      current.end = end;
+      current.columnSelectMode = columnSelectMode;
       return;
     }
     shown = selected;
