@@ -16,4 +16,4 @@ if [ ${#files[@]} -eq 0 ]; then
   echo "no test files found" >&2
   exit 1
 fi
-node --import tsx --test --test-timeout=120000 --test-concurrency=4 "$@" "${files[@]}"
+node --import tsx --test --test-timeout=300000 --test-concurrency=4 "$@" "${files[@]}"

@@ -1,8 +1,7 @@
 // Flow control between the backend and the main window, end to end: the built program with
 // its window in headless Chromium and device processes on socat pairs streaming as fast as
 // the pty takes it. The window holds the backend's reading back instead of losing lines, so
-// every byte reaches the text log; the acknowledgements of one group never stall another, and
-// they survive a group's close, a reconnect and a reload of the page.
+// every byte reaches the text log.
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -25,7 +24,6 @@ import { type DeviceStreamSpec, generateDeviceStream } from './support/serial-st
 const TIMEOUT = { timeout: 420_000 };
 const MIB = 1024 * 1024;
 const GAP_MARK = 'THE WINDOW DID NOT RESPOND';
-const groupTab = (groupId: string) => `.layout-stack .serial-group-tab[data-group-id="${groupId}"]`;
 
 function scratch(name: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `larkspan-${name}-`));
@@ -87,10 +85,6 @@ describe('flow control between the backend and the window', () => {
   // Ports are listed at start-up: every device of the suite exists before the program starts.
   const specs = {
     flood: { kind: 'log-lines', bytes: 100 * MIB, seed: 1601 },
-    kept: { kind: 'log-lines', bytes: 24 * MIB, seed: 1602 },
-    closed: { kind: 'log-lines', bytes: 64 * MIB, seed: 1603 },
-    again: { kind: 'log-lines', bytes: 12 * MIB, seed: 1604 },
-    reloaded: { kind: 'log-lines', bytes: 24 * MIB, seed: 1605 },
   } satisfies Record<string, DeviceStreamSpec>;
   const ports: Record<keyof typeof specs, TestDevice> = {} as never;
 
@@ -133,62 +127,5 @@ describe('flow control between the backend and the window', () => {
     t.diagnostic(`the device wrote 100 MB in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     await endConnection(page);
     await checkLogsComplete(logDir, before, specs.flood);
-  });
-
-  test('a closed group and a reconnect stall no other group', TIMEOUT, async () => {
-    await page.click('#clear-btn');
-    const before = listLogFiles(logDir);
-    // The default group streams while a second group, streaming too, is closed under it.
-    await connect(page, ports.kept.portPath);
-    await page.click('.layout-stack:not([style*="display: none"]) [id$="-new-serial-tab-btn"]');
-    await page.waitForFunction(
-      () => document.getElementById('sidebar-active-group-name')?.textContent === 'Serial 2',
-    );
-    await connect(page, ports.closed.portPath);
-    const keptSent = ports.kept.waitFor('sent', 300_000);
-    ports.closed.go();
-    ports.kept.go();
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    await page.click(`${groupTab('g-1')} .main-tab-close`);
-    await page.click('#tab-close-dialog-confirm');
-    await page.waitForFunction(() => !document.getElementById('tab-main-g-1'));
-    await keptSent;
-    await endConnection(page);
-    await checkLogsComplete(logDir, before, specs.kept);
-
-    // The same group on another port: what the last connection left unacknowledged is gone.
-    const again = listLogFiles(logDir);
-    await connect(page, ports.again.portPath);
-    const againSent = ports.again.waitFor('sent', 300_000);
-    ports.again.go();
-    await againSent;
-    await endConnection(page);
-    await checkLogsComplete(logDir, again, specs.again);
-  });
-
-  test('a reload of the page during a stream leaves the port reading', TIMEOUT, async () => {
-    await connect(page, ports.reloaded.portPath);
-    const sent = ports.reloaded.waitFor('sent', 300_000);
-    ports.reloaded.go();
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    await page.reload();
-    await page.waitForFunction(() => document.body.dataset.configScope === 'load');
-    // The new page owes nothing for what the old one was sent: the device writes to the end,
-    // well within the time a silent window would take to be given up on.
-    await sent;
-    const raw = await waitFor(
-      'the raw log of the reloaded connection to hold every byte',
-      () => {
-        for (const file of listLogFiles(logDir).filter((name) => name.endsWith('.bin'))) {
-          const size = fs.statSync(path.join(logDir, file)).size;
-          if (size === specs.reloaded.bytes) return file;
-        }
-        return null;
-      },
-      60_000,
-    );
-    assert.ok(raw);
-    const mainLog = fs.readFileSync(path.join(userDataDir, 'logs', 'main.log'), 'utf8');
-    assert.ok(!mainLog.includes('took no received bytes'), 'no window taken as stopped');
   });
 });

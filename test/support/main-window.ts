@@ -223,11 +223,21 @@ export async function connect(page: Page, portPath: string, baud = '115200'): Pr
   await selectPort(page, portPath);
   await page.selectOption('#baud-select', baud);
   await page.click('#connect-btn');
-  await waitForScreen(
-    page,
-    new RegExp(`--- Connected to ${escapeRegExp(portPath)} at ${baud} baud \\(8N1\\) ---`),
+  const line = `--- Connected to ${escapeRegExp(portPath)} at ${baud} baud \\(8N1\\) ---`;
+  // In the group's terminal buffer, shown or not (another tab may be in front of it).
+  await waitFor(
+    `${line} in a terminal`,
+    () =>
+      page.evaluate((source) => {
+        const debug = (window as unknown as { larkspanDebug: { terminalTail(n: number, g: string): string } })
+          .larkspanDebug;
+        const ids = new Set(['default']);
+        for (const element of document.querySelectorAll<HTMLElement>('[data-group-id]')) {
+          if (element.dataset.groupId) ids.add(element.dataset.groupId);
+        }
+        return [...ids].some((id) => new RegExp(source).test(debug.terminalTail(80, id)));
+      }, line),
     10_000,
-    '[id^="serial-container"]',
   );
   await page.waitForFunction(
     () => document.getElementById('connect-btn-label')?.textContent === 'Disconnect',
