@@ -1206,19 +1206,24 @@ async function flood(run: ProgramRun, totalMb: number): Promise<FloodResult> {
   // The logs, once the connection is closed and everything is written.
   await page.evaluate(`document.getElementById('connect-btn').click()`);
   await waitInPage(page, tailHas('[INFO] Serial port disconnected', 50), 60_000, 'The disconnect');
-  // The echoes of the keys typed during the flood sit between its lines: left out of the comparison.
-  const echoes = new RegExp(`ECHOX[A-Z]+X${run.echoTag}\\r\\n`, 'g');
-  const payload = `${sensorLines(totalMb * MB)}${marker}\r\n`;
+  // The device's echoes of the keys typed during the flood, and in the text log the window's
+  // own lines of what it sent, sit between the flood's lines: only the flood's lines are compared.
+  const floodLines = (text: string) =>
+    text
+      .split('\r\n')
+      .filter((line) => line.includes(' sensor: ') || line.includes(marker))
+      .join('\n');
+  const payload = floodLines(`${sensorLines(totalMb * MB)}${marker}\r\n`);
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     const text = textLogs(run.logDir);
     if (text.includes(marker)) {
-      result.textLogComplete = text.replace(echoes, '').includes(payload);
+      result.textLogComplete = floodLines(text).includes(payload);
       break;
     }
     await sleep(500);
   }
-  result.rawLogComplete = rawLogs(run.logDir).toString('latin1').replace(echoes, '').includes(payload);
+  result.rawLogComplete = floodLines(rawLogs(run.logDir).toString('latin1')).includes(payload);
   console.log(
     `  unpaced ${totalMb} MB: page heap ${idleHeap.toFixed(0)} MB idle, at most ${maxHeap.toFixed(0)} MB, ${result.heapAfter.toFixed(0)} MB after; ` +
       `renderer ${idleRss.toFixed(0)} MB idle, at most ${maxRss.toFixed(0)} MB, ${result.rssAfter.toFixed(0)} MB after; ` +
