@@ -23,6 +23,7 @@ import { runConfigApplication } from '../core/settings.ts';
 import { applyFilterTerminalOptions } from '../filter/filter-tabs.ts';
 import { applyAutoSendConfig, updateAutoSendState, updateAutoSendValidation } from '../sending/auto-send.ts';
 import { applyMainInputConfig } from '../sending/main-input.ts';
+import { applyQuickSendConfig } from '../sending/quick-send-list.ts';
 import { refreshConnectButtonState } from '../serial/connect-button.ts';
 import {
   applyDisplayPrefSettings,
@@ -193,6 +194,7 @@ export function applyConfig(config: AppConfig): void {
       updateAutoSendValidation();
       updateAutoSendState();
     }
+    applyQuickSendConfig(config);
 
     applyShellQuickCommandsConfig(config.shellQuickCommands);
     void loadShellProfiles();

@@ -36,6 +36,7 @@ import {
 } from '../filter/filter-tabs.ts';
 import { bindAutoSendEvents } from '../sending/auto-send.ts';
 import { bindMainInputEvents } from '../sending/main-input.ts';
+import { bindQuickSend } from '../sending/quick-send-list.ts';
 import { refreshConnectButtonState } from '../serial/connect-button.ts';
 import { bindConnectionLifecycle } from '../serial/connection.ts';
 import { bindDisplayPrefSwitches } from '../serial/display-prefs.ts';
@@ -168,6 +169,7 @@ bindAppShortcuts();
 bindShellNotices();
 bindMainInputEvents({ fit: () => fitWorkspaceTerminals() });
 bindAutoSendEvents();
+bindQuickSend();
 bindRenameTabDialog({ updateTabTitles: updateFilterTabTitles });
 bindFilterStream();
 byId('save-current-tab-btn').addEventListener(

@@ -11,6 +11,7 @@ import {
   sendMainInputBuffer,
   toggleMainInputHistoryMenu,
 } from '../sending/main-input.ts';
+import { hideQuickSendDisconnectedToast } from '../sending/quick-send-sending.ts';
 import { toggleSerialConnection } from '../serial/connection.ts';
 import { clearActiveTerminal, refreshPorts } from '../serial/serial-controls.ts';
 import { tabCloseDialog } from '../workspace/group-tabs.ts';
@@ -30,6 +31,7 @@ export function isSidebarCollapsed(): boolean {
 
 export function setSidebarCollapsed(collapsed: unknown, save = true): void {
   const shut = collapsed === true;
+  hideQuickSendDisconnectedToast();
   const sidebar = byId('sidebar');
   sidebar.classList.toggle('sidebar-collapsed', shut);
   sidebar.classList.toggle('collapsed', shut);
