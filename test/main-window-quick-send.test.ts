@@ -214,6 +214,43 @@ describe('quick send', () => {
     assert.equal(await page.isVisible(helloRow), false);
   });
 
+  test('pinning to the strip, reordering it and removing a shortcut', TIMEOUT, async () => {
+    const hexy = row('hexy');
+    await page.hover(hexy);
+    await page.click(`${hexy} .quick-send-actions .quick-send-action-btn:nth-child(2)`);
+    assert.equal(await page.isDisabled('#quick-send-sidebar-text'), true, 'caption off while not pinned');
+    await page.check('#quick-send-sidebar-enable');
+    await page.fill('#quick-send-sidebar-text', 'HX');
+    await page.click('#add-quick-send-btn');
+    await waitForConfig(app, (c) => JSON.stringify(c.sidebarQuickSendOrder) === '["ping","hexy"]');
+
+    await page.click('#sidebar-collapse-btn');
+    const strip = '#sidebar-quick-send-list';
+    const captions = () =>
+      page.$$eval(`${strip} .quick-send-item`, (rows) =>
+        rows.map((r) => `${r.textContent}${r.classList.contains('quick-send-group-break') ? '|' : ''}`),
+      );
+    assert.deepEqual(await captions(), ['P', 'HX|'], 'a new shortcut joins at the end, after a group break');
+    const target = await centre(page, `${row('ping', strip)} .quick-send-main-btn`);
+    await pressAndDrag(page, row('hexy', strip), { x: target.x, y: target.y - 12 });
+    await page.mouse.up();
+    await waitForConfig(app, (c) => JSON.stringify(c.sidebarQuickSendOrder) === '["hexy","ping"]');
+    await page.waitForFunction(() => !document.querySelector('.quick-send-drag-preview'));
+    assert.deepEqual(await captions(), ['HX', 'P|']);
+
+    // The drag left the strip in reorder mode: its badges remove a shortcut, not the item.
+    await page.waitForSelector(`${strip}.quick-send-reorder-mode`);
+    // Jiggling: never "stable" for the click's own checks.
+    await page.click(`${row('ping', strip)} .quick-send-edit-delete-btn`, { force: true });
+    await waitForStatus(page, /^Removed sidebar shortcut: Ping$/);
+    const config = await waitForConfig(app, (c) => JSON.stringify(c.sidebarQuickSendOrder) === '["hexy"]');
+    const ping = (config.quickSendList as Item[]).find((item) => item.id === 'ping');
+    assert.deepEqual(ping?.sidebarShortcut, { enabled: false, text: 'P', backgroundColor: '#aa3300' });
+    await page.keyboard.press('Escape');
+    assert.equal(await page.$(`${strip}.quick-send-reorder-mode`), null, 'Escape leaves reorder mode');
+    await page.click('#sidebar-expand-btn');
+  });
+
   test('a click sends to the control group, with the pulse and the not-connected hint', TIMEOUT, async () => {
     const reply = `${row('reply')} .quick-send-main-btn`;
     for (let i = 0; i < 3; i += 1) await page.click(reply);
@@ -326,4 +363,70 @@ describe('quick send', () => {
       'nothing saved',
     );
   });
+
+  test(
+    'groups are added, renamed, reordered by their handle and deleted with their items',
+    TIMEOUT,
+    async () => {
+      await page.click('#add-quick-send-group-btn');
+      assert.equal(await page.textContent('#quick-send-group-dialog-title'), 'Add group');
+      assert.equal(await page.isDisabled('#quick-send-group-dialog-save'), true);
+      await page.fill('#quick-send-group-name', '  Spare  ');
+      await page.press('#quick-send-group-name', 'Enter');
+      let config = await waitForConfig(app, (c) =>
+        (c.quickSendGroups as { name: string }[]).some((group) => group.name === 'Spare'),
+      );
+      const spare = (config.quickSendGroups as { id: string; name: string }[]).find(
+        (group) => group.name === 'Spare',
+      );
+      const section = `#quick-send-list .quick-send-group[data-quick-group-id="${spare?.id}"]`;
+      await page.hover(`${section} .quick-send-group-header`);
+      await page.click(`${section} .quick-send-group-rename`);
+      assert.equal(await page.inputValue('#quick-send-group-name'), 'Spare');
+      await page.fill('#quick-send-group-name', 'Spare 2');
+      await page.click('#quick-send-group-dialog-save');
+      await waitForConfig(app, (c) =>
+        (c.quickSendGroups as { name: string }[]).some((g) => g.name === 'Spare 2'),
+      );
+
+      // Board's handle dropped above Modem.
+      const board = '#quick-send-list .quick-send-group[data-quick-group-id="qb"]';
+      await page.hover(`${board} .quick-send-group-header`);
+      const modem = await centre(
+        page,
+        '#quick-send-list .quick-send-group[data-quick-group-id="qa"] .quick-send-group-header',
+      );
+      await page.dragAndDrop(`${board} .quick-send-group-handle`, '#quick-send-list', {
+        targetPosition: await page.$eval(
+          '#quick-send-list',
+          (list, y) => ({ x: 40, y: y - list.getBoundingClientRect().top - 4 }),
+          modem.y,
+        ),
+      });
+      config = await waitForConfig(app, (c) => (c.quickSendGroups as { id: string }[])[0]?.id === 'qb');
+      assert.deepEqual(
+        (config.quickSendGroups as { name: string }[]).map((group) => group.name),
+        ['Board', 'Modem', 'Extra', 'Spare 2'],
+      );
+
+      await page.hover(`${board} .quick-send-group-header`);
+      await page.click(`${board} .quick-send-group-delete`);
+      assert.equal(
+        await page.textContent('#quick-send-group-delete-message'),
+        'Delete "Board" and its 2 commands? This cannot be undone.',
+      );
+      await page.click('#quick-send-group-delete-confirm');
+      await waitForStatus(page, /^Deleted group: Board$/);
+      config = await waitForConfig(
+        app,
+        (c) => !(c.quickSendGroups as { id: string }[]).some((g) => g.id === 'qb'),
+      );
+      assert.deepEqual(
+        (config.quickSendList as Item[]).map((item) => item.id),
+        ['reply', 'pong'],
+        'its items went with it',
+      );
+      assert.deepEqual(config.sidebarQuickSendOrder, [], 'and their shortcuts');
+    },
+  );
 });
