@@ -109,7 +109,11 @@ export function bindAppShortcuts(): void {
           ? () =>
               void refreshPorts().catch((error: unknown) => console.error('Failed to refresh ports:', error))
           : action === 'toggleSerialConnection'
-            ? () => void toggleSerialConnection()
+            ? () => {
+                // As the connect button does: the quick-send hint has done its work.
+                hideQuickSendDisconnectedToast();
+                void toggleSerialConnection();
+              }
             : action === 'clearActiveTerminal'
               ? clearActiveTerminal
               : (INPUT_BAR_ACTIONS[action] ?? null);

@@ -189,6 +189,7 @@ export function startQuickSendDrag(context: ReorderContext): void {
   state.rect = rect;
   state.offset = grabOffset(state.last, rect);
   state.item.classList.add('dragging', 'quick-send-drag-placeholder');
+  context.container.classList.add('quick-send-drag-active');
   state.item.setAttribute('aria-grabbed', 'true');
 
   const preview = state.item.cloneNode(true) as HTMLElement;
@@ -245,11 +246,29 @@ export function scrollQuickSendDuringDrag(context: ReorderContext, y: number): v
   if (step !== 0) area.scrollTop += step;
 }
 
+/**
+ * The places of the other items before a move, for the reflow: only those in sections that
+ * are on screen, so a long list is not laid out whole on every pointer move.
+ */
 function recordRects(context: ReorderContext, except: HTMLElement): Map<HTMLElement, DOMRect> {
   const rects = new Map<HTMLElement, DOMRect>();
-  for (const element of getQuickSendReorderElements(context))
+  for (const element of visibleReorderElements(context))
     if (element !== except) rects.set(element, element.getBoundingClientRect());
   return rects;
+}
+
+/** The context's items in the sections that intersect the window (every item of the strip). */
+export function visibleReorderElements(context: ReorderContext): HTMLElement[] {
+  if (context.compact) return getQuickSendReorderElements(context);
+  const area = context.container.getBoundingClientRect();
+  const top = Math.max(area.top, 0);
+  const bottom = Math.min(area.bottom, window.innerHeight);
+  return [...context.container.querySelectorAll<HTMLElement>('.quick-send-group')]
+    .filter((section) => {
+      const rect = section.getBoundingClientRect();
+      return rect.bottom >= top && rect.top <= bottom;
+    })
+    .flatMap((section) => [...section.querySelectorAll<HTMLElement>('.quick-send-item')]);
 }
 
 function openGroupDuringDrag(context: ReorderContext, groupId: string): void {
@@ -427,6 +446,7 @@ export function cleanUpQuickSendDrag(context: ReorderContext, state: DragState):
   state.indicator?.remove();
   state.preview?.remove();
   state.item.classList.remove('dragging', 'quick-send-drag-placeholder');
+  context.container.classList.remove('quick-send-drag-active');
   state.item.setAttribute('aria-grabbed', 'false');
   try {
     if (state.item.hasPointerCapture?.(state.pointerId)) state.item.releasePointerCapture(state.pointerId);

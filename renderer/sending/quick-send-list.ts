@@ -28,6 +28,7 @@ import {
   isQuickSendClickSuppressed,
   leaveQuickSendEditModes,
   syncQuickSendEditMode,
+  visibleReorderElements,
 } from './quick-send-drag.ts';
 import {
   bindQuickSendEditor,
@@ -260,8 +261,9 @@ export function setQuickSendGroupCollapsed(groupId: string, collapsed: boolean):
 export function renderQuickSendContainer(container: HTMLElement, compact: boolean): void {
   const context = getQuickSendReorderContext(compact);
   if (context.dragState) cancelQuickSendDrag(context, { restoreOrder: false });
+  // Only rows on screen can be seen sliding; the others are not measured.
   const before = new Map<string, number>();
-  for (const row of container.querySelectorAll<HTMLElement>('.quick-send-item'))
+  for (const row of visibleReorderElements(context))
     before.set(row.dataset.quickId ?? '', row.getBoundingClientRect().top);
   container.replaceChildren();
   if (compact) {
@@ -293,7 +295,7 @@ export function renderQuickSendContainer(container: HTMLElement, compact: boolea
   }
   if (!reducedMotion() && before.size > 0)
     systemClock.nextFrame(() => {
-      for (const row of container.querySelectorAll<HTMLElement>('.quick-send-item')) {
+      for (const row of visibleReorderElements(context)) {
         const old = before.get(row.dataset.quickId ?? '');
         if (old === undefined || !canAnimate(row)) continue;
         const offset = old - row.getBoundingClientRect().top;
