@@ -96,6 +96,13 @@ describe('quick-send records in the window', () => {
       assert.equal(built.ok && built.regex?.test(subject), expected, name);
     }
     assert.deepEqual(buildQuickTriggerRegex(trigger('')), { ok: true, regex: null });
+    // Device text must not be able to hang the window: a repeated group that repeats is refused.
+    for (const source of ['(a+)+$', '(\\w*\\s?)*x']) {
+      const refused = buildQuickTriggerRegex(trigger(source, { useRegex: true }));
+      assert.equal(refused.ok, false, source);
+      assert.match(!refused.ok ? refused.message : '', /^Auto-trigger regex is invalid: a repeated group/);
+    }
+    assert.equal(buildQuickTriggerRegex(trigger('(a+)+')).ok, true, 'as literal text it is harmless');
     const broken = buildQuickTriggerRegex(trigger('(', { useRegex: true }));
     assert.equal(broken.ok, false);
     assert.match(!broken.ok ? broken.message : '', /^Auto-trigger regex is invalid: .+/);

@@ -10,6 +10,7 @@ import {
   type SerialMode,
 } from '../common/app-config.ts';
 import { createQuickSendId } from '../common/main-input-history.ts';
+import { hasNestedRepetition } from '../filter/filter-pattern.ts';
 import {
   formatValidation,
   SEND_LIMITS,
@@ -106,6 +107,8 @@ export function quickSendStripFontSize(caption: string): number {
 export type QuickTriggerPattern = { ok: true; regex: RegExp | null } | { ok: false; message: string };
 
 const SPECIAL_CHARACTERS = /[.*+?^${}()|[\]\\]/g;
+/** The refusal's wording, in the manner of the engine's own messages. */
+export const NESTED_REPETITION_ERROR = 'a repeated group that itself repeats can run without end';
 
 /**
  * The pattern of an auto-trigger. `describeError` words a compile failure (the catalogue's
@@ -118,6 +121,11 @@ export function buildQuickTriggerRegex(
   if (trigger.text === '') return { ok: true, regex: null };
   let source = trigger.useRegex ? trigger.text : trigger.text.replace(SPECIAL_CHARACTERS, '\\$&');
   if (trigger.wholeWord) source = `\\b(?:${source})\\b`;
+  // The pattern runs on text a device sends, on the window's only thread: a repeated group that
+  // itself repeats could backtrack without end on a crafted line, so it is refused like a
+  // pattern that does not compile.
+  if (trigger.useRegex && hasNestedRepetition(source))
+    return { ok: false, message: describeError(NESTED_REPETITION_ERROR) };
   try {
     return { ok: true, regex: new RegExp(source, trigger.caseSensitive ? '' : 'i') };
   } catch (error) {
