@@ -365,6 +365,52 @@ describe('quick send', () => {
   });
 
   test(
+    'hovering a collapsed group opens it; the item dropped in it leaves it collapsed',
+    TIMEOUT,
+    async () => {
+      const extra = (readConfig(app).quickSendGroups as { id: string; name: string }[]).find(
+        (g) => g.name === 'Extra',
+      );
+      const section = `#quick-send-list .quick-send-group[data-quick-group-id="${extra?.id}"]`;
+      // Room for the whole list, so that a pointer near its last rows does not scroll it.
+      await page.setViewportSize({ width: 1280, height: 1200 });
+      await page.click(`${section} .quick-send-group-toggle`);
+      await page.waitForSelector(`${section}.collapsed`);
+      const start = await centre(page, `${row('pong')} .quick-send-main-btn`);
+      await page.mouse.move(start.x, start.y);
+      await page.mouse.down();
+      await page.waitForSelector('.quick-send-drag-preview');
+      // Measured once the drag runs: reorder mode shows the group tools in every header.
+      const box = await page.locator(`${section} .quick-send-group-header`).boundingBox();
+      assert.ok(box);
+      const header = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      await page.mouse.move(header.x, header.y, { steps: 8 });
+      await page.waitForFunction(
+        (selector) => !document.querySelector(selector)?.classList.contains('collapsed'),
+        section,
+      );
+      await page.mouse.move(header.x, header.y + 14, { steps: 4 });
+      await page.mouse.up();
+      const config = await waitForConfig(
+        app,
+        (c) => (c.quickSendList as Item[]).find((i) => i.id === 'pong')?.groupId === extra?.id,
+      );
+      assert.equal(
+        (config.quickSendGroups as { id: string; collapsed: boolean }[]).find((g) => g.id === extra?.id)
+          ?.collapsed,
+        true,
+      );
+      await page.waitForSelector(`${section}.collapsed`);
+      assert.deepEqual((await drawnSections(page)).at(-1), {
+        name: 'Ungrouped',
+        count: '0',
+        collapsed: false,
+        rows: [],
+      });
+    },
+  );
+
+  test(
     'groups are added, renamed, reordered by their handle and deleted with their items',
     TIMEOUT,
     async () => {
