@@ -430,6 +430,20 @@ describe('sending tools', () => {
       ],
     ],
     [
+      'a group name of 70 characters keeps its first 60; a name that is not text is numbered',
+      {
+        quickSendGroups: [
+          { id: 'x', name: `${'a'.repeat(59)} ${'b'.repeat(10)}` },
+          { id: 'y', name: 7 },
+        ],
+      },
+      'quickSendGroups',
+      [
+        { id: 'x', name: 'a'.repeat(59), collapsed: false },
+        { id: 'y', name: 'Group 2', collapsed: false },
+      ],
+    ],
+    [
       'three items with one id',
       { quickSendList: [{ id: 'a' }, { id: 'a' }, { id: 'a' }] },
       'quickSendList',

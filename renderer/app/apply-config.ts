@@ -29,6 +29,7 @@ import {
 } from '../search/search-panel.ts';
 import { applyAutoSendConfig, updateAutoSendState, updateAutoSendValidation } from '../sending/auto-send.ts';
 import { applyMainInputConfig } from '../sending/main-input.ts';
+import { applyQuickSendConfig } from '../sending/quick-send-list.ts';
 import { refreshConnectButtonState } from '../serial/connect-button.ts';
 import {
   applyDisplayPrefSettings,
@@ -201,6 +202,7 @@ export function applyConfig(config: AppConfig): void {
       updateAutoSendValidation();
       updateAutoSendState();
     }
+    applyQuickSendConfig(config);
 
     applyShellQuickCommandsConfig(config.shellQuickCommands);
     void loadShellProfiles();

@@ -37,6 +37,7 @@ import {
 import { bindSearchPanel, setSearchFromText } from '../search/search-panel.ts';
 import { bindAutoSendEvents } from '../sending/auto-send.ts';
 import { bindMainInputEvents } from '../sending/main-input.ts';
+import { bindQuickSend } from '../sending/quick-send-list.ts';
 import { refreshConnectButtonState } from '../serial/connect-button.ts';
 import { bindConnectionLifecycle } from '../serial/connection.ts';
 import { bindDisplayPrefSwitches } from '../serial/display-prefs.ts';
@@ -183,6 +184,7 @@ bindTerminalContextMenuActions();
 bindShellNotices();
 bindMainInputEvents({ fit: () => fitWorkspaceTerminals() });
 bindAutoSendEvents();
+bindQuickSend();
 bindRenameTabDialog({
   updateTabTitles: () => {
     updateFilterTabTitles();

@@ -12,6 +12,7 @@ import {
   sendMainInputBuffer,
   toggleMainInputHistoryMenu,
 } from '../sending/main-input.ts';
+import { hideQuickSendDisconnectedToast } from '../sending/quick-send-sending.ts';
 import { toggleSerialConnection } from '../serial/connection.ts';
 import { refreshPorts } from '../serial/serial-controls.ts';
 import type { ContextMenuSearch } from '../workspace/context-menu-actions.ts';
@@ -34,6 +35,7 @@ export function isSidebarCollapsed(): boolean {
 
 export function setSidebarCollapsed(collapsed: unknown, save = true): void {
   const shut = collapsed === true;
+  hideQuickSendDisconnectedToast();
   const sidebar = byId('sidebar');
   sidebar.classList.toggle('sidebar-collapsed', shut);
   sidebar.classList.toggle('collapsed', shut);
@@ -135,7 +137,11 @@ const SHORTCUT_ACTIONS: Record<keyof ShortcutSettings, () => void> = {
   clearActiveTerminal,
   refreshPorts: () =>
     void refreshPorts().catch((error: unknown) => console.error('Failed to refresh ports:', error)),
-  toggleSerialConnection: () => void toggleSerialConnection(),
+  toggleSerialConnection: () => {
+    // As the connect button does: the quick-send hint has done its work.
+    hideQuickSendDisconnectedToast();
+    void toggleSerialConnection();
+  },
 };
 
 /** Runs a bound combination before any control or terminal sees the key. */

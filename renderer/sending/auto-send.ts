@@ -22,6 +22,8 @@ import { byId, setActionStatus } from '../core/page.ts';
 import { isApplyingConfig, saveConfigPatch } from '../core/settings.ts';
 import { formatSendValidation, type SerialSendRequest, sendSerialRequest } from '../serial/send-path.ts';
 import { updateMainInputState } from './main-input.ts';
+import { updateQuickSendValidation } from './quick-send-editor.ts';
+import { renderQuickSendLists } from './quick-send-store.ts';
 
 /** The settings last taken from the document or saved from here; empty at load. */
 let appliedAutoSendKey: AutoSendSettings | null = null;
@@ -128,6 +130,8 @@ export function refreshSendConsumers(): void {
   updateMainInputState();
   updateAutoSendValidation();
   updateAutoSendState();
+  updateQuickSendValidation();
+  renderQuickSendLists();
 }
 
 export function bindAutoSendEvents(): void {

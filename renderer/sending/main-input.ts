@@ -29,6 +29,7 @@ import { tr, trFallback } from '../core/i18n.ts';
 import { byId, setActionStatus } from '../core/page.ts';
 import { getCurrentConfig, isApplyingConfig, saveConfigPatch } from '../core/settings.ts';
 import { formatSendValidation, type SerialSendRequest, sendSerialRequest } from '../serial/send-path.ts';
+import { appendQuickSendItem } from './quick-send-store.ts';
 
 /** The box grows with its text between these heights, then scrolls. */
 const BOX_MIN_HEIGHT_PX = 40;
@@ -266,24 +267,14 @@ function newQuickSendItem(content: string): QuickSendItem {
   };
 }
 
-/**
- * Appends the box to the stored quick-send list. The save carries the whole quick-send section
- * as the window last received it, so it can only add to what the backend holds.
- */
+/** Appends the box to the quick-send list as a new ungrouped item. */
 export function addMainInputToQuickSend(): void {
   const content = box().value;
-  const config: AppConfig | null = getCurrentConfig();
-  if (content === '' || !config || isApplyingConfig()) {
+  if (content === '' || !getCurrentConfig() || isApplyingConfig()) {
     focusMainInput();
     return;
   }
-  const list = Array.isArray(config.quickSendList) ? config.quickSendList : [];
-  saveConfigPatch({
-    quickSendGroups: Array.isArray(config.quickSendGroups) ? config.quickSendGroups : [],
-    quickSendUngroupedCollapsed: config.quickSendUngroupedCollapsed === true,
-    quickSendList: [...list, newQuickSendItem(content)],
-    sidebarQuickSendOrder: Array.isArray(config.sidebarQuickSendOrder) ? config.sidebarQuickSendOrder : [],
-  });
+  appendQuickSendItem(newQuickSendItem(content));
   setActionStatus('已将当前输入加入快捷发送');
   focusMainInput();
 }

@@ -70,6 +70,7 @@ interface LaterAdditions {
   readonly usageAndLogs: LanguagePatch;
   readonly searchHistory: LanguagePatch;
   readonly settingsWindow: LanguagePatch;
+  readonly quickTriggerGuard: LanguagePatch;
 }
 
 /** The languages whose chart, sidebar and update-toast texts otherwise come from their completion table. */
@@ -174,6 +175,7 @@ export const CATALOGUE_WRITES: readonly CatalogueWrite[] = Object.freeze([
   ...fromBlocks('laterAdditions', LATER_ADDITIONS, (block) => block.usageAndLogs),
   ...fromBlocks('laterAdditions', LATER_ADDITIONS, (block) => block.searchHistory),
   ...fromBlocks('laterAdditions', LATER_ADDITIONS, (block) => block.settingsWindow),
+  ...fromBlocks('laterAdditions', LATER_ADDITIONS, (block) => block.quickTriggerGuard),
 
   ...fromTable('baudRateTranslations', families.baudRateTranslations, (main) => ({ main })),
   ...fromTable('translationCompletions', translationCompletions, (sections) => sections),

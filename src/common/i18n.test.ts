@@ -42,7 +42,7 @@ describe('catalogue shape', () => {
   });
 
   for (const language of LANGUAGE_CODES) {
-    it(`${language} holds exactly the English keys, 561 in the fixed entry order`, () => {
+    it(`${language} holds exactly the English keys, 562 in the fixed entry order`, () => {
       const table = translations[language];
       assert.deepEqual(Object.keys(table), [
         'appTitle',
@@ -61,7 +61,7 @@ describe('catalogue shape', () => {
         prefsTitle: 1,
         updateDialog: 20,
         common: 4,
-        main: 355,
+        main: 356,
         prefs: 174,
         languages: 6,
       });
@@ -76,7 +76,7 @@ describe('catalogue shape', () => {
         [],
         'English keys missing',
       );
-      assert.equal(keys.length, 561);
+      assert.equal(keys.length, 562);
     });
   }
 
@@ -135,7 +135,7 @@ describe('catalogue shape', () => {
     );
   });
 
-  it('carries placeholders on exactly the 54 keys the callers fill', () => {
+  it('carries placeholders on exactly the 55 keys the callers fill', () => {
     const expected: Record<string, string[]> = {
       'updateDialog.versionAvailable': ['version'],
       'updateDialog.versionDownloaded': ['version'],
@@ -159,6 +159,7 @@ describe('catalogue shape', () => {
       'main.quickTriggerRegexInvalid': ['error'],
       'main.quickTriggerSent': ['label'],
       'main.quickTriggerFailed': ['error'],
+      'main.quickTriggerPaused': ['pause', 'label', 'count', 'seconds'],
       'main.quickSendDeleteGroupMessage': ['name', 'count'],
       'main.quickSendGroupDeleted': ['name'],
       'main.removeQuickSendSidebarLabel': ['label'],
@@ -197,7 +198,7 @@ describe('catalogue shape', () => {
         .filter(([, text]) => placeholders(text).length > 0)
         .map(([key, text]) => [key, placeholders(text)]),
     );
-    assert.equal(Object.keys(expected).length, 54);
+    assert.equal(Object.keys(expected).length, 55);
     assert.deepEqual(actual, expected);
   });
 
@@ -363,7 +364,7 @@ describe('assembly', () => {
     ['logScopePreferenceTranslations', 8, 8, 8, 8],
     ['clearAllLogTranslations', 1, 1, 1, 1],
     ['singleLanguageAdditions', 94, 103, 0, 0],
-    ['laterAdditions', 48, 57, 43, 43],
+    ['laterAdditions', 49, 58, 44, 44],
     ['baudRateTranslations', 5, 5, 5, 5],
     ['translationCompletions', 0, 0, 180, 208],
     ['addToListTranslations', 1, 1, 1, 1],

@@ -83,3 +83,10 @@ export const settingsWindow = {
     saveFailedTitle: 'Einstellungen nicht gespeichert',
   },
 };
+
+export const quickTriggerGuard = {
+  main: {
+    quickTriggerPaused:
+      'Auto-Auslöser für {pause} s pausiert: {label} hat mehr als {count}-mal in {seconds} s ausgelöst',
+  },
+};

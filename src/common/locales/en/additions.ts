@@ -131,3 +131,11 @@ export const settingsWindow = {
     saveFailedTitle: 'Settings not saved',
   },
 };
+
+// An auto-trigger that fires in a storm (a device that answers every reply) pauses.
+export const quickTriggerGuard = {
+  main: {
+    quickTriggerPaused:
+      'Auto-trigger paused for {pause} s: {label} fired more than {count} times in {seconds} s',
+  },
+};

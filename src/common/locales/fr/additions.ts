@@ -83,3 +83,10 @@ export const settingsWindow = {
     saveFailedTitle: 'Paramètres non enregistrés',
   },
 };
+
+export const quickTriggerGuard = {
+  main: {
+    quickTriggerPaused:
+      'Déclenchement automatique suspendu {pause} s : {label} s’est déclenché plus de {count} fois en {seconds} s',
+  },
+};

@@ -82,3 +82,10 @@ export const settingsWindow = {
     saveFailedTitle: 'Настройки не сохранены',
   },
 };
+
+export const quickTriggerGuard = {
+  main: {
+    quickTriggerPaused:
+      'Автозапуск приостановлен на {pause} с: {label} сработал более {count} раз за {seconds} с',
+  },
+};

@@ -149,3 +149,7 @@ export const settingsWindow = {
     saveFailedTitle: '设置未保存',
   },
 };
+
+export const quickTriggerGuard = {
+  main: { quickTriggerPaused: '自动触发已暂停 {pause} 秒：{label} 触发超过 {count} 次（{seconds} 秒内）' },
+};

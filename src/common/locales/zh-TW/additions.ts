@@ -80,3 +80,7 @@ export const settingsWindow = {
     saveFailedTitle: '設定未儲存',
   },
 };
+
+export const quickTriggerGuard = {
+  main: { quickTriggerPaused: '自動觸發已暫停 {pause} 秒：{label} 觸發超過 {count} 次（{seconds} 秒內）' },
+};
