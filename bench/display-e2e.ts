@@ -1218,7 +1218,18 @@ async function flood(run: ProgramRun, totalMb: number): Promise<FloodResult> {
   while (Date.now() < deadline) {
     const text = textLogs(run.logDir);
     if (text.includes(marker)) {
-      result.textLogComplete = floodLines(text).includes(payload);
+      const logged = floodLines(text);
+      result.textLogComplete = logged.includes(payload);
+      if (!result.textLogComplete) {
+        // Where the text log first parts from the flood: its last line that matches, and what follows.
+        const wanted = payload.split('\n');
+        const start = logged.lastIndexOf(wanted[0]!);
+        const got = logged.slice(start).split('\n');
+        const at = wanted.findIndex((line, index) => got[index] !== line);
+        console.log(
+          `    the text log parts from the flood at line ${at} of ${wanted.length}:\n      expected ${JSON.stringify(wanted[at])}\n      logged   ${JSON.stringify(got[at])}`,
+        );
+      }
       break;
     }
     await sleep(500);
@@ -1310,7 +1321,11 @@ async function picocomRun(scratch: string, totalMb: number): Promise<PeerResult>
     await sleep(2000);
     const before = cpuByKind(roots);
     await sleep(10_000);
-    const cpuAt92k = cpuDelta(before, cpuByKind(roots), 10);
+    const after = cpuByKind(roots);
+    // Every process of the peer, however little it used.
+    const cpuAt92k = Object.keys(roots)
+      .map((key) => `${key} ${((((after[key] ?? 0) - (before[key] ?? 0)) / 10) * 100).toFixed(1)}%`)
+      .join(', ');
     device.send({ cmd: 'stop' });
     await device.next('flowed', 20_000);
     console.log(`  picocom at 92 kB/s: CPU ${cpuAt92k}`);

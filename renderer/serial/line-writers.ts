@@ -1,6 +1,7 @@
 // The output stage of the receive path and of the echo: prefixes and highlights on every
 // line, then the group's terminal (through its bounded queue) and its tab log.
 import type { Terminal } from '@xterm/xterm';
+import { systemClock, type TimerHandle } from '../../src/common/clock.ts';
 import { ANSI_RESET, hexToAnsiBackground } from '../../src/serial/ansi-color.ts';
 import { createDeviceSgrState, type DeviceSgrState } from '../../src/serial/device-sgr.ts';
 import { KeywordHighlighter } from '../../src/serial/keyword-highlight.ts';
@@ -144,6 +145,51 @@ export function writeMainTabLog(data: string, groupId: unknown = DEFAULT_SERIAL_
 /** The backend strips colour codes from the text log unless the user keeps them: then the log needs no highlights. */
 const logKeepsColours = () => getCurrentConfig()?.stripAnsiInLog === false;
 
+/**
+ * Sent-data lines waiting for the text log, per group. A device line may end with a carriage
+ * return whose line feed comes in the next batch; a line written to the log in between would
+ * split the device's line end ("OK\r", the sent line, "\n"). It waits for that line feed (or,
+ * when none comes, for the next text or a short while) and follows it.
+ */
+const heldSentLogs = new Map<string, { text: string; timer: TimerHandle }>();
+/** How long a sent line waits for the line feed of a line end that may never be completed. */
+const HELD_SENT_LOG_MS = 250;
+
+/** Writes out a group's waiting sent lines (its text stream ends, or its connection does). */
+export function releaseHeldSentLog(id: string): void {
+  const held = heldSentLogs.get(id);
+  if (!held) return;
+  heldSentLogs.delete(id);
+  systemClock.clearTimer(held.timer);
+  writeMainTabLog(held.text, id);
+}
+
+function logSentLine(id: string, text: string): void {
+  const held = heldSentLogs.get(id);
+  if (held) {
+    held.text += text;
+    return;
+  }
+  if (!serialRuntimes.get(id)?.dataParser.awaitsLineFeed()) {
+    writeMainTabLog(text, id);
+    return;
+  }
+  heldSentLogs.set(id, { text, timer: systemClock.setTimer(() => releaseHeldSentLog(id), HELD_SENT_LOG_MS) });
+}
+
+/** A batch's log text, with sent lines that waited for its leading line feed placed after it. */
+function writeBatchLog(id: string, lines: readonly ParsedSerialLine[], log: string): void {
+  const held = heldSentLogs.get(id);
+  if (held && lines[0]?.completesCrLf === true && log.startsWith('\n')) {
+    heldSentLogs.delete(id);
+    systemClock.clearTimer(held.timer);
+    writeMainTabLog(`\n${held.text}${log.slice(1)}`, id);
+    return;
+  }
+  releaseHeldSentLog(id);
+  if (log !== '') writeMainTabLog(log, id);
+}
+
 export function writeTextLines(groupId: unknown, lines: readonly ParsedSerialLine[]): void {
   const id = resolveSerialGroupId(groupId);
   const runtime = serialRuntimes.get(id);
@@ -164,7 +210,7 @@ export function writeTextLines(groupId: unknown, lines: readonly ParsedSerialLin
     deviceSgr: deviceColoursOf(id),
   });
   if (screen !== '') writeTerminalOutput(runtime.term, erase + screen);
-  if (log !== '') writeMainTabLog(log, id);
+  writeBatchLog(id, lines, log);
   feedLines({ kind: 'text', groupId: id, lines, screen });
 }
 
@@ -234,7 +280,7 @@ export function renderSentRecord(record: SentRecord, groupId: unknown = DEFAULT_
   });
   const colour = hexToAnsiBackground(getEchoHighlightColor());
   writeTerminalOutput(runtime.term, `${colour}${line}${ANSI_RESET}\r\n`);
-  writeMainTabLog(`${line}\r\n`, id);
+  logSentLine(id, `${line}\r\n`);
   feedLines({ kind: 'echo', groupId: id, line, colour });
 }
 

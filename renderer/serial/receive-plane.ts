@@ -29,6 +29,7 @@ import { withBatchTimestamp } from './display-prefs.ts';
 import {
   drawPartialLine,
   dropPartialPreview,
+  releaseHeldSentLog,
   resetDeviceColours,
   terminalBacklog,
   writeHexLines,
@@ -114,6 +115,7 @@ export function flushTextReceive(groupId?: unknown): void {
     if (rest && runtime) writeTextLines(id, runtime.dataParser.parse(rest));
   }
   if (runtime) writeTextLines(id, runtime.dataParser.flush());
+  releaseHeldSentLog(id);
 }
 
 export function resetTextReceive(groupId?: unknown): void {

@@ -49,6 +49,11 @@ export class SerialDataParser {
     this.prefixProvider = typeof options.prefixProvider === 'function' ? options.prefixProvider : null;
   }
 
+  /** The last line ended with a carriage return whose line feed may still come. */
+  awaitsLineFeed(): boolean {
+    return this.crEnded;
+  }
+
   parse(text?: string | null): ParsedSerialLine[] {
     if (!text) return [];
     const lines: ParsedSerialLine[] = [];
