@@ -11,6 +11,7 @@ import {
 import { tr } from '../core/i18n.ts';
 import { byId } from '../core/page.ts';
 import { syncGroupTitlesForPortChange } from '../serial/group-titles.ts';
+import { getTabKindHandlers } from './tab-kinds.ts';
 import { scheduleWorkspaceLayoutSave } from './workspace-controller.ts';
 import {
   groupIdForWorkspaceTab,
@@ -117,7 +118,11 @@ function saveTabTitle(record: TabRecord, text: string): void {
   redrawTabTitles();
   if (inFilters) persistFilterTabs({ groupId: owner });
   else if (inShells) persistShellTabs();
-  else scheduleWorkspaceLayoutSave();
+  else {
+    const persistChartTabs = getTabKindHandlers().persistChartTabs;
+    if (persistChartTabs && owner !== null) persistChartTabs(owner);
+    else scheduleWorkspaceLayoutSave();
+  }
 }
 
 export function saveRenamedTab(): void {
