@@ -71,6 +71,8 @@ export function bindSidebar(): void {
     button.addEventListener('click', () => showSidebarTab(button.dataset.target));
   }
   byId('open-prefs').addEventListener('click', () => bridge.send('open-prefs'));
+  // The clear button acts on the terminal the user works in, whatever its kind or group.
+  byId('clear-btn').addEventListener('click', clearActiveTerminal);
   byId('sidebar-collapse-btn').addEventListener('click', () => setSidebarCollapsed(!isSidebarCollapsed()));
   byId('sidebar-expand-btn').addEventListener('click', () => setSidebarCollapsed(!isSidebarCollapsed()));
   // Each tool of the collapsed strip clicks its full-size counterpart.
