@@ -37,7 +37,9 @@ export type RenameTarget = GroupRenameTarget | TabRecord;
 let renameTabState: RenameTarget | null = null;
 let redrawTabTitles: () => void = () => undefined;
 
+/** A tab record has its own id; a chart tab's record also names its group, and stays a tab. */
 function isGroupTarget(target: RenameTarget): target is GroupRenameTarget {
+  if (typeof (target as TabRecord).id === 'string') return false;
   return (
     typeof (target as GroupRenameTarget).groupId === 'string' && (target as GroupRenameTarget).groupId !== ''
   );
