@@ -1,8 +1,8 @@
 // Shell, chart and filter tabs against the rest of the window, end to end: the built program with
 // real shells, headless Chromium and a socat pair with a device. The group bar's new-shell button,
 // renaming shell and chart tabs by a double-click, the sidebar's clear button acting on the focused
-// terminal, the input bar leaving a filter's pattern field its focus, and the search dropping its
-// mark when a shell terminal is cleared.
+// terminal and its clear-all button on every terminal, the input bar leaving a filter's pattern
+// field its focus, and the search dropping its mark when a shell terminal is cleared.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -76,7 +76,7 @@ describe('tabs and the workspace around them', () => {
     ({ app, page } = await startMainWindow({
       userDataDir,
       keepUserData: true,
-      settings: QUIET,
+      settings: { ...QUIET, clearAllLogsIncludesShell: true },
       extraPorts: [pair.portPath],
       env: { SHELL: '/bin/bash', HOME: home, INPUTRC: '/dev/null', BASH_ENV: '' },
     }));
@@ -187,6 +187,36 @@ describe('tabs and the workspace around them', () => {
     await waitFor('the main terminal cleared', async () =>
       /beta two/.test(await terminalTail(page, 'default')) ? null : true,
     );
+  });
+
+  test('clear all empties every main and filter terminal, and the shells as set', TIMEOUT, async () => {
+    await page.click('#tab-shell-1-button');
+    await page.click('#terminal-tab-shell-1 .xterm-screen');
+    await page.keyboard.type('echo all""-shell\n');
+    await waitFor('the shell output', async () => /^all-shell$/m.test(await shellTail(page, 'tab-shell-1')));
+    await page.click('#tab-filter-1-button');
+    await pair.device.write('alpha all\r\n');
+    await waitForScreen(page, /alpha all/, 10_000, FILTER);
+    await waitFor('the main terminal', async () =>
+      /alpha all/.test(await terminalTail(page, 'default')) ? true : null,
+    );
+
+    await showSidebarTab(page, 'tab-settings');
+    await page.click('#clear-all-logs-btn');
+    await waitFor('every terminal cleared', async () => {
+      const texts = [
+        await terminalTail(page, 'default'),
+        await terminalTail(page, 'tab-filter-1'),
+        await shellTail(page, 'tab-shell-1'),
+      ];
+      return texts.some((text) => /alpha all|all-shell/.test(text)) ? null : true;
+    }).catch(async () => {
+      throw new Error(
+        `left: main ${/alpha all/.test(await terminalTail(page, 'default'))}, filter ${/alpha all/.test(
+          await terminalTail(page, 'tab-filter-1'),
+        )}, shell ${/all-shell/.test(await shellTail(page, 'tab-shell-1'))}`,
+      );
+    });
   });
 
   test('the input bar leaves the focus to a filter pattern field', TIMEOUT, async () => {
