@@ -19,6 +19,7 @@ import {
   findChartTab,
   persistChartTabs,
   restoreChartTab,
+  updateChartTabTitles,
 } from '../chart/chart-tabs.ts';
 import { bridge } from '../core/bridge.ts';
 import { windowEvents } from '../core/events.ts';
@@ -84,6 +85,7 @@ import {
   groupIdForWorkspaceTab,
   groupIdFromPaneId,
   isTabActive,
+  resolvePaneId,
   setActiveGroupWorkspace,
   switchPaneTab,
 } from '../workspace/workspace-queries.ts';
@@ -137,6 +139,7 @@ setChartTabHost({
     tabCloseConfirmation
       .requestTabCloseConfirmation(tab, 'chart', close, tab.btn)
       .then((closed) => closed === true),
+  openRenameDialog: openRenameTabDialog,
   requestChartContextMenu: (tab) => requestChartContextMenu(tab),
 });
 // The search panel, before the first terminal opens: it tracks every terminal from its opening.
@@ -168,6 +171,11 @@ rebuildStaticPaneRows();
 for (const id of ['add-serial-group-btn', 'add-serial-group-inline-btn']) {
   document.getElementById(id)?.addEventListener('click', () => void addSerialGroupFromUi());
 }
+// The group bar's new shell: the control group's active pane, else its first one.
+byId('add-shell-tab-btn').addEventListener(
+  'click',
+  () => void createShellTab({ profileId: getDefaultShellProfileId() }, resolvePaneId()),
+);
 bindWorkspaceTabDragging();
 bindWorkspaceSaveFlush();
 bindMainTabChangedFit();
@@ -189,6 +197,7 @@ bindRenameTabDialog({
   updateTabTitles: () => {
     updateFilterTabTitles();
     updateShellTabTitles();
+    updateChartTabTitles();
   },
 });
 bindFilterStream();

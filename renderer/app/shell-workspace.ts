@@ -4,6 +4,7 @@ import { mainTabId } from '../../src/serial/serial-group-ids.ts';
 import { getActiveGroupId } from '../core/groups.ts';
 import type { ShellWorkspacePort } from '../shell/shell-workspace-port.ts';
 import { tabCloseConfirmation } from '../workspace/group-tabs.ts';
+import { openRenameTabDialog } from '../workspace/rename-dialog.ts';
 import {
   dispatchWorkspaceAction,
   getFocusedTabId,
@@ -48,6 +49,7 @@ export function createShellWorkspacePort(): ShellWorkspacePort {
     persistShellTabs: scheduleWorkspaceLayoutSave,
     persistWorkspaceLayout,
     fitTerminals: fitWorkspaceTerminals,
+    openRenameDialog: openRenameTabDialog,
     confirmClose: (tab, close) =>
       tabCloseConfirmation.requestTabCloseConfirmation(tab, 'shell', close, tab.btn ?? null),
   };

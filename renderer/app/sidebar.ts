@@ -2,10 +2,17 @@
 // buttons, and the application shortcuts.
 import { DEFAULT_SHORTCUTS, type ShortcutSettings } from '../../src/common/app-config.ts';
 import { buildShortcutCombo, getShortcutAction } from '../../src/common/shortcut-keys.ts';
+import { mainTabId } from '../../src/serial/serial-group-ids.ts';
 import { bridge } from '../core/bridge.ts';
+import { getSerialGroups } from '../core/groups.ts';
 import { tr } from '../core/i18n.ts';
 import { byId } from '../core/page.ts';
-import { isApplyingConfig, saveConfigPatch, updateCurrentConfig } from '../core/settings.ts';
+import {
+  getCurrentConfig,
+  isApplyingConfig,
+  saveConfigPatch,
+  updateCurrentConfig,
+} from '../core/settings.ts';
 import { refreshSearchCountIfShown } from '../search/search-panel.ts';
 import {
   navigateMainInputHistory,
@@ -15,11 +22,13 @@ import {
 import { hideQuickSendDisconnectedToast } from '../sending/quick-send-sending.ts';
 import { toggleSerialConnection } from '../serial/connection.ts';
 import { refreshPorts } from '../serial/serial-controls.ts';
+import { serialRuntimes } from '../serial/terminal-setup.ts';
 import type { ContextMenuSearch } from '../workspace/context-menu-actions.ts';
 import { clearTerminalByTabId } from '../workspace/context-menu-actions.ts';
 import { tabCloseDialog } from '../workspace/group-tabs.ts';
 import { getCurrentTerminalTarget } from '../workspace/terminal-target.ts';
 import { fitWorkspaceTerminals } from '../workspace/workspace-fit.ts';
+import { filterTabsStore, shellTabs } from '../workspace/workspace-state.ts';
 
 let activeShortcuts: ShortcutSettings = { ...DEFAULT_SHORTCUTS };
 
@@ -73,6 +82,9 @@ export function bindSidebar(): void {
     button.addEventListener('click', () => showSidebarTab(button.dataset.target));
   }
   byId('open-prefs').addEventListener('click', () => bridge.send('open-prefs'));
+  // The clear button acts on the terminal the user works in, whatever its kind or group.
+  byId('clear-btn').addEventListener('click', clearActiveTerminal);
+  byId('clear-all-logs-btn').addEventListener('click', clearAllLogTabs);
   byId('sidebar-collapse-btn').addEventListener('click', () => setSidebarCollapsed(!isSidebarCollapsed()));
   byId('sidebar-expand-btn').addEventListener('click', () => setSidebarCollapsed(!isSidebarCollapsed()));
   // Each tool of the collapsed strip clicks its full-size counterpart.
@@ -126,6 +138,17 @@ export function focusSearchWithActiveSelection(): void {
 export function clearActiveTerminal(): void {
   const target = getCurrentTerminalTarget();
   if (target.term) clearTerminalByTabId(target.id);
+}
+
+/** Every group's main and filter terminals; the shell terminals too when the settings say so. */
+export function clearAllLogTabs(): void {
+  for (const group of getSerialGroups()) {
+    if (serialRuntimes.get(group.id)) clearTerminalByTabId(mainTabId(group.id));
+    for (const tab of filterTabsStore.getList(group.id)) clearTerminalByTabId(tab.id);
+  }
+  if (getCurrentConfig()?.clearAllLogsIncludesShell === true) {
+    for (const tab of [...shellTabs]) clearTerminalByTabId(tab.id);
+  }
 }
 
 const SHORTCUT_ACTIONS: Record<keyof ShortcutSettings, () => void> = {

@@ -85,6 +85,11 @@ export function refreshChartTabTitles(groupId: string): void {
   }
 }
 
+/** Every group's chart tab titles, each numbered within its own group. */
+export function updateChartTabTitles(): void {
+  for (const groupId of chartHost().listGroupIds()) refreshChartTabTitles(groupId);
+}
+
 // ---- creation ----
 
 export function createChartTab(initialState?: unknown, targetPaneId?: string | null): ChartTab {

@@ -1,6 +1,6 @@
 // What the filter tabs need of the workspace above them, handed down once by the composition
 // root: where panes and tabs belong, placing and removing a tab, the saves, the close question
-// and the rename dialog.
+// the rename dialog and the input bar's focus.
 
 export interface FilterTabHost {
   groupIdFromPaneId(paneId: string): string | null;
@@ -23,6 +23,8 @@ export interface FilterTabHost {
     close: () => R,
   ): Promise<R | false>;
   openRenameDialog(tab: { id: string; title?: unknown }): void;
+  /** Holds off (true) or allows again the input bar's taking the focus back by itself. */
+  suppressMainInputFocus(suppress: boolean): void;
 }
 
 let host: FilterTabHost | null = null;

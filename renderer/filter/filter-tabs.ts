@@ -411,9 +411,18 @@ export function createFilterTab(initialState: unknown = {}, targetPaneId: string
     saveFilterHistory(input.value.trim());
     dropdown.classList.remove('open');
   });
+  // While the pattern field has the focus the input bar does not take it back; leaving it keeps
+  // that only when the focus went on to another filter field.
+  input.addEventListener('focus', () => host.suppressMainInputFocus(true));
   input.addEventListener('blur', () => {
     const text = input.value.trim();
     if (text) saveFilterHistory(text);
+    setTimeout(() => {
+      const focused = document.activeElement;
+      host.suppressMainInputFocus(
+        focused instanceof HTMLElement && focused.classList.contains('filter-input'),
+      );
+    }, 0);
   });
 
   term.attachCustomKeyEventHandler(

@@ -253,16 +253,6 @@ export function clearTerminalByTabId(tabId?: string): void {
   serialGroupContext.resetLineCounters(id);
 }
 
-export function clearActiveTerminal(): void {
-  clearTerminalByTabId(mainTabId(getActiveGroupId()));
-}
-
-export function clearAllLogTabs(): void {
-  for (const group of getSerialGroups()) {
-    if (serialRuntimes.get(group.id)) clearTerminalByTabId(mainTabId(group.id));
-  }
-}
-
 /** The status says what the backend did: opened, or why not. */
 async function openLogFolder(): Promise<void> {
   try {
@@ -362,8 +352,6 @@ export function bindSerialControls(): void {
     }),
   );
   on('connect-btn', 'click', () => void toggleSerialConnection());
-  on('clear-btn', 'click', clearActiveTerminal);
-  on('clear-all-logs-btn', 'click', clearAllLogTabs);
   on('open-log-folder-btn', 'click', () => void runExclusive('open-log-folder', openLogFolder));
 }
 

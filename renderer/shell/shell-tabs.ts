@@ -166,6 +166,11 @@ function buildButton(tab: ShellTabState, paneId: string): HTMLButtonElement {
     if (event.target instanceof Element && event.target.closest('.main-tab-close')) return;
     shellWorkspace().setFocusedTab(tab.id);
   });
+  button.addEventListener('dblclick', (event) => {
+    if (event.target instanceof Element && event.target.closest('.main-tab-close')) return;
+    event.preventDefault();
+    shellWorkspace().openRenameDialog(tab);
+  });
   return button;
 }
 

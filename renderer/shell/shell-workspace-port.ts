@@ -30,6 +30,8 @@ export interface ShellWorkspacePort {
   persistShellTabs(): void;
   persistWorkspaceLayout(): void;
   fitTerminals(): void;
+  /** The rename dialog, opened on the tab's own record. */
+  openRenameDialog(tab: { id: string; title?: unknown }): void;
   /** The question before a close; the close runs only when the user agrees. */
   confirmClose(
     tab: { id: string; title?: unknown; btn?: HTMLElement | null },

@@ -9,6 +9,7 @@ import { findLogicalLineFromEnd } from '../../src/terminal/logical-lines.ts';
 import { locateTab } from '../../src/workspace/tab-model.ts';
 import { newChartTabFromMenu, runChartMenuAction } from '../chart/chart-actions.ts';
 import { bridge } from '../core/bridge.ts';
+import { windowEvents } from '../core/events.ts';
 import { getActiveGroupId, getGroupDisplay, isGroupConnected, resolveSerialGroupId } from '../core/groups.ts';
 import { tr, trFallback } from '../core/i18n.ts';
 import { setActionStatus } from '../core/page.ts';
@@ -86,7 +87,10 @@ export function clearTerminalByTabId(tabId: string | null | undefined): void {
   }
   const shell = getShellTabState(id);
   // Scrollback and screen go; the cursor's row and the terminal's modes stay.
-  if (shell?.term) shell.term.clear();
+  if (!shell?.term) return;
+  // The search drops its mark on text that is gone.
+  windowEvents.emit('terminal-content-reset', { term: shell.term, reason: 'clear' });
+  shell.term.clear();
 }
 
 /** Finds the filter tab's remembered line in its group's main terminal and shows it selected. */

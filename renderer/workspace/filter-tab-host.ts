@@ -1,6 +1,8 @@
 // The workspace operations the filter tabs are handed: placement and removal in the owning
-// group's layout, the saves, the tab id counter, the close question and the rename dialog.
+// group's layout, the saves, the tab id counter, the close question, the rename dialog and the
+// input bar's focus.
 import type { FilterTabHost } from '../filter/filter-host.ts';
+import { setSuppressMainInputFocus } from '../sending/main-input.ts';
 import { tabCloseConfirmation } from './group-tabs.ts';
 import { getNextTabId, isRestoringWorkspaceSession, syncNextFilterTabId } from './workspace-controller.ts';
 import {
@@ -38,5 +40,6 @@ export function createFilterTabHost(openRenameDialog: FilterTabHost['openRenameD
     confirmClose: (tab, close) =>
       tabCloseConfirmation.requestTabCloseConfirmation(tab as never, 'filter', close) as never,
     openRenameDialog,
+    suppressMainInputFocus: setSuppressMainInputFocus,
   };
 }

@@ -11,6 +11,7 @@ import {
 import { tr } from '../core/i18n.ts';
 import { byId } from '../core/page.ts';
 import { syncGroupTitlesForPortChange } from '../serial/group-titles.ts';
+import { getTabKindHandlers } from './tab-kinds.ts';
 import { scheduleWorkspaceLayoutSave } from './workspace-controller.ts';
 import {
   groupIdForWorkspaceTab,
@@ -36,7 +37,9 @@ export type RenameTarget = GroupRenameTarget | TabRecord;
 let renameTabState: RenameTarget | null = null;
 let redrawTabTitles: () => void = () => undefined;
 
+/** A tab record has its own id; a chart tab's record also names its group, and stays a tab. */
 function isGroupTarget(target: RenameTarget): target is GroupRenameTarget {
+  if (typeof (target as TabRecord).id === 'string') return false;
   return (
     typeof (target as GroupRenameTarget).groupId === 'string' && (target as GroupRenameTarget).groupId !== ''
   );
@@ -117,7 +120,11 @@ function saveTabTitle(record: TabRecord, text: string): void {
   redrawTabTitles();
   if (inFilters) persistFilterTabs({ groupId: owner });
   else if (inShells) persistShellTabs();
-  else scheduleWorkspaceLayoutSave();
+  else {
+    const persistChartTabs = getTabKindHandlers().persistChartTabs;
+    if (persistChartTabs && owner !== null) persistChartTabs(owner);
+    else scheduleWorkspaceLayoutSave();
+  }
 }
 
 export function saveRenamedTab(): void {
