@@ -14,6 +14,7 @@ import {
   readConfig,
   showSidebarTab,
   startMainWindow,
+  waitFor,
   waitForConfig,
   waitForStatus,
 } from './support/main-window.ts';
@@ -90,7 +91,10 @@ describe('sending from the input bar and auto send', () => {
 
   test('hex and text sends, the last-sent line and the history', TIMEOUT, async () => {
     assert.deepEqual(await historyItems(page), ['[TEXT] stored'], 'the repaired stored history');
-    assert.equal(await text(page, '#main-send-last'), 'Last sent: None');
+    await waitFor(
+      'the last-sent line',
+      async () => (await text(page, '#main-send-last')) === 'Last sent: None',
+    );
     await connect(page, pair.portPath);
 
     await page.check('#main-send-hex');
@@ -110,7 +114,10 @@ describe('sending from the input bar and auto send', () => {
     await pair.device.waitFor(Buffer.from([0xaa, 0x55]));
     await waitForStatus(page, /^Sent 2 bytes$/);
     assert.deepEqual([...pair.device.received()], [0xaa, 0x55]);
-    assert.equal(await text(page, '#main-send-last'), 'Last sent: AA 55');
+    await waitFor(
+      'the last-sent line',
+      async () => (await text(page, '#main-send-last')) === 'Last sent: AA 55',
+    );
     assert.equal(await page.inputValue('#main-send-input'), 'aa55', 'the box keeps its text');
     await page.click('#main-input-history-btn');
     assert.equal(await page.isVisible('#main-input-history-menu'), true);
@@ -128,7 +135,10 @@ describe('sending from the input bar and auto send', () => {
     pair.device.clear();
     await page.click('#main-send-btn');
     await pair.device.waitFor('ping\npong\r\n');
-    assert.equal(await text(page, '#main-send-last'), 'Last sent: ping\u2026');
+    await waitFor(
+      'the last-sent line',
+      async () => (await text(page, '#main-send-last')) === 'Last sent: ping\u2026',
+    );
     assert.deepEqual(await historyItems(page), ['[TEXT] ping...', '[HEX] aa55', '[TEXT] stored']);
     await page.uncheck('#main-send-append-crlf');
 
@@ -179,7 +189,10 @@ describe('sending from the input bar and auto send', () => {
     await page.fill('#main-send-input', 'while-off');
     await page.press('#main-send-input', 'Enter');
     await waitForStatus(page, /^Serial port is not connected$/);
-    assert.equal(await text(page, '#main-send-last'), 'Last sent: AA 55');
+    await waitFor(
+      'the last-sent line',
+      async () => (await text(page, '#main-send-last')) === 'Last sent: AA 55',
+    );
     assert.equal((await historyItems(page)).length, 3);
     assert.equal(
       (readConfig(app).mainInputHistory as unknown[]).some((entry) =>

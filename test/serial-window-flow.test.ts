@@ -14,6 +14,7 @@ import {
   connect,
   type RunningApp,
   startMainWindow,
+  terminalTail,
   APP_VERSION as VERSION,
   waitFor,
   waitForScreen,
@@ -64,6 +65,35 @@ async function checkLogsComplete(logDir: string, before: string[], spec: DeviceS
     60_000,
   );
   assert.ok(!log.includes(GAP_MARK), 'no gap in the text log');
+}
+
+/** The stream's last whole line, as a device sends it. */
+function lastLine(spec: DeviceStreamSpec): string {
+  const tail: Buffer[] = [];
+  for (const chunk of generateDeviceStream(spec)) {
+    tail.push(Buffer.from(chunk));
+    if (tail.length > 2) tail.shift();
+  }
+  const lines = stripAnsi(Buffer.concat(tail).toString('utf8'))
+    .split(/\r\n|\r|\n/)
+    .filter((line) => line.trim() !== '');
+  return lines.at(-1)!.trim();
+}
+
+/**
+ * Waits until the window has shown the stream's last line: the device's writes finish while
+ * the backend may still hold off reading (the window sets the pace), and a Disconnect before
+ * the backend read them would leave the rest in the operating system's buffers.
+ */
+async function waitForLastLine(page: Page, spec: DeviceStreamSpec): Promise<void> {
+  // Rows of a wrapped line lose their trailing blanks: compared without any white space.
+  const squeeze = (text: string) => text.replace(/\s+/g, '');
+  const line = squeeze(lastLine(spec));
+  await waitFor(
+    'the stream’s last line in the terminal',
+    () => terminalTail(page, 'default', 40).then((text) => squeeze(text).includes(line)),
+    180_000,
+  );
 }
 
 async function endConnection(page: Page): Promise<void> {
@@ -124,7 +154,8 @@ describe('flow control between the backend and the window', () => {
     const sent = ports.flood.waitFor('sent', 360_000);
     ports.flood.go();
     await sent;
-    t.diagnostic(`the device wrote 100 MB in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    await waitForLastLine(page, specs.flood);
+    t.diagnostic(`100 MB shown in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     await endConnection(page);
     await checkLogsComplete(logDir, before, specs.flood);
   });
