@@ -764,7 +764,9 @@ function printProfile(profile: CpuProfile): void {
     const chain: string[] = [];
     for (let at: number | undefined = sample; at !== undefined; at = parent.get(at)) {
       const frame = byId.get(at)!.callFrame;
-      chain.push(`${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber + 1}`);
+      chain.push(
+        `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber + 1}`,
+      );
     }
     console.log(`  a stack with ${wanted}:\n    ${chain.join('\n    ')}`);
   }
