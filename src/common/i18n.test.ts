@@ -42,7 +42,7 @@ describe('catalogue shape', () => {
   });
 
   for (const language of LANGUAGE_CODES) {
-    it(`${language} holds exactly the English keys, 561 in the fixed entry order`, () => {
+    it(`${language} holds exactly the English keys, 562 in the fixed entry order`, () => {
       const table = translations[language];
       assert.deepEqual(Object.keys(table), [
         'appTitle',
@@ -61,7 +61,7 @@ describe('catalogue shape', () => {
         prefsTitle: 1,
         updateDialog: 20,
         common: 4,
-        main: 355,
+        main: 356,
         prefs: 174,
         languages: 6,
       });
@@ -76,7 +76,7 @@ describe('catalogue shape', () => {
         [],
         'English keys missing',
       );
-      assert.equal(keys.length, 561);
+      assert.equal(keys.length, 562);
     });
   }
 
@@ -135,7 +135,7 @@ describe('catalogue shape', () => {
     );
   });
 
-  it('carries placeholders on exactly the 54 keys the callers fill', () => {
+  it('carries placeholders on exactly the 55 keys the callers fill', () => {
     const expected: Record<string, string[]> = {
       'updateDialog.versionAvailable': ['version'],
       'updateDialog.versionDownloaded': ['version'],
@@ -154,6 +154,7 @@ describe('catalogue shape', () => {
       'main.serialWriteFailed': ['error'],
       'main.autoSendStopped': ['error'],
       'main.logWriteFailed': ['kind', 'error', 'paused'],
+      'main.logWriteResumed': ['kind', 'count'],
       'main.searchTarget': ['target'],
       'main.searchRegexInvalid': ['error'],
       'main.quickTriggerRegexInvalid': ['error'],
@@ -197,7 +198,7 @@ describe('catalogue shape', () => {
         .filter(([, text]) => placeholders(text).length > 0)
         .map(([key, text]) => [key, placeholders(text)]),
     );
-    assert.equal(Object.keys(expected).length, 54);
+    assert.equal(Object.keys(expected).length, 55);
     assert.deepEqual(actual, expected);
   });
 
@@ -352,7 +353,7 @@ describe('assembly', () => {
 
   const byStep: [step: string, en: number, zhCN: number, zhTW: number, others: number][] = [
     ['base', 273, 246, 191, 163],
-    ['hexTranslations', 81, 81, 81, 81],
+    ['hexTranslations', 82, 82, 82, 82],
     ['scrollToBottomPreferenceTranslations', 2, 2, 2, 2],
     ['sentEchoPrefsTranslations', 5, 5, 5, 5],
     ['fontWeightTranslations', 1, 1, 1, 1],
@@ -675,6 +676,17 @@ describe('t', () => {
       const paused = t(language, 'main.logWritePaused');
       const withNote = t(language, 'main.logWriteFailed', { kind: 'text', error, paused });
       assert.ok(withNote.endsWith(`${error}${paused}`) && paused.startsWith(' '), `${language}: ${withNote}`);
+    }
+  });
+
+  it('tells a resumed log in each language, with its kind and the bytes it lost', () => {
+    const english = t('en', 'main.logWriteResumed', { kind: 'text', count: 4096 });
+    assert.equal(english, 'Logging resumed (text); 4096 bytes were not written.');
+    for (const language of LANGUAGE_CODES.filter((code) => code !== 'en')) {
+      const text = t(language, 'main.logWriteResumed', { kind: 'text', count: 4096 });
+      assert.notEqual(text, english, language);
+      assert.match(text, /[(（]text[)）]/, language);
+      assert.match(text, /4096/, language);
     }
   });
 });
