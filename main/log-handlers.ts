@@ -62,8 +62,9 @@ export function registerLogHandlers<W extends MessageWindow>(
     if (typeof tabId === 'string') writer.flushTabLog(tabId);
   });
 
-  host.on('flush-tab-logs', () => {
-    writer.flushTabLogs();
+  host.on('flush-tab-logs', (_event, payload) => {
+    const groupId = recordOf(payload).groupId;
+    writer.flushTabLogs(typeof groupId === 'string' ? { groupId } : {});
   });
 
   /** Makes the log root (not a date or port folder) and opens it; the outcome is answered. */

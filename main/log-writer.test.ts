@@ -285,6 +285,20 @@ describe('one file per tab', () => {
     assert.equal(h.writer.getActiveLogFilePaths().length, 0);
   });
 
+  test('closing one group’s tab logs leaves another group’s and the shell tabs’ open', TIMEOUT, (t) => {
+    const h = setup({ saveAllTabsLogToFiles: true, saveShellTabsLogToFiles: true });
+    t.after(() => removeTempDir(h.root));
+    h.ports.set('g-1', 'COM7');
+    h.writer.writeTabLog('tab-main', 'Main', 'main text', 'default');
+    h.writer.writeTabLog('tab-main-g-1', 'Other', 'other text', 'g-1');
+    h.writer.writeTabLog('tab-shell-1', 'bash', '$ ls', undefined);
+    h.writer.flushTabLogs({ groupId: 'default' });
+    assert.equal(h.writer.getTabLogEntry('tab-main'), undefined, 'the ended group’s tab file is closed');
+    assert.deepEqual(listFiles(h.logs), [`default/Main_${TEXT_NAME}`]);
+    assert.ok(h.writer.getTabLogEntry('tab-main-g-1'), 'the other group’s tab file stays open');
+    assert.ok(h.writer.getTabLogEntry('tab-shell-1'), 'the shell tab’s file stays open');
+  });
+
   test(
     'a tab log keeps the title it was named by and takes the newest title for later files',
     TIMEOUT,

@@ -521,10 +521,14 @@ export function createLogWriter(options: LogWriterOptions) {
     else entry.closeWhenWritten = true;
   }
 
-  /** `flush-tab-logs`: every text log written and closed. */
-  function flushTabLogs(): void {
-    if (settings().perTab) saveAllTabLogs();
-    else closeMainLogSession();
+  /**
+   * `flush-tab-logs`: the text logs of one group (the one whose connection ended) written and
+   * closed, or every text log, the shell tabs' too, when no group is named. Another group's
+   * connection goes on in its own file.
+   */
+  function flushTabLogs(selection: { groupId?: string } = {}): void {
+    if (settings().perTab) saveAllTabLogs({ groupId: selection.groupId });
+    else closeMainLogSession({ groupId: selection.groupId });
   }
 
   function resetEmptyLogPaths(selection: ResetEmptyLogPathsOptions = {}): void {

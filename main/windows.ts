@@ -167,7 +167,11 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
   };
 
   const createPrefsWindow = (focusTab: string | null) => {
-    if (prefsWindow && !prefsWindow.isDestroyed()) {
+    // A window closed a moment ago waits out the host's reconnect grace with no page behind it:
+    // a fresh window opens at once instead of bringing that one forward.
+    const left =
+      prefsWindow && !prefsWindow.isDestroyed() && host.isPageGone(prefsWindow) ? prefsWindow : null;
+    if (prefsWindow && !prefsWindow.isDestroyed() && !left) {
       const win = prefsWindow;
       win.focus();
       if (focusTab) {
@@ -190,6 +194,7 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
     win.on('closed', () => {
       if (prefsWindow === win) prefsWindow = null;
     });
+    if (left) host.forgetGoneWindow(left);
     return win;
   };
 

@@ -24,9 +24,9 @@ import {
 const TIMEOUT = { timeout: 120_000 };
 
 /**
- * Clicks the sidebar's settings button and waits for the window to load its settings. A window
- * that just closed is forgotten by the host only after its reconnect grace; until then a click
- * brings the old one forward, so the click repeats until the new window is announced.
+ * Clicks the sidebar's settings button and waits for the window to load its settings. A click
+ * that reaches the backend before the host has seen a just-closed page leave brings that window
+ * forward, so the click repeats until the new window is announced.
  */
 async function openFromSidebar(app: RunningApp, page: Page): Promise<Page> {
   let opened = false;
@@ -159,6 +159,23 @@ describe('the settings window with a device attached', () => {
       assert.equal(await page.textContent('#connect-btn-label'), '连接');
     },
   );
+
+  test('asked for again the moment it closed, a fresh settings window opens at once', TIMEOUT, async () => {
+    const first = await openFromSidebar(app, page);
+    const gone = closed(first);
+    await first.click('#cancel-btn');
+    await gone;
+    // Well within the host's reconnect grace for the closed page: one click must do.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const next = app.nextWindow(5_000);
+    await page.click('#open-prefs');
+    const { page: prefs } = await next;
+    await prefs.waitForFunction(() => document.body.dataset.loaded === '1');
+    assert.equal(await prefs.isVisible('#appearance'), true);
+    const again = closed(prefs);
+    await prefs.click('#cancel-btn');
+    await again;
+  });
 
   test(
     'Save & Apply sends one set from several tabs, repaired, and the main window applies it',

@@ -222,6 +222,30 @@ describe('message bridge', () => {
     },
   );
 
+  test('a window whose page has left can be ended before its grace time runs out', TIMEOUT, async () => {
+    const h = await makeHarness();
+    try {
+      const kept = await h.open();
+      const { win, page } = await h.open('preferences');
+      assert.equal(h.host.isPageGone(win), false);
+      assert.equal(h.host.forgetGoneWindow(win), false, 'a window with its page is left alone');
+      const events: string[] = [];
+      win.on('gone', () => events.push('gone'));
+      win.on('closed', () => events.push('closed'));
+      await page.close();
+      await waitFor(() => h.host.isPageGone(win));
+      assert.equal(win.isDestroyed(), false, 'the grace time has not run out');
+      assert.equal(h.host.forgetGoneWindow(win), true);
+      assert.equal(win.isDestroyed(), true);
+      assert.equal(events.at(-1), 'closed');
+      assert.equal(h.host.getWindow(win.id), null);
+      assert.equal(kept.win.isDestroyed(), false);
+      assert.equal(h.host.isPageGone(kept.win), false);
+    } finally {
+      await h.close();
+    }
+  });
+
   test('a message or request nobody takes is logged once per channel', TIMEOUT, async () => {
     const lines: string[] = [];
     const h = await makeHarness(process.env, (level, message) => lines.push(`${level} ${message}`));

@@ -146,7 +146,8 @@ export class DesktopHost<C extends BridgeContract = BridgeContract> {
   private readonly unheardChannels = new Set<string>();
   private readonly windows = new Map<number, HostWindow<C>>();
   private readonly credentials = new Map<number, string>();
-  private readonly closeTimers = new Map<number, NodeJS.Timeout>();
+  /** Windows whose page has left, each with its grace timer and the end it runs when it expires. */
+  private readonly closeTimers = new Map<number, { timer: NodeJS.Timeout; expire(): void }>();
   private readonly dynamicRoutes: { path: string; route: DynamicRoute }[] = [];
   private server: HostHttpServer | null = null;
   private launcher: WindowLauncher;
@@ -393,6 +394,25 @@ export class DesktopHost<C extends BridgeContract = BridgeContract> {
     return win;
   }
 
+  /**
+   * Whether the window's page has left and not come back: the window still counts during its
+   * reconnect grace, but nothing sent to it (a focus, say) reaches a page.
+   */
+  isPageGone(win: HostWindow<C>): boolean {
+    return this.closeTimers.has(win.id);
+  }
+
+  /**
+   * Ends a window whose page has left now rather than when its grace time runs out, so a page
+   * that comes back late finds its window gone. Answers whether there was such a window.
+   */
+  forgetGoneWindow(win: HostWindow<C>): boolean {
+    const pending = this.closeTimers.get(win.id);
+    if (!pending) return false;
+    pending.expire();
+    return true;
+  }
+
   getAllWindows(): HostWindow<C>[] {
     return [...this.windows.values()];
   }
@@ -438,8 +458,8 @@ export class DesktopHost<C extends BridgeContract = BridgeContract> {
   }
 
   private destroyWindow(win: HostWindow<C>): void {
-    const timer = this.closeTimers.get(win.id);
-    if (timer) clearTimeout(timer);
+    const pending = this.closeTimers.get(win.id);
+    if (pending) clearTimeout(pending.timer);
     this.closeTimers.delete(win.id);
     if (!this.windows.has(win.id)) return;
     this.windows.delete(win.id);
@@ -462,7 +482,7 @@ export class DesktopHost<C extends BridgeContract = BridgeContract> {
     }
     const pendingClose = this.closeTimers.get(win.id);
     if (pendingClose) {
-      clearTimeout(pendingClose);
+      clearTimeout(pendingClose.timer);
       this.closeTimers.delete(win.id);
     }
     socket.binaryType = 'nodebuffer';
@@ -484,11 +504,12 @@ export class DesktopHost<C extends BridgeContract = BridgeContract> {
       if (!win.detachSocket(socket)) return;
       // A reload, and a page whose connection dropped, reconnect within the grace time; only a
       // page that does not come back is gone.
-      const timer = setTimeout(() => {
+      const expire = () => {
         if (!clean && !this.quitting) win.emit('gone', { reason: 'connection-lost', exitCode: -1 });
         this.destroyWindow(win);
-      }, this.options.reconnectGraceMs ?? 1500);
-      this.closeTimers.set(win.id, timer);
+      };
+      const timer = setTimeout(expire, this.options.reconnectGraceMs ?? 1500);
+      this.closeTimers.set(win.id, { timer, expire });
     });
     socket.on('error', (error) => this.log('warn', `Window ${win.id} socket error: ${errorMessage(error)}`));
   }

@@ -206,12 +206,13 @@ function handleDisconnected(message: unknown, info: unknown): void {
     flushTabLogs = endConnection(message, record);
   } finally {
     // Whatever became of it here, no more text of that connection comes from this window: the
-    // backend ends its text log now, before the tab logs are closed below.
+    // backend ends its text log now, before the group's tab logs are closed below.
     if (typeof record.groupId === 'string' && Number.isInteger(record.sessionId)) {
       bridge.send('serial-output-ack', { groupId: record.groupId, ended: record.sessionId as number });
     }
   }
-  if (flushTabLogs) bridge.send('flush-tab-logs');
+  // Only the ended connection's group: another group's connection keeps its log files.
+  if (flushTabLogs) bridge.send('flush-tab-logs', { groupId: 'default' });
 }
 
 /** Answers whether the tab logs are to be closed as well. */

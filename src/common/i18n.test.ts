@@ -154,6 +154,7 @@ describe('catalogue shape', () => {
       'main.serialWriteFailed': ['error'],
       'main.autoSendStopped': ['error'],
       'main.logWriteFailed': ['kind', 'error', 'paused'],
+      'main.logWriteResumed': ['kind', 'count'],
       'main.searchTarget': ['target'],
       'main.searchRegexInvalid': ['error'],
       'main.quickTriggerRegexInvalid': ['error'],
@@ -353,7 +354,7 @@ describe('assembly', () => {
 
   const byStep: [step: string, en: number, zhCN: number, zhTW: number, others: number][] = [
     ['base', 273, 246, 191, 163],
-    ['hexTranslations', 81, 81, 81, 81],
+    ['hexTranslations', 82, 82, 82, 82],
     ['scrollToBottomPreferenceTranslations', 2, 2, 2, 2],
     ['sentEchoPrefsTranslations', 5, 5, 5, 5],
     ['fontWeightTranslations', 1, 1, 1, 1],
@@ -676,6 +677,17 @@ describe('t', () => {
       const paused = t(language, 'main.logWritePaused');
       const withNote = t(language, 'main.logWriteFailed', { kind: 'text', error, paused });
       assert.ok(withNote.endsWith(`${error}${paused}`) && paused.startsWith(' '), `${language}: ${withNote}`);
+    }
+  });
+
+  it('tells a resumed log in each language, with its kind and the bytes it lost', () => {
+    const english = t('en', 'main.logWriteResumed', { kind: 'text', count: 4096 });
+    assert.equal(english, 'Logging resumed (text); 4096 bytes were not written.');
+    for (const language of LANGUAGE_CODES.filter((code) => code !== 'en')) {
+      const text = t(language, 'main.logWriteResumed', { kind: 'text', count: 4096 });
+      assert.notEqual(text, english, language);
+      assert.match(text, /[(（]text[)）]/, language);
+      assert.match(text, /4096/, language);
     }
   });
 });

@@ -31,6 +31,11 @@ export interface FlushTabLogMessage {
   tabId: string;
 }
 
+/** Payload of `flush-tab-logs`: the group whose connection ended; without one, every group. */
+export interface FlushTabLogsMessage {
+  groupId?: string;
+}
+
 export interface FileExportRequest {
   title: string;
   content: string;

@@ -35,6 +35,7 @@ export const hex: SectionsRecord = {
     autoSendStopped: 'Automatisches Senden gestoppt: {error}',
     logWriteFailed: 'Log-Schreiben fehlgeschlagen ({kind}): {error}{paused}',
     logWritePaused: ' Protokollierung zum Schutz des Arbeitsspeichers pausiert.',
+    logWriteResumed: 'Protokollierung fortgesetzt ({kind}); {count} Bytes wurden nicht geschrieben.',
     searchTarget: 'Ziel: {target}',
     searchRegexInvalid: 'Ungültiger regulärer Ausdruck: {error}',
     updateItem: 'Eintrag aktualisieren',

@@ -35,6 +35,7 @@ export const hex = {
     autoSendStopped: 'Auto send stopped: {error}',
     logWriteFailed: 'Log write failed ({kind}): {error}{paused}',
     logWritePaused: ' Logging paused to protect memory.',
+    logWriteResumed: 'Logging resumed ({kind}); {count} bytes were not written.',
     searchTarget: 'Target: {target}',
     searchRegexInvalid: 'Invalid regex: {error}',
     updateItem: 'Update Item',

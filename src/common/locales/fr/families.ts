@@ -35,6 +35,7 @@ export const hex: SectionsRecord = {
     autoSendStopped: 'Envoi automatique arrêté : {error}',
     logWriteFailed: 'Échec d’écriture du journal ({kind}) : {error}{paused}',
     logWritePaused: ' Journalisation suspendue pour préserver la mémoire.',
+    logWriteResumed: 'Journalisation reprise ({kind}) ; {count} octets n’ont pas été écrits.',
     searchTarget: 'Cible : {target}',
     searchRegexInvalid: 'Regex invalide : {error}',
     updateItem: 'Mettre à jour l’élément',

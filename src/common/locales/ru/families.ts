@@ -34,6 +34,7 @@ export const hex: SectionsRecord = {
     autoSendStopped: 'Автоотправка остановлена: {error}',
     logWriteFailed: 'Ошибка записи журнала ({kind}): {error}{paused}',
     logWritePaused: ' Запись журнала приостановлена для защиты памяти.',
+    logWriteResumed: 'Запись журнала возобновлена ({kind}); не записано байт: {count}.',
     searchTarget: 'Цель: {target}',
     searchRegexInvalid: 'Неверное регулярное выражение: {error}',
     updateItem: 'Обновить элемент',

@@ -34,6 +34,7 @@ export const hex: SectionsRecord = {
     autoSendStopped: '自动发送已停止：{error}',
     logWriteFailed: '日志写入失败（{kind}）：{error}{paused}',
     logWritePaused: ' 为保护内存，已暂停记录日志。',
+    logWriteResumed: '日志记录已恢复（{kind}）；{count} 字节未写入。',
     searchTarget: '目标：{target}',
     searchRegexInvalid: '正则表达式无效：{error}',
     updateItem: '更新条目',

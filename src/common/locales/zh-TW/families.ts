@@ -34,6 +34,7 @@ export const hex: SectionsRecord = {
     autoSendStopped: '自動傳送已停止：{error}',
     logWriteFailed: '日誌寫入失敗（{kind}）：{error}{paused}',
     logWritePaused: ' 為保護記憶體，已暫停記錄日誌。',
+    logWriteResumed: '日誌記錄已恢復（{kind}）；{count} 位元組未寫入。',
     searchTarget: '目標：{target}',
     searchRegexInvalid: '無效的正規表示式：{error}',
     updateItem: '更新項目',
