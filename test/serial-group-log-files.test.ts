@@ -16,11 +16,14 @@ import {
   APP_VERSION as VERSION,
   waitFor,
   waitForScreen,
+  waitForStreamShown,
 } from './support/main-window.ts';
 import { listLogFiles, startTestDevice, type TestDevice } from './support/serial-sessions.ts';
+import type { DeviceStreamSpec } from './support/serial-streams.ts';
 
 const TIMEOUT = { timeout: 300_000 };
 const MIB = 1024 * 1024;
+const SECOND: DeviceStreamSpec = { kind: 'log-lines', bytes: 16 * MIB, seed: 2102 };
 const MARKER = '[SERIAL DISCONNECTED]\r\n';
 
 function scratch(name: string): string {
@@ -50,7 +53,7 @@ describe('text logs of two connected groups', () => {
       portName: 'ttyfirst',
     });
     second = await startTestDevice({
-      send: { kind: 'log-lines', bytes: 16 * MIB, seed: 2102 },
+      send: SECOND,
       portName: 'ttysecond',
     });
     ({ app, page } = await startMainWindow({
@@ -102,6 +105,7 @@ describe('text logs of two connected groups', () => {
       60_000,
     );
     await secondSent;
+    await waitForStreamShown(page, 'g-1', SECOND);
     await page.click('#connect-btn');
     await waitForScreen(page, /\[INFO\] Serial port disconnected/, 120_000, '#serial-container-g-1');
 

@@ -17,6 +17,7 @@ import {
   APP_VERSION as VERSION,
   waitFor,
   waitForScreen,
+  waitForStreamShown,
 } from './support/main-window.ts';
 import { listLogFiles, startTestDevice, type TestDevice } from './support/serial-sessions.ts';
 import { type DeviceStreamSpec, generateDeviceStream } from './support/serial-streams.ts';
@@ -139,6 +140,7 @@ describe('acknowledgements of received bytes', () => {
     await page.click('#tab-close-dialog-confirm');
     await page.waitForFunction(() => !document.getElementById('tab-main-g-1'));
     await keptSent;
+    await waitForStreamShown(page, 'default', specs.kept);
     await endConnection(page);
     await checkLogsComplete(logDir, before, specs.kept);
 
@@ -148,6 +150,7 @@ describe('acknowledgements of received bytes', () => {
     const againSent = ports.again.waitFor('sent', 300_000);
     ports.again.go();
     await againSent;
+    await waitForStreamShown(page, 'default', specs.again);
     await endConnection(page);
     await checkLogsComplete(logDir, again, specs.again);
   });

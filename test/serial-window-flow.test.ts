@@ -14,10 +14,10 @@ import {
   connect,
   type RunningApp,
   startMainWindow,
-  terminalTail,
   APP_VERSION as VERSION,
   waitFor,
   waitForScreen,
+  waitForStreamShown,
 } from './support/main-window.ts';
 import { listLogFiles, startTestDevice, type TestDevice } from './support/serial-sessions.ts';
 import { type DeviceStreamSpec, generateDeviceStream } from './support/serial-streams.ts';
@@ -65,35 +65,6 @@ async function checkLogsComplete(logDir: string, before: string[], spec: DeviceS
     60_000,
   );
   assert.ok(!log.includes(GAP_MARK), 'no gap in the text log');
-}
-
-/** The stream's last whole line, as a device sends it. */
-function lastLine(spec: DeviceStreamSpec): string {
-  const tail: Buffer[] = [];
-  for (const chunk of generateDeviceStream(spec)) {
-    tail.push(Buffer.from(chunk));
-    if (tail.length > 2) tail.shift();
-  }
-  const lines = stripAnsi(Buffer.concat(tail).toString('utf8'))
-    .split(/\r\n|\r|\n/)
-    .filter((line) => line.trim() !== '');
-  return lines.at(-1)!.trim();
-}
-
-/**
- * Waits until the window has shown the stream's last line: the device's writes finish while
- * the backend may still hold off reading (the window sets the pace), and a Disconnect before
- * the backend read them would leave the rest in the operating system's buffers.
- */
-async function waitForLastLine(page: Page, spec: DeviceStreamSpec): Promise<void> {
-  // Rows of a wrapped line lose their trailing blanks: compared without any white space.
-  const squeeze = (text: string) => text.replace(/\s+/g, '');
-  const line = squeeze(lastLine(spec));
-  await waitFor(
-    'the stream’s last line in the terminal',
-    () => terminalTail(page, 'default', 40).then((text) => squeeze(text).includes(line)),
-    180_000,
-  );
 }
 
 async function endConnection(page: Page): Promise<void> {
@@ -154,7 +125,7 @@ describe('flow control between the backend and the window', () => {
     const sent = ports.flood.waitFor('sent', 360_000);
     ports.flood.go();
     await sent;
-    await waitForLastLine(page, specs.flood);
+    await waitForStreamShown(page, 'default', specs.flood);
     t.diagnostic(`100 MB shown in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     await endConnection(page);
     await checkLogsComplete(logDir, before, specs.flood);

@@ -5,8 +5,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
+import { stripAnsi } from '../../src/log/log-settings.ts';
 import { REPO_ROOT, type RunningApp, type StartAppOptions, startApp } from '../fixtures/app.ts';
 import { launchBrowser } from '../fixtures/browser.ts';
+import { type DeviceStreamSpec, generateDeviceStream } from './serial-streams.ts';
 
 export { REPO_ROOT, type RunningApp, startApp };
 
@@ -261,4 +263,38 @@ export function useBrowser(): () => Browser {
       throw new Error('the browser is not running: useBrowser() belongs at the top of a test file');
     return browser;
   };
+}
+
+/** The stream's last whole line, as a device sends it (colours stripped). */
+export function lastStreamLine(spec: DeviceStreamSpec): string {
+  const tail: Buffer[] = [];
+  for (const chunk of generateDeviceStream(spec)) {
+    tail.push(Buffer.from(chunk));
+    if (tail.length > 2) tail.shift();
+  }
+  const lines = stripAnsi(Buffer.concat(tail).toString('utf8'))
+    .split(/\r\n|\r|\n/)
+    .filter((line) => line.trim() !== '');
+  return lines.at(-1)!.trim();
+}
+
+/**
+ * Waits until a group's terminal shows a device stream's last line. A device's writes finish
+ * while the backend may still hold off reading (the window sets the pace); a Disconnect before
+ * the backend has read them leaves the rest in the operating system's buffers.
+ */
+export async function waitForStreamShown(
+  page: Page,
+  groupId: string,
+  spec: DeviceStreamSpec,
+  timeoutMs = 180_000,
+): Promise<void> {
+  // Rows of a wrapped line lose their trailing blanks: compared without any white space.
+  const squeeze = (text: string) => text.replace(/\s+/g, '');
+  const line = squeeze(lastStreamLine(spec));
+  await waitFor(
+    'the stream’s last line in the terminal',
+    () => terminalTail(page, groupId, 40).then((text) => squeeze(text).includes(line)),
+    timeoutMs,
+  );
 }
