@@ -17,6 +17,7 @@ import {
   startMainWindow,
   terminalTail,
   waitFor,
+  waitForStatus,
 } from './support/main-window.ts';
 
 const TIMEOUT = { timeout: 120_000 };
@@ -183,7 +184,8 @@ describe('two serial groups side by side', () => {
     TIMEOUT,
     async () => {
       await chooseMenuEntry(page, groupTab('g-1'), '向右分屏');
-      assert.equal(await page.textContent('#main-action-status'), '已更新局部分屏');
+      // The menu's choice comes back from the backend: the status follows a moment later.
+      await waitForStatus(page, /^已更新局部分屏$/);
       const split = await rootStacks(page);
       assert.equal(split.split, true);
       assert.equal(split.orientation, 'horizontal');
