@@ -386,14 +386,28 @@ describe('log files', () => {
 
         await connect(page, pair.portPath);
         const line = `${'x'.repeat(1000)}\r\n`;
-        for (let i = 0; i < 15; i += 1) await pair.device.write(line.repeat(100));
-        await waitForStatus(page, /^Log write failed \(text\): .*Logging paused/, 60_000).catch(
-          async (error) => {
-            throw new Error(
-              `${error}; status: ${await page.textContent('#main-action-status')}; backend: ${app.stderr().slice(-3000)}`,
-            );
-          },
-        );
+        let sentLines = 0;
+        for (let i = 0; i < 15; i += 1) {
+          await pair.device.write(line.repeat(100));
+          sentLines += 100;
+        }
+        // More text while the buffer has not overflowed yet: the window sets the pace of what
+        // reaches the log, and a notice that came before the connect's status may be hidden by it.
+        const paused = /^Log write failed \(text\): .*Logging paused/;
+        for (
+          let i = 0;
+          i < 40 && !paused.test((await page.textContent('#main-action-status')) ?? '');
+          i += 1
+        ) {
+          await pair.device.write(line.repeat(100));
+          sentLines += 100;
+          await new Promise((resolve) => setTimeout(resolve, 250));
+        }
+        await waitForStatus(page, paused, 60_000).catch(async (error) => {
+          throw new Error(
+            `${error}; status: ${await page.textContent('#main-action-status')}; backend: ${app.stderr().slice(-3000)}`,
+          );
+        });
 
         fs.rmSync(folder);
         await new Promise((resolve) => setTimeout(resolve, 1200));
@@ -418,7 +432,7 @@ describe('log files', () => {
         assert.ok(text.includes(`${marker}right after the repair\r\n`), text.slice(-300));
         // What the log holds before the gap and what it names as missing are all that came before.
         const connected = `\r\n[SERIAL CONNECTED] ${pair.portPath} 115200 8N1\r\n`;
-        assert.equal(text.indexOf(marker) + dropped, connected.length + 1500 * line.length);
+        assert.equal(text.indexOf(marker) + dropped, connected.length + sentLines * line.length);
       } finally {
         await app.stop();
         await pair.close();
