@@ -90,9 +90,23 @@ async function menuOn(page: Page, selector: string): Promise<string> {
   return readMenu(page);
 }
 
+/**
+ * Picks a menu item. The choice comes back from the backend as a message; the handler of the
+ * page runs before the test's recorder, so once it is recorded its effect is there. Copy is
+ * done in the click itself and sends nothing back.
+ */
 async function choose(page: Page, itemId: string): Promise<void> {
+  const before = await actionCount(page);
   await page.click(`.lk-host-menu-item[data-item-id="${itemId}"]`);
   await page.waitForSelector('.lk-host-menu', { state: 'detached' });
+  if (itemId.startsWith('copy')) return;
+  await page
+    .waitForFunction(
+      (count) => (window as unknown as { menuActions: string[] }).menuActions.length > count,
+      before,
+      { timeout: 5_000 },
+    )
+    .catch(() => undefined);
 }
 
 const readClipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
@@ -304,11 +318,14 @@ describe('context menus and shortcuts of the main window', () => {
       ] as const) {
         await menuOnRow(page, FILTER, 'mid');
         await choose(page, action);
-        assert.match(
-          (await page.getAttribute(`#tab-filter-2 .${button}`, 'class')) ?? '',
-          /\bactive\b/,
-          action,
-        );
+        // The choice comes back from the backend: the switch follows a moment later.
+        await page
+          .waitForFunction(
+            (selector) => document.querySelector(selector)?.classList.contains('active') === true,
+            `#tab-filter-2 .${button}`,
+            { timeout: 10_000 },
+          )
+          .catch(() => assert.fail(action));
       }
       assert.match(
         await menuOnRow(page, FILTER, 'mid'),
