@@ -23,9 +23,9 @@
  * browser processes only.
  *
  * Run by hand after a build:
- *   node --import tsx bench/display-e2e.ts [MB] [--paced S] [--flood MB] [--headless|--headed] [--profile]
- * --paced 0 or --flood 0 leave those parts out; --profile prints the page's main-thread
- * profile of the unpaced stream; BENCH_EXPERIMENT (a page expression run before the stream)
+ *   node --import tsx bench/display-e2e.ts [MB] [--paced S] [--rates B,B] [--flood MB] [--headless|--headed] [--profile]
+ * --paced 0 or --flood 0 leave those parts out; --rates picks the paced rates (bytes a second);
+ * --profile prints the page's main-thread profile of the unpaced stream and of each paced run; BENCH_EXPERIMENT (a page expression run before the stream)
  * tries a change without a build.
  */
 
@@ -37,7 +37,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Readable, Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { createDevToolsPipe } from '../desktop/host/devtools-pipe.ts';
+import { createDevToolsPipe, type DevToolsPipe } from '../desktop/host/devtools-pipe.ts';
 import { chromiumPath } from '../test/fixtures/browser.ts';
 import { startVirtualDisplay } from '../test/fixtures/xvfb.ts';
 
@@ -263,6 +263,7 @@ interface Cdp {
     params?: Record<string, unknown>,
     sessionId?: string,
   ): Promise<T>;
+  onEvent: DevToolsPipe['onEvent'];
   close(): Promise<void>;
 }
 
@@ -304,6 +305,7 @@ function launchChromium(profileDir: string, display?: string): Cdp {
   return {
     proc,
     send: (method, params, sessionId) => pipe.send(method, params, sessionId),
+    onEvent: (listener) => pipe.onEvent(listener),
     async close() {
       const ended = new Promise((resolve) => proc.once('exit', resolve));
       proc.kill('SIGTERM');
@@ -438,6 +440,14 @@ interface ProbeTotals {
   replies: number[];
 }
 
+interface ProbedTerminal {
+  write(data: string | Uint8Array, callback?: () => void): void;
+  onRender(listener: () => void): void;
+  cols: number;
+  rows: number;
+  element: HTMLElement;
+}
+
 /** Runs in the page before its scripts: times frames, serial-write requests and terminal writes. */
 function pageProbe(): void {
   const SKIP_TEXT = '[Display output skipped';
@@ -511,8 +521,12 @@ function pageProbe(): void {
   window.WebSocket = ProbedSocket;
   window.addEventListener('keydown', () => totals.keydowns.push(now()), true);
 
+  // The terminal's own redraws (its render event), not every frame the page produces.
+  let frameCount = 0;
+
   const probe = {
     totals,
+    frames: () => frameCount,
     watch(needle: string, tailOnly = false) {
       needles.set(needle, { tailOnly });
     },
@@ -561,10 +575,13 @@ function pageProbe(): void {
         next();
       });
     },
-    term: null as null | { write(data: string | Uint8Array, callback?: () => void): void },
+    term: null as null | ProbedTerminal,
     rawWrite: null as null | ((data: string, callback?: () => void) => void),
-    attach(term: { write(data: string | Uint8Array, callback?: () => void): void }) {
+    attach(term: ProbedTerminal) {
       const write = term.write.bind(term);
+      term.onRender(() => {
+        frameCount += 1;
+      });
       probe.term = term;
       probe.rawWrite = write;
       term.write = (data, callback) => {
@@ -913,7 +930,7 @@ function occurrences(text: string, needle: string): number {
   return count;
 }
 
-const sleep = (msValue: number) => new Promise((resolve) => setTimeout(resolve, msValue));
+const sleep = (msValue: number) => new Promise<void>((resolve) => setTimeout(resolve, msValue));
 
 interface ProgramRun {
   browser: Cdp;
@@ -1017,6 +1034,96 @@ interface ThroughputResult {
 }
 
 /** The whole stream as fast as the line takes it, then a marker; timed until the marker is parsed. */
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: {
+    name?: string;
+    elementCount?: number;
+    beginData?: { dirtyObjects?: number; totalObjects?: number };
+    data?: { nodeId?: number; clip?: number[]; functionName?: string; url?: string; lineNumber?: number };
+  };
+}
+
+/**
+ * Where the page's main thread spends its time by the browser's own timeline: style, layout,
+ * paint and script, as the profiler's "(program)" lumps the first three together.
+ */
+async function traceMainThread(browser: Cdp, run: () => Promise<void>): Promise<void> {
+  const events: TraceEvent[] = [];
+  const done = new Promise<void>((resolve) => {
+    const off = browser.onEvent((event) => {
+      if (event.method === 'Tracing.dataCollected') {
+        events.push(...((event.params as { value: TraceEvent[] }).value ?? []));
+      } else if (event.method === 'Tracing.tracingComplete') {
+        off();
+        resolve();
+      }
+    });
+  });
+  await browser.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: ['devtools.timeline', '__metadata'],
+      recordMode: 'recordAsMuchAsPossible',
+    },
+    transferMode: 'ReportEvents',
+  });
+  const startedAt = performance.now();
+  await run();
+  const seconds = (performance.now() - startedAt) / 1000;
+  await browser.send('Tracing.end');
+  await done;
+  const main = events.find((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain');
+  if (!main) return;
+  const busy = new Map<string, number>();
+  for (const event of events) {
+    if (event.ph !== 'X' || event.pid !== main.pid || event.tid !== main.tid || !event.dur) continue;
+    busy.set(event.name, (busy.get(event.name) ?? 0) + event.dur / 1000);
+  }
+  const names = [...busy].sort((a, b) => b[1] - a[1]).slice(0, 14);
+  if (process.env.BENCH_TRACE === 'detail') {
+    const counts = new Map<string, number>();
+    for (const event of events) {
+      if (event.pid !== main.pid || event.tid !== main.tid || event.ph !== 'X') continue;
+      if (
+        !['Layout', 'Paint', 'UpdateLayoutTree', 'FunctionCall', 'TimerFire', 'FireAnimationFrame'].includes(
+          event.name,
+        )
+      )
+        continue;
+      const args = event.args;
+      const detail =
+        event.name === 'Layout'
+          ? `dirty ${args?.beginData?.dirtyObjects}/${args?.beginData?.totalObjects}`
+          : event.name === 'Paint'
+            ? `node ${args?.data?.nodeId} ${JSON.stringify(args?.data?.clip?.slice?.(0, 2) ?? '')}`
+            : event.name === 'UpdateLayoutTree'
+              ? `elements ${Math.round((args?.elementCount ?? 0) / 100) * 100}`
+              : `${args?.data?.functionName ?? ''} ${String(args?.data?.url ?? '')
+                  .split('/')
+                  .pop()}:${args?.data?.lineNumber ?? ''}`;
+      const key = `${event.name} ${detail}`;
+      counts.set(key, (counts.get(key) ?? 0) + (event.dur ?? 0) / 1000);
+    }
+    for (const [key, msTotal] of [...counts].sort((a, b) => b[1] - a[1]).slice(0, 25))
+      console.log(`      ${(msTotal / seconds).toFixed(1).padStart(6)} ms/s  ${key}`);
+  }
+  console.log(
+    `    main thread by timeline event (ms a second; events nest): ${names
+      .map(([name, msTotal]) => `${name} ${(msTotal / seconds).toFixed(0)}`)
+      .join(', ')}`,
+  );
+}
+
+async function startProfile({ browser, page }: ProgramRun): Promise<void> {
+  await browser.send('Profiler.enable', {}, page.sessionId);
+  await browser.send('Profiler.setSamplingInterval', { interval: 200 }, page.sessionId);
+  await browser.send('Profiler.start', {}, page.sessionId);
+}
+
 async function throughput(run: ProgramRun, totalMb: number, profiling: boolean): Promise<ThroughputResult> {
   const { page, device, browser } = run;
   const marker = `BENCHENDX${letters(Date.now())}`;
@@ -1024,11 +1131,7 @@ async function throughput(run: ProgramRun, totalMb: number, profiling: boolean):
   const totalsBefore = await page.evaluate<ProbeTotals>('__benchProbe.totals');
   const cpuBefore = cpuByKind(run.roots);
   if (process.env.BENCH_EXPERIMENT) await page.evaluate(process.env.BENCH_EXPERIMENT);
-  if (profiling) {
-    await browser.send('Profiler.enable', {}, page.sessionId);
-    await browser.send('Profiler.setSamplingInterval', { interval: 200 }, page.sessionId);
-    await browser.send('Profiler.start', {}, page.sessionId);
-  }
+  if (profiling) await startProfile(run);
   await page.evaluate('__benchProbe.recording = true');
   device.send({ cmd: 'stream', bytes: totalMb * MB, marker });
   const record = await page.evaluate<NeedleRecord | null>(
@@ -1102,8 +1205,13 @@ interface PacedResult {
   echo: EchoStats;
 }
 
-async function paced(run: ProgramRun, bytesPerSecond: number, seconds: number): Promise<PacedResult> {
-  const { page, device } = run;
+async function paced(
+  run: ProgramRun,
+  bytesPerSecond: number,
+  seconds: number,
+  profiling: boolean,
+): Promise<PacedResult> {
+  const { page, device, browser } = run;
   const tag = letters(Date.now() + bytesPerSecond);
   const endNeedle = `PACEENDX${tag}`;
   await page.evaluate(`__benchProbe.watch(${JSON.stringify(endNeedle)}, true)`);
@@ -1114,11 +1222,27 @@ async function paced(run: ProgramRun, bytesPerSecond: number, seconds: number): 
   const rssAfter5 = pageRendererMb(run.roots.browser!);
   const cpuFrom = cpuByKind(run.roots);
   const cpuFromAt = performance.now();
+  const framesFrom = await page.evaluate<{ frames: number; writes: number }>(
+    '({ frames: __benchProbe.frames(), writes: __benchProbe.totals.writes })',
+  );
+  if (profiling) await startProfile(run);
   const echoStats = await echo(run, `${(bytesPerSecond / 1000).toFixed(1)} kB/s`, 40);
   const rest = seconds * 1000 - (performance.now() - startedAt);
-  if (rest > 0) await sleep(rest);
+  if (rest > 0) {
+    if (process.env.BENCH_TRACE) await traceMainThread(run.browser, () => sleep(rest));
+    else await sleep(rest);
+  }
   const cpuTo = cpuByKind(run.roots);
   const cpuSeconds = (performance.now() - cpuFromAt) / 1000;
+  const framesTo = await page.evaluate<{ frames: number; writes: number; size: string; nodes: number }>(
+    `({ frames: __benchProbe.frames(), writes: __benchProbe.totals.writes,
+        size: __benchProbe.term.cols + '×' + __benchProbe.term.rows,
+        nodes: __benchProbe.term.element.querySelectorAll('.xterm-rows *').length })`,
+  );
+  if (profiling) {
+    const { profile } = await browser.send<{ profile: CpuProfile }>('Profiler.stop', {}, page.sessionId);
+    printProfile(profile);
+  }
   device.send({ cmd: 'stop' });
   const flowed = await device.next('flowed', 20_000);
   const record = await page.evaluate<NeedleRecord | null>(
@@ -1149,7 +1273,10 @@ async function paced(run: ProgramRun, bytesPerSecond: number, seconds: number): 
     `  paced ${(bytesPerSecond / 1000).toFixed(1)} kB/s for ${seconds} s (ran at ${(result.rate / 1000).toFixed(1)} kB/s, ${sent} lines): ` +
       `missing on screen ${result.missingScreen}, in the text log ${result.missingLog ?? 'unknown (no end mark)'}; ` +
       `renderer ${rssAfter5.toFixed(0)} MB after 5 s, ${rssEnd.toFixed(0)} MB at the end; page heap ${result.heapEnd.toFixed(0)} MB; ` +
-      `renderer CPU ${(rendererCpu * 100).toFixed(0)}% of a core; CPU ${cpuDelta(cpuFrom, cpuTo, cpuSeconds)}`,
+      `renderer CPU ${(rendererCpu * 100).toFixed(0)}% of a core; CPU ${cpuDelta(cpuFrom, cpuTo, cpuSeconds)}; ` +
+      `${((framesTo.frames - framesFrom.frames) / cpuSeconds).toFixed(0)} terminal redraws/s, ` +
+      `${((framesTo.writes - framesFrom.writes) / cpuSeconds).toFixed(0)} terminal writes/s; ` +
+      `terminal ${framesTo.size}, ${framesTo.nodes} elements in its rows`,
   );
   return result;
 }
@@ -1343,14 +1470,29 @@ const PACED_RATES = [11_500, 92_000, 300_000, 1_200_000];
 interface ModeResult {
   throughput: ThroughputResult;
   idleEcho: EchoStats;
+  /** Renderer CPU with the port open and nothing arriving, as a share of a core. */
+  idleCpu: number;
   paced: PacedResult[];
   flood?: FloodResult;
+}
+
+/** Renderer CPU over a few seconds with nothing arriving: what an open, quiet window costs. */
+async function idleCpu(run: ProgramRun): Promise<number> {
+  await sleep(1000);
+  const from = cpuByKind(run.roots);
+  const startedAt = performance.now();
+  await sleep(5000);
+  const to = cpuByKind(run.roots);
+  const seconds = (performance.now() - startedAt) / 1000;
+  const share = ((to['chromium renderer'] ?? 0) - (from['chromium renderer'] ?? 0)) / seconds;
+  console.log(`  idle, port open: CPU ${cpuDelta(from, to, seconds)}`);
+  return share;
 }
 
 async function runMode(
   label: string,
   display: string | undefined,
-  options: { totalMb: number; floodMb: number; pacedSeconds: number; profiling: boolean },
+  options: { totalMb: number; floodMb: number; pacedSeconds: number; rates: number[]; profiling: boolean },
 ): Promise<ModeResult> {
   console.log(`${label}:`);
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'larkspan-bench-'));
@@ -1359,10 +1501,11 @@ async function runMode(
     const result: ModeResult = {
       throughput: await throughput(run, options.totalMb, options.profiling),
       idleEcho: await echo(run, 'no stream', 30),
+      idleCpu: await idleCpu(run),
       paced: [],
     };
-    for (const rate of options.pacedSeconds > 0 ? PACED_RATES : []) {
-      result.paced.push(await paced(run, rate, options.pacedSeconds));
+    for (const rate of options.pacedSeconds > 0 ? options.rates : []) {
+      result.paced.push(await paced(run, rate, options.pacedSeconds, options.profiling));
     }
     if (options.floodMb > 0) result.flood = await flood(run, options.floodMb);
     return result;
@@ -1388,6 +1531,12 @@ async function main(): Promise<void> {
     floodMb: option('--flood', 100),
     pacedSeconds: option('--paced', 30),
     profiling: args.includes('--profile'),
+    rates: args.includes('--rates')
+      ? String(args[args.indexOf('--rates') + 1])
+          .split(',')
+          .map(Number)
+          .filter((rate) => rate > 0)
+      : PACED_RATES,
   };
   const results: Record<string, ModeResult> = {};
   let peer: PeerResult | null = null;
@@ -1423,7 +1572,8 @@ async function main(): Promise<void> {
         `target ≥ 8 MB/s${peer ? ' and ≥ picocom' : ''}: ${verdict(rate >= 8 && (!peer || rate >= peer.mbPerSecond) && result.throughput.missing === 0)}`,
     );
     console.log(
-      `    key to echo idle: median ${result.idleEcho.median.toFixed(1)} ms (target < 30 ms: ${verdict(result.idleEcho.median < 30)})`,
+      `    key to echo idle: median ${result.idleEcho.median.toFixed(1)} ms (target < 30 ms: ${verdict(result.idleEcho.median < 30)}); ` +
+        `renderer CPU idle ${(result.idleCpu * 100).toFixed(0)}%`,
     );
     for (const run of result.paced) {
       const grown = run.rssEnd - run.rssAfter5;

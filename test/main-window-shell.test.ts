@@ -142,7 +142,11 @@ describe('a shell tab', () => {
     await waitForShell(page, tabId, /\^\[\[<0;\d+;\d+M/);
 
     await chooseMenuItem(page, tabId, 'toggle-shell-text-mode');
-    assert.match((await page.textContent(`#${tabId}-button`)) ?? '', /TEXT/);
+    // The menu's choice comes back from the backend: wait for its effect.
+    await page.waitForFunction(
+      (id) => /TEXT/.test(document.getElementById(`${id}-button`)?.textContent ?? ''),
+      tabId,
+    );
     const before = (await shellTail(page, tabId)).match(/\^\[\[</g)?.length ?? 0;
     await page.mouse.move(box.x + 4, box.y + 4);
     await page.mouse.down();

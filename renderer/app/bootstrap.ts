@@ -290,6 +290,10 @@ Object.defineProperty(window, 'larkspanDebug', {
         ),
       };
     },
+    /** Whether a group's main terminal holds a fast stream's redraws to a few a second. */
+    redrawPaced(groupId: string = DEFAULT_SERIAL_GROUP_ID): boolean {
+      return serialRuntimes.get(groupId)?.redrawPacer != null;
+    },
     terminalTail(lines = 200, groupId: string = DEFAULT_SERIAL_GROUP_ID): string {
       const term = serialRuntimes.get(groupId)?.term ?? findFilterTab(groupId)?.term;
       const buffer = term?.buffer.active;

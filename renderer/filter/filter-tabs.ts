@@ -11,7 +11,7 @@ import {
 } from '../../src/filter/filter-feed.ts';
 import { buildFilterPattern, recordFilterHistory } from '../../src/filter/filter-pattern.ts';
 import { groupPaneId, mainTabId } from '../../src/serial/serial-group-ids.ts';
-import { skipEmptySelectionRedraws } from '../../src/terminal/browser/selection-redraw.ts';
+import { type TerminalDrawing, tuneTerminalDrawing } from '../../src/terminal/browser/terminal-drawing.ts';
 import { bridge } from '../core/bridge.ts';
 import { windowEvents } from '../core/events.ts';
 import { onGroupScopeCreated } from '../core/group-scopes.ts';
@@ -44,6 +44,7 @@ export interface FilterTab extends FilterTabState {
    */
   homeGroupId: string;
   term: Terminal;
+  drawing: TerminalDrawing;
   fitAddon: FitAddon;
   searchAddon: SearchAddon;
   filterRegex: RegExp | null;
@@ -321,7 +322,7 @@ export function createFilterTab(initialState: unknown = {}, targetPaneId: string
   term.loadAddon(searchAddon);
   enableTerminalUnicode11(term);
   term.open(wrapper);
-  skipEmptySelectionRedraws(term);
+  const drawing = tuneTerminalDrawing(term);
   windowEvents.emit('terminal-opened', { term });
 
   const tab: FilterTab = {
@@ -330,6 +331,7 @@ export function createFilterTab(initialState: unknown = {}, targetPaneId: string
     title: initial.title,
     homeGroupId: groupId,
     term,
+    drawing,
     fitAddon,
     searchAddon,
     filterRegex: null,
@@ -517,7 +519,10 @@ export function destroyFilterTab(tab: FilterTab): void {
       tab.outsideClickListener = null;
     },
     () => windowEvents.emit('terminal-disposed', { term: tab.term }),
-    () => tab.term.dispose(),
+    () => {
+      tab.drawing.dispose();
+      tab.term.dispose();
+    },
     () => tab.element.remove(),
     () => tab.btn.remove(),
   ];

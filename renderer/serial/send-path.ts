@@ -83,6 +83,8 @@ export async function sendSerialRequest(
     if (!silent) setActionStatus(message);
     return { ok: false, code: 'SERIAL_NOT_OPEN', message };
   }
+  // What the user sends is answered on the next frame, even while a stream's drawing is paced.
+  if (!silent) serialRuntimes.get(groupId)?.redrawPacer?.noteInput();
   const entry = serialGroupRegistry.getGroup(groupId);
   const display = getGroupDisplay(groupId);
   const mode: SendMode = request.mode === 'hex' ? 'hex' : 'text';

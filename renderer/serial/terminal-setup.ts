@@ -12,7 +12,8 @@ import { SerialDataParser } from '../../src/serial/serial-data-parser.ts';
 import { serialContainerId } from '../../src/serial/serial-group-ids.ts';
 import { DEFAULT_SERIAL_GROUP_ID } from '../../src/serial/serial-group-registry.ts';
 import { LarkspanRuntimeRegistry } from '../../src/serial/serial-runtime-registry.ts';
-import { skipEmptySelectionRedraws } from '../../src/terminal/browser/selection-redraw.ts';
+import type { RedrawPacer } from '../../src/terminal/browser/redraw-pacer.ts';
+import { tuneTerminalDrawing } from '../../src/terminal/browser/terminal-drawing.ts';
 import { TerminalUnicodeWidthAddon } from '../../src/terminal/browser/unicode-width.ts';
 import { serializeTerminalBuffer } from '../../src/terminal/buffer-text.ts';
 import { decodeOsc52, OSC52_CLIPBOARD_IDENT, OSC52_MAX_BYTES } from '../../src/terminal/osc52.ts';
@@ -30,6 +31,8 @@ export interface SerialRuntime {
   searchAddon: SearchAddon;
   dataParser: SerialDataParser;
   container: HTMLElement;
+  /** Holds redraws of a fast stream to a few a second; null on a widget without the internals. */
+  redrawPacer: RedrawPacer | null;
   dispose(): void;
 }
 
@@ -50,7 +53,9 @@ const BASE_OPTIONS: ITerminalOptions = Object.freeze({
   // whole parser state; a serial terminal meets such bytes all the time, and each report
   // would become a line of the application log.
   logLevel: 'off',
-  cursorBlink: true,
+  // The cursor blinks all the same: by `tuneTerminalDrawing`, without the widget's endless
+  // animation, which drew 60 frames a second in a quiet window.
+  cursorBlink: false,
   allowProposedApi: true,
   allowTransparency: true,
 });
@@ -190,7 +195,7 @@ export function createSerialRuntime(groupId: string): SerialRuntime | null {
   term.loadAddon(searchAddon);
   enableTerminalUnicode11(term);
   term.open(container);
-  skipEmptySelectionRedraws(term);
+  const drawing = tuneTerminalDrawing(term);
   bindTerminalWheel(term, container);
   windowEvents.emit('terminal-opened', { term });
   const dataParser = new SerialDataParser({ prefixProvider: () => getPrefix(groupId) });
@@ -201,8 +206,10 @@ export function createSerialRuntime(groupId: string): SerialRuntime | null {
     searchAddon,
     dataParser,
     container,
+    redrawPacer: drawing.redrawPacer,
     dispose() {
       dataParser.reset();
+      drawing.dispose();
       try {
         windowEvents.emit('terminal-disposed', { term });
         term.dispose();

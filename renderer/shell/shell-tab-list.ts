@@ -4,6 +4,7 @@ import type { FitAddon } from '@xterm/addon-fit';
 import type { SearchAddon } from '@xterm/addon-search';
 import type { Terminal } from '@xterm/xterm';
 import type { TimerHandle } from '../../src/common/clock.ts';
+import type { TerminalDrawing } from '../../src/terminal/browser/terminal-drawing.ts';
 
 export interface ShellTabState {
   id: string;
@@ -11,6 +12,7 @@ export interface ShellTabState {
   title?: string;
   profileId?: string;
   term?: Terminal | null;
+  drawing?: TerminalDrawing | null;
   fitAddon?: FitAddon | null;
   searchAddon?: SearchAddon | null;
   element?: HTMLElement | null;

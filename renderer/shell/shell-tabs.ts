@@ -8,7 +8,7 @@ import { createSystemClock } from '../../src/common/clock.ts';
 import { isRecord } from '../../src/common/config-values.ts';
 import { stripShellMouseReports, translateConptyMouseMode } from '../../src/shell/shell-mouse-compat.ts';
 import { getShellTabLogTitle, resolveShellTabTitle } from '../../src/shell/shell-tab-titles.ts';
-import { skipEmptySelectionRedraws } from '../../src/terminal/browser/selection-redraw.ts';
+import { tuneTerminalDrawing } from '../../src/terminal/browser/terminal-drawing.ts';
 import { bridge } from '../core/bridge.ts';
 import { windowEvents } from '../core/events.ts';
 import { tr } from '../core/i18n.ts';
@@ -249,7 +249,7 @@ export function createShellTab(
   term.loadAddon(searchAddon);
   enableTerminalUnicode11(term);
   term.open(wrapper);
-  skipEmptySelectionRedraws(term);
+  tab.drawing = tuneTerminalDrawing(term);
   windowEvents.emit('terminal-opened', { term });
   tab.term = term;
   tab.fitAddon = fitAddon;
@@ -285,6 +285,7 @@ function releaseTab(tab: ShellTabState): void {
   bridge.send('flush-tab-log', { tabId: tab.id });
   try {
     if (tab.term) windowEvents.emit('terminal-disposed', { term: tab.term });
+    tab.drawing?.dispose();
     tab.term?.dispose();
   } catch (error) {
     console.error(`Failed to dispose the terminal of shell tab ${tab.id}:`, error);
