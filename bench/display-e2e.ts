@@ -523,6 +523,8 @@ function pageProbe(): void {
 
   // The terminal's own redraws (its render event), not every frame the page produces.
   let frameCount = 0;
+  /** The last sensor line written so far has no line feed yet. */
+  let openSensorLine = false;
 
   const probe = {
     totals,
@@ -590,8 +592,27 @@ function pageProbe(): void {
         totals.writes += 1;
         totals.writeChars += data.length;
         if (typeof data === 'string') {
-          for (let at = data.indexOf('sensor'); at !== -1; at = data.indexOf('sensor', at + 6))
+          // A line counts once its line feed is parsed: a line drawn without its end after a
+          // quiet moment and then drawn again whole over its row is one line.
+          let from = 0;
+          if (openSensorLine) {
+            const feed = data.indexOf('\n');
+            const again = data.indexOf('sensor');
+            if (feed !== -1 && (again === -1 || feed < again)) {
+              totals.sensorLines += 1;
+              from = feed + 1;
+            }
+            if (feed !== -1 || again !== -1) openSensorLine = false;
+          }
+          for (let at = data.indexOf('sensor', from); at !== -1; ) {
+            const feed = data.indexOf('\n', at);
+            if (feed === -1) {
+              openSensorLine = true;
+              break;
+            }
             totals.sensorLines += 1;
+            at = data.indexOf('sensor', feed + 1);
+          }
           for (let at = data.indexOf(SKIP_TEXT); at !== -1; at = data.indexOf(SKIP_TEXT, at + 1))
             totals.skips += 1;
         }
@@ -1052,7 +1073,7 @@ interface TraceEvent {
  * Where the page's main thread spends its time by the browser's own timeline: style, layout,
  * paint and script, as the profiler's "(program)" lumps the first three together.
  */
-async function traceMainThread(browser: Cdp, run: () => Promise<void>): Promise<void> {
+async function traceMainThread(browser: Cdp, run: () => Promise<void>, sessionId?: string): Promise<void> {
   const events: TraceEvent[] = [];
   const done = new Promise<void>((resolve) => {
     const off = browser.onEvent((event) => {
@@ -1108,8 +1129,29 @@ async function traceMainThread(browser: Cdp, run: () => Promise<void>): Promise<
       const key = `${event.name} ${detail}`;
       counts.set(key, (counts.get(key) ?? 0) + (event.dur ?? 0) / 1000);
     }
-    for (const [key, msTotal] of [...counts].sort((a, b) => b[1] - a[1]).slice(0, 25))
-      console.log(`      ${(msTotal / seconds).toFixed(1).padStart(6)} ms/s  ${key}`);
+    const described = new Map<string, string>();
+    for (const [key, msTotal] of [...counts].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+      const painted = /^Paint node (\d+)/.exec(key);
+      let what = '';
+      if (painted && sessionId) {
+        what = described.get(painted[1]!) ?? '';
+        if (!what) {
+          const reply = await browser
+            .send<{ node: { nodeName: string; attributes?: string[] } }>(
+              'DOM.describeNode',
+              { backendNodeId: Number(painted[1]) },
+              sessionId,
+            )
+            .catch(() => null);
+          const attributes = reply?.node.attributes ?? [];
+          const at = attributes.indexOf('class');
+          const id = attributes.indexOf('id');
+          what = `${reply?.node.nodeName ?? '?'}${id !== -1 ? `#${attributes[id + 1]}` : ''}${at !== -1 ? `.${attributes[at + 1]}` : ''}`;
+          described.set(painted[1]!, what);
+        }
+      }
+      console.log(`      ${(msTotal / seconds).toFixed(1).padStart(6)} ms/s  ${key} ${what}`);
+    }
   }
   console.log(
     `    main thread by timeline event (ms a second; events nest): ${names
@@ -1229,7 +1271,7 @@ async function paced(
   const echoStats = await echo(run, `${(bytesPerSecond / 1000).toFixed(1)} kB/s`, 40);
   const rest = seconds * 1000 - (performance.now() - startedAt);
   if (rest > 0) {
-    if (process.env.BENCH_TRACE) await traceMainThread(run.browser, () => sleep(rest));
+    if (process.env.BENCH_TRACE) await traceMainThread(run.browser, () => sleep(rest), page.sessionId);
     else await sleep(rest);
   }
   const cpuTo = cpuByKind(run.roots);

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { createFakeClock } from '../../test/support/fake-clock.ts';
 import {
   createTerminalWriteQueue,
   SKIPPED_OUTPUT_MARKER,
@@ -25,32 +24,31 @@ function fakeTerminal() {
 }
 
 describe('terminal write queue', () => {
-  test('one write in flight; what waits is joined and follows one turn after completion', () => {
-    const timers = createFakeClock();
-    const queue = createTerminalWriteQueue({ getLineLimit: () => 20000, clock: timers });
+  test('one write in flight; what waits is joined and goes out as the previous completes', () => {
+    const queue = createTerminalWriteQueue({ getLineLimit: () => 20000 });
     const { term, writes, complete } = fakeTerminal();
     queue.write(term, 'a\r\n');
     queue.write(term, 'b\r\n');
     queue.write(term, 'c\r\n');
     assert.deepEqual(writes, ['a\r\n']);
     complete();
-    assert.deepEqual(writes, ['a\r\n'], 'not written inside the completion callback');
-    timers.fireAll();
-    assert.deepEqual(writes, ['a\r\n', 'b\r\nc\r\n']);
+    assert.deepEqual(writes, ['a\r\n', 'b\r\nc\r\n'], 'no timer turn between two writes');
+    queue.write(term, 'd\r\n');
+    assert.deepEqual(writes.length, 2, 'still one in flight');
+    complete();
+    complete();
+    assert.deepEqual(writes, ['a\r\n', 'b\r\nc\r\n', 'd\r\n']);
   });
 
   test('the backlog counts the write in flight and what waits, until parsed or cleared', () => {
-    const timers = createFakeClock();
-    const queue = createTerminalWriteQueue({ getLineLimit: () => 20000, clock: timers });
+    const queue = createTerminalWriteQueue({ getLineLimit: () => 20000 });
     const { term, complete } = fakeTerminal();
     assert.equal(queue.backlog(term), 0);
     queue.write(term, 'abc\r\n');
     queue.write(term, 'de\r\n');
     assert.equal(queue.backlog(term), 9);
     complete();
-    assert.equal(queue.backlog(term), 4, 'the parsed write no longer counts');
-    timers.fireAll();
-    assert.equal(queue.backlog(term), 4, 'the waiting text is now in flight');
+    assert.equal(queue.backlog(term), 4, 'the parsed write no longer counts; the waiting text is in flight');
     queue.write(term, 'f\r\n');
     queue.clear(term);
     complete();
@@ -58,42 +56,33 @@ describe('terminal write queue', () => {
   });
 
   test('beyond the line budget the oldest lines go, and the gap is marked once', () => {
-    const timers = createFakeClock();
-    const queue = createTerminalWriteQueue({ getLineLimit: () => 3, clock: timers });
+    const queue = createTerminalWriteQueue({ getLineLimit: () => 3 });
     const { term, writes, complete } = fakeTerminal();
     queue.write(term, 'first\r\n');
     for (let i = 0; i < 5; i += 1) queue.write(term, `line ${i}\r\n`);
     complete();
-    timers.fireAll();
     assert.equal(writes[1], `${SKIPPED_OUTPUT_MARKER}line 2\r\nline 3\r\nline 4\r\n`);
     queue.write(term, 'more\r\n');
     complete();
-    timers.fireAll();
     assert.equal(writes[2], 'more\r\n', 'the marker is written once per gap');
   });
 
   test('a long text is cut into batches at line ends', () => {
-    const timers = createFakeClock();
     const queue = createTerminalWriteQueue({
       getLineLimit: () => 20000,
-      clock: timers,
       batchSize: 7,
     });
     const { term, writes, complete } = fakeTerminal();
     queue.write(term, 'abc\r\ndef\r\nghi');
     complete();
-    timers.fireAll();
     complete();
-    timers.fireAll();
     assert.deepEqual(writes, ['abc\r\n', 'def\r\n', 'ghi']);
   });
 
   test('clearing while a write is in flight drops the queue and wipes the text in flight', () => {
-    const timers = createFakeClock();
     let staled = 0;
     const queue = createTerminalWriteQueue({
       getLineLimit: () => 20000,
-      clock: timers,
       onReset: () => {
         staled += 1;
       },
@@ -105,7 +94,6 @@ describe('terminal write queue', () => {
     assert.equal(resets(), 1);
     complete();
     assert.equal(resets(), 2, 'the text in flight is wiped when it completes');
-    timers.fireAll();
     assert.deepEqual(writes, ['shown\r\n']);
     assert.equal(staled, 2);
   });

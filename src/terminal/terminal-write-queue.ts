@@ -1,11 +1,10 @@
 /**
  * The bounded write queue of one terminal widget. The widget throws writes away
  * beyond about 50 MB in flight, so exactly one write is in flight at a time and
- * the next leaves one turn after the previous completed; what arrives meanwhile
- * waits here, bounded by the scrollback and a hard limit (oldest whole lines go).
+ * the next leaves as the previous completes; what arrives meanwhile waits here,
+ * bounded by the scrollback and a hard limit (oldest whole lines go).
  */
 
-import { type Clock, systemClock } from '../common/clock.ts';
 import {
   appendPendingOutput,
   createPendingOutputState,
@@ -28,7 +27,6 @@ export interface TerminalWriteState extends PendingOutputState {
   inFlightLength: number;
   skipped: boolean;
   resetAfterWrite: boolean;
-  drainScheduled: boolean;
 }
 
 export interface TerminalWriteQueueOptions {
@@ -36,7 +34,6 @@ export interface TerminalWriteQueueOptions {
   getLineLimit: () => number;
   /** Called before the terminal is reset (the search marks its results stale). */
   onReset?: (term: WritableTerminal) => void;
-  clock?: Clock;
   hardLimit?: number;
   batchSize?: number;
 }
@@ -51,7 +48,6 @@ export interface TerminalWriteQueue {
 
 export function createTerminalWriteQueue(options: TerminalWriteQueueOptions): TerminalWriteQueue {
   const states = new WeakMap<WritableTerminal, TerminalWriteState>();
-  const clock = options.clock ?? systemClock;
   const hardLimit = options.hardLimit ?? TERMINAL_PENDING_OUTPUT_HARD_LIMIT;
   const batchSize = options.batchSize ?? TERMINAL_WRITE_BATCH_BYTES;
 
@@ -64,7 +60,6 @@ export function createTerminalWriteQueue(options: TerminalWriteQueueOptions): Te
         inFlightLength: 0,
         skipped: false,
         resetAfterWrite: false,
-        drainScheduled: false,
       };
       states.set(term, state);
     }
@@ -80,15 +75,6 @@ export function createTerminalWriteQueue(options: TerminalWriteQueueOptions): Te
   const resetTerminal = (term: WritableTerminal) => {
     options.onReset?.(term);
     term.reset();
-  };
-
-  const scheduleDrain = (term: WritableTerminal, state: TerminalWriteState) => {
-    if (state.drainScheduled) return;
-    state.drainScheduled = true;
-    clock.setTimer(() => {
-      state.drainScheduled = false;
-      drain(term, state);
-    }, 0);
   };
 
   const drain = (term: WritableTerminal, state: TerminalWriteState) => {
@@ -108,8 +94,9 @@ export function createTerminalWriteQueue(options: TerminalWriteQueueOptions): Te
           state.resetAfterWrite = false;
           resetTerminal(term);
         }
-        // Never inside the callback: a backlog is parsed batch by batch while the page still draws.
-        if (state.pending.length > 0) scheduleDrain(term, state);
+        // The next batch goes at once: the widget parses it in the same turn only while that
+        // turn is short, and otherwise yields first, so the page still draws between batches.
+        if (state.pending.length > 0) drain(term, state);
       });
     } catch {
       state.writing = false;
