@@ -244,6 +244,11 @@ export function flushPendingSerialOutput(): void {
   pacer.flushNow();
 }
 
+/** The user sent something: its echo drains as it arrives, not in the stream's next slot. */
+export function noteSerialInput(): void {
+  pacer.noteInput();
+}
+
 export function queueSerialOutput(bytes: Uint8Array, groupId: unknown = 'default'): void {
   const result = serialOutputBuckets.push(resolveSerialGroupId(groupId), bytes);
   if (result.shouldFlush) flushPendingSerialOutput();

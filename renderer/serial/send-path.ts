@@ -27,6 +27,7 @@ import { tr } from '../core/i18n.ts';
 import { setActionStatus } from '../core/page.ts';
 import { isApplyingConfig } from '../core/settings.ts';
 import { renderSentRecord, scrollMainTerminalToBottom } from './line-writers.ts';
+import { noteSerialInput } from './receive-plane.ts';
 import { createTerminalKeyHandler } from './terminal-keys.ts';
 import { serialRuntimes } from './terminal-setup.ts';
 
@@ -83,8 +84,11 @@ export async function sendSerialRequest(
     if (!silent) setActionStatus(message);
     return { ok: false, code: 'SERIAL_NOT_OPEN', message };
   }
-  // What the user sends is answered on the next frame, even while a stream's drawing is paced.
-  if (!silent) serialRuntimes.get(groupId)?.redrawPacer?.noteInput();
+  // What the user sends is answered at once, even while a stream's draining and drawing are paced.
+  if (!silent) {
+    noteSerialInput();
+    serialRuntimes.get(groupId)?.redrawPacer?.noteInput();
+  }
   const entry = serialGroupRegistry.getGroup(groupId);
   const display = getGroupDisplay(groupId);
   const mode: SendMode = request.mode === 'hex' ? 'hex' : 'text';

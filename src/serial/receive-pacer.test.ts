@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { createFakeClock, type FakeClock } from '../../test/support/fake-clock.ts';
-import { createPacedDrain, dispatchIsolated } from './receive-pacer.ts';
+import { createPacedDrain, dispatchIsolated, INPUT_ECHO_WINDOW_MS } from './receive-pacer.ts';
 
 /** A page's clock: frames arrive every 16 ms while the page is visible, never while hidden. */
 function virtualPage() {
@@ -88,6 +88,28 @@ describe('paced receive drain', () => {
     page.advance(40, true);
     assert.equal(drains.length, 2);
     assert.ok(drains[1]! - drains[0]! >= 1000 / 30 - 1e-9);
+  });
+
+  test('after the user sent something a stream drains as it arrives, for a while', () => {
+    const page = virtualPage();
+    const { pacer, push, drains } = drainAgainst(page);
+    // A stream: bytes every 2 ms, drained in paced slots.
+    const stream = (ms: number) => {
+      for (let t = 0; t < ms; t += 2) {
+        push();
+        page.advance(2, true);
+      }
+    };
+    stream(200);
+    const paced = drains.length;
+    assert.ok(paced <= 7, `${paced} drains in 200 ms of stream`);
+    pacer.noteInput();
+    stream(100);
+    assert.ok(drains.length - paced >= 40, `${drains.length - paced} drains in 100 ms after the input`);
+    page.advance(INPUT_ECHO_WINDOW_MS, true);
+    const settled = drains.length;
+    stream(200);
+    assert.ok(drains.length - settled <= 7, 'paced again once the echo window is over');
   });
 
   test('a batch that throws does not stop the other batches of the drain', () => {

@@ -17,6 +17,11 @@ export const SERIAL_OUTPUT_FRAME_MS = 1000 / SERIAL_OUTPUT_MAX_FPS;
  * this; a quarter second keeps logs and triggers lively there without spinning.
  */
 export const HIDDEN_DRAIN_FALLBACK_MS = 250;
+/**
+ * For this long after the user sent something, bytes drain as they arrive, even within a
+ * stream: the echo of a key then waits for no drain slot. Longer than a device's usual answer.
+ */
+export const INPUT_ECHO_WINDOW_MS = 300;
 
 export interface PacedDrainOptions {
   /** Drains every bucket; called at most once per frame. */
@@ -33,6 +38,8 @@ export interface PacedDrain {
   schedule(): void;
   /** Drains at once (high water, a receive-mode switch) when anything is arranged or queued. */
   flushNow(): void;
+  /** The user sent something: what arrives next drains without waiting for its slot. */
+  noteInput(): void;
   readonly scheduled: boolean;
 }
 
@@ -44,6 +51,7 @@ export function createPacedDrain(options: PacedDrainOptions): PacedDrain {
 
   let scheduled = false;
   let lastDrainAt = Number.NEGATIVE_INFINITY;
+  let inputAt = Number.NEGATIVE_INFINITY;
   let paceTimer: TimerHandle = null;
   let frame: TimerHandle = null;
   let fallbackTimer: TimerHandle = null;
@@ -72,7 +80,8 @@ export function createPacedDrain(options: PacedDrainOptions): PacedDrain {
   const schedule = () => {
     if (scheduled) return;
     scheduled = true;
-    const wait = Math.max(0, frameMs - (now() - lastDrainAt));
+    const at = now();
+    const wait = at - inputAt < INPUT_ECHO_WINDOW_MS ? 0 : Math.max(0, frameMs - (at - lastDrainAt));
     if (wait === 0) {
       // Bytes after a quiet moment (an echo, a prompt) go to the terminal at once, so they are
       // drawn on the very next frame instead of a frame later; only a stream is paced.
@@ -92,6 +101,15 @@ export function createPacedDrain(options: PacedDrainOptions): PacedDrain {
     flushNow() {
       if (!scheduled && !options.hasPending()) return;
       run();
+    },
+    noteInput() {
+      inputAt = now();
+      // A drain waiting for its slot goes at once.
+      if (scheduled) {
+        cancelWaits();
+        scheduled = false;
+        schedule();
+      }
     },
     get scheduled() {
       return scheduled;
