@@ -88,7 +88,7 @@ async function checkConnectionEnd(
   const tail = squeeze(await terminalTail(page, 'default', 60));
   assert.ok(
     tail.endsWith(squeeze(`${lines.at(-1)}${NOTICE}`)),
-    `the notice follows the last line on screen:\n${tail.slice(-400)}`,
+    `the notice follows the last line on screen:\n${tail.slice(-400)}\nlast line received:\n${squeeze(lines.at(-1) ?? '')}`,
   );
   return { receivedBytes: raw.length };
 }
