@@ -40,6 +40,7 @@ import { fileURLToPath } from 'node:url';
 import { createDevToolsPipe, type DevToolsPipe } from '../desktop/host/devtools-pipe.ts';
 import { chromiumPath } from '../test/fixtures/browser.ts';
 import { startVirtualDisplay } from '../test/fixtures/xvfb.ts';
+import { sensorLines } from './sensor-lines.ts';
 
 const MB = 1024 * 1024;
 const SELF = fileURLToPath(import.meta.url);
@@ -66,17 +67,6 @@ function letters(value: number): string {
     text = String.fromCharCode(65 + (rest % 26)) + text;
   }
   return text;
-}
-
-function sensorLines(bytes: number): string {
-  const lines: string[] = [];
-  let size = 0;
-  for (let seq = 0; size < bytes; seq += 1) {
-    const line = `[${(seq / 100).toFixed(3).padStart(10)}] sensor: temp=${(20 + (seq % 97) / 10).toFixed(2)} hum=${40 + (seq % 40)} ax=${((seq % 200) / 100 - 1).toFixed(3)} seq=${seq} OK\r\n`;
-    lines.push(line);
-    size += line.length;
-  }
-  return lines.join('');
 }
 
 // ---------------------------------------------------------------- the device process

@@ -14,6 +14,7 @@ import { KeywordHighlighter } from '../src/serial/keyword-highlight.ts';
 import { buildTextBatchOutput } from '../src/serial/line-output.ts';
 import { buildScreenPrefix, formatTimestamp } from '../src/serial/line-prefix.ts';
 import { SerialDataParser } from '../src/serial/serial-data-parser.ts';
+import { sensorLines } from './sensor-lines.ts';
 
 const { Terminal } = headless;
 const MB = 1024 * 1024;
@@ -25,18 +26,6 @@ const ROWS = 36;
 const BATCH_BYTES = 90 * 1024;
 /** The window's terminal writes: at most this many characters each. */
 const WRITE_CHARS = 512 * 1024;
-
-/** The display benchmark's device lines. */
-function sensorLines(bytes: number): string {
-  const lines: string[] = [];
-  let size = 0;
-  for (let seq = 1; size < bytes; seq += 1) {
-    const line = `[${(seq / 100).toFixed(3).padStart(10)}] sensor: temp=${(20 + (seq % 97) / 10).toFixed(2)} hum=${40 + (seq % 40)} ax=${((seq % 200) / 100 - 1).toFixed(3)} seq=${seq} OK\r\n`;
-    lines.push(line);
-    size += line.length;
-  }
-  return lines.join('');
-}
 
 function screenText(device: string, options: { prefixes: boolean; highlights: boolean }): string[] {
   const highlighter = new KeywordHighlighter();
