@@ -11,6 +11,7 @@ import { stripAnsi } from '../src/log/log-settings.ts';
 import { createPtyPair, type PtyPair } from './fixtures/pty-pair.ts';
 import {
   connect,
+  loggingSettings,
   type RunningApp,
   selectPort,
   startMainWindow,
@@ -111,14 +112,7 @@ describe('the end of a connection', () => {
     fs.writeFileSync(bogus, '');
     ({ app, page } = await startMainWindow({
       userDataDir,
-      settings: {
-        language: 'en',
-        lastWelcomeVersion: VERSION,
-        logEnabled: true,
-        logPath: logDir,
-        logCreateDateFolder: false,
-        saveRawSerialToFile: true,
-      },
+      settings: loggingSettings(logDir),
       extraPorts: [hangup.portPath, flood.portPath, bogus],
     }));
   });
@@ -193,13 +187,7 @@ describe('what the user sees', () => {
     noise = await startTestDevice({ send: { kind: 'random', bytes: 5 * MIB, seed: 174 } });
     ({ app, page } = await startMainWindow({
       userDataDir,
-      settings: {
-        language: 'en',
-        lastWelcomeVersion: VERSION,
-        logEnabled: true,
-        logPath: logDir,
-        logCreateDateFolder: false,
-      },
+      settings: loggingSettings(logDir, false),
       extraPorts: [pair.portPath, hexDevice.portPath, noise.portPath],
     }));
   });

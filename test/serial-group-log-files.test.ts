@@ -11,9 +11,9 @@ import type { Page } from 'playwright-core';
 import { stripAnsi } from '../src/log/log-settings.ts';
 import {
   connect,
+  loggingSettings,
   type RunningApp,
   startMainWindow,
-  APP_VERSION as VERSION,
   waitFor,
   waitForScreen,
   waitForStreamShown,
@@ -58,14 +58,7 @@ describe('text logs of two connected groups', () => {
     });
     ({ app, page } = await startMainWindow({
       userDataDir,
-      settings: {
-        language: 'en',
-        lastWelcomeVersion: VERSION,
-        logEnabled: true,
-        logPath: logDir,
-        logCreateDateFolder: false,
-        saveRawSerialToFile: true,
-      },
+      settings: loggingSettings(logDir),
       extraPorts: [first.portPath, second.portPath],
     }));
   });

@@ -9,9 +9,9 @@ import type { Page } from 'playwright-core';
 import { createPtyPair, type PtyPair } from './fixtures/pty-pair.ts';
 import {
   connect,
+  loggingSettings,
   type RunningApp,
   startMainWindow,
-  APP_VERSION as VERSION,
   waitFor,
   waitForScreen,
 } from './support/main-window.ts';
@@ -32,13 +32,7 @@ describe('sent lines in the text log', () => {
     logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'larkspan-sent-log-logs-'));
     ({ app, page } = await startMainWindow({
       userDataDir,
-      settings: {
-        language: 'en',
-        lastWelcomeVersion: VERSION,
-        logEnabled: true,
-        logPath: logDir,
-        logCreateDateFolder: false,
-      },
+      settings: loggingSettings(logDir, false),
       extraPorts: [pair.portPath],
     }));
   });

@@ -1,8 +1,8 @@
 // Filter tabs: a terminal per tab that shows only the lines of its group's stream that match its
 // pattern, with the header that edits the pattern, the shared history and the mode status.
 import './filter-tabs.css';
-import { FitAddon } from '@xterm/addon-fit';
-import { SearchAddon } from '@xterm/addon-search';
+import type { FitAddon } from '@xterm/addon-fit';
+import type { SearchAddon } from '@xterm/addon-search';
 import { type ITerminalOptions, Terminal } from '@xterm/xterm';
 import {
   describeFilterMode,
@@ -11,7 +11,7 @@ import {
 } from '../../src/filter/filter-feed.ts';
 import { buildFilterPattern, recordFilterHistory } from '../../src/filter/filter-pattern.ts';
 import { groupPaneId, mainTabId } from '../../src/serial/serial-group-ids.ts';
-import { type TerminalDrawing, tuneTerminalDrawing } from '../../src/terminal/browser/terminal-drawing.ts';
+import type { TerminalDrawing } from '../../src/terminal/browser/terminal-drawing.ts';
 import { bridge } from '../core/bridge.ts';
 import { windowEvents } from '../core/events.ts';
 import { onGroupScopeCreated } from '../core/group-scopes.ts';
@@ -26,7 +26,7 @@ import {
   applyTerminalOptions,
   bindTerminalWheel,
   buildLarkspanOptions,
-  enableTerminalUnicode11,
+  openLarkspanTerminal,
 } from '../serial/terminal-setup.ts';
 import { filterTabHost } from './filter-host.ts';
 import { type FilterTabState, filterTabsStore } from './filter-tab-store.ts';
@@ -315,15 +315,7 @@ export function createFilterTab(initialState: unknown = {}, targetPaneId: string
   list.appendChild(btn);
   content.appendChild(panel);
 
-  const term = new Terminal(buildLarkspanOptions());
-  const fitAddon = new FitAddon();
-  const searchAddon = new SearchAddon();
-  term.loadAddon(fitAddon);
-  term.loadAddon(searchAddon);
-  enableTerminalUnicode11(term);
-  term.open(wrapper);
-  const drawing = tuneTerminalDrawing(term);
-  windowEvents.emit('terminal-opened', { term });
+  const { term, fitAddon, searchAddon, drawing } = openLarkspanTerminal(wrapper);
 
   const tab: FilterTab = {
     id,

@@ -13,7 +13,7 @@ import { serialContainerId } from '../../src/serial/serial-group-ids.ts';
 import { DEFAULT_SERIAL_GROUP_ID } from '../../src/serial/serial-group-registry.ts';
 import { LarkspanRuntimeRegistry } from '../../src/serial/serial-runtime-registry.ts';
 import type { RedrawPacer } from '../../src/terminal/browser/redraw-pacer.ts';
-import { tuneTerminalDrawing } from '../../src/terminal/browser/terminal-drawing.ts';
+import { type TerminalDrawing, tuneTerminalDrawing } from '../../src/terminal/browser/terminal-drawing.ts';
 import { TerminalUnicodeWidthAddon } from '../../src/terminal/browser/unicode-width.ts';
 import { serializeTerminalBuffer } from '../../src/terminal/buffer-text.ts';
 import { decodeOsc52, OSC52_CLIPBOARD_IDENT, OSC52_MAX_BYTES } from '../../src/terminal/osc52.ts';
@@ -185,9 +185,20 @@ export function getTerminalPlainText(term: Terminal): string {
   return serializeTerminalBuffer(term.buffer.active);
 }
 
-export function createSerialRuntime(groupId: string): SerialRuntime | null {
-  const container = document.getElementById(serialContainerId(groupId));
-  if (!container) return null;
+export interface OpenedTerminal {
+  term: Terminal;
+  fitAddon: FitAddon;
+  searchAddon: SearchAddon;
+  /** Released before the terminal itself is disposed. */
+  drawing: TerminalDrawing;
+}
+
+/**
+ * A terminal of the window (a group's, a filter tab's or a shell tab's) opened in `container`:
+ * the shared options, the fit and search add-ons, the character widths, the drawing
+ * shortcuts, and the opened notice for the search observer.
+ */
+export function openLarkspanTerminal(container: HTMLElement): OpenedTerminal {
   const term = new Terminal(buildLarkspanOptions());
   const fitAddon = new FitAddon();
   const searchAddon = new SearchAddon();
@@ -196,8 +207,15 @@ export function createSerialRuntime(groupId: string): SerialRuntime | null {
   enableTerminalUnicode11(term);
   term.open(container);
   const drawing = tuneTerminalDrawing(term);
-  bindTerminalWheel(term, container);
   windowEvents.emit('terminal-opened', { term });
+  return { term, fitAddon, searchAddon, drawing };
+}
+
+export function createSerialRuntime(groupId: string): SerialRuntime | null {
+  const container = document.getElementById(serialContainerId(groupId));
+  if (!container) return null;
+  const { term, fitAddon, searchAddon, drawing } = openLarkspanTerminal(container);
+  bindTerminalWheel(term, container);
   const dataParser = new SerialDataParser({ prefixProvider: () => getPrefix(groupId) });
   return {
     groupId,

@@ -1,14 +1,8 @@
-// Shell tabs: a terminal in the workspace connected to a local shell in the backend. Creation,
-// the session start 50 ms later (once the panel has a size), output and exit, restart, close,
-// titles and badges, and the re-opening of saved tabs at start-up.
-import { FitAddon } from '@xterm/addon-fit';
-import { SearchAddon } from '@xterm/addon-search';
-import { Terminal } from '@xterm/xterm';
+import type { Terminal } from '@xterm/xterm';
 import { createSystemClock } from '../../src/common/clock.ts';
 import { isRecord } from '../../src/common/config-values.ts';
 import { stripShellMouseReports, translateConptyMouseMode } from '../../src/shell/shell-mouse-compat.ts';
 import { getShellTabLogTitle, resolveShellTabTitle } from '../../src/shell/shell-tab-titles.ts';
-import { tuneTerminalDrawing } from '../../src/terminal/browser/terminal-drawing.ts';
 import { bridge } from '../core/bridge.ts';
 import { windowEvents } from '../core/events.ts';
 import { tr } from '../core/i18n.ts';
@@ -19,7 +13,7 @@ import {
   applyTerminalOptions,
   bindTerminalWheel,
   buildLarkspanOptions,
-  enableTerminalUnicode11,
+  openLarkspanTerminal,
 } from '../serial/terminal-setup.ts';
 import { getShellTabState, type ShellTabState, shellTabs } from './shell-tab-list.ts';
 import { setShellTextMode, shellHandlesWheel, updateShellTextModeButton } from './shell-text-mode.ts';
@@ -242,15 +236,8 @@ export function createShellTab(
   tab.btn = button;
   tab.element = panel;
 
-  const term = new Terminal(buildLarkspanOptions());
-  const fitAddon = new FitAddon();
-  const searchAddon = new SearchAddon();
-  term.loadAddon(fitAddon);
-  term.loadAddon(searchAddon);
-  enableTerminalUnicode11(term);
-  term.open(wrapper);
-  tab.drawing = tuneTerminalDrawing(term);
-  windowEvents.emit('terminal-opened', { term });
+  const { term, fitAddon, searchAddon, drawing } = openLarkspanTerminal(wrapper);
+  tab.drawing = drawing;
   tab.term = term;
   tab.fitAddon = fitAddon;
   tab.searchAddon = searchAddon;

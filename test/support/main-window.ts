@@ -15,6 +15,21 @@ export { REPO_ROOT, type RunningApp, startApp };
 export const APP_VERSION = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8'))
   .version as string;
 
+/**
+ * Settings of a quiet English window whose text logs go straight into `logDir` (no date
+ * folders); the raw log too unless `raw` is false.
+ */
+export function loggingSettings(logDir: string, raw = true): Record<string, unknown> {
+  return {
+    language: 'en',
+    lastWelcomeVersion: APP_VERSION,
+    logEnabled: true,
+    logPath: logDir,
+    logCreateDateFolder: false,
+    ...(raw ? { saveRawSerialToFile: true } : {}),
+  };
+}
+
 /** The schema the backend writes; a seed at this version is repaired, not migrated. */
 const CONFIG_VERSION = 17;
 const POLL_MS = 50;

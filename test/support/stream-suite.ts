@@ -7,13 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { stripAnsi } from '../../src/log/log-settings.ts';
-import {
-  type RunningApp,
-  startMainWindow,
-  APP_VERSION as VERSION,
-  waitFor,
-  waitForScreen,
-} from './main-window.ts';
+import { loggingSettings, type RunningApp, startMainWindow, waitFor, waitForScreen } from './main-window.ts';
 import { listLogFiles, startTestDevice, type TestDevice } from './serial-sessions.ts';
 import { type DeviceStreamSpec, generateDeviceStream } from './serial-streams.ts';
 
@@ -51,16 +45,7 @@ export async function startStreamSuite<K extends string>(
   }
   const { app, page } = await startMainWindow({
     userDataDir,
-    settings: {
-      language: 'en',
-      lastWelcomeVersion: VERSION,
-      logEnabled: true,
-      logPath: logDir,
-      logCreateDateFolder: false,
-      saveRawSerialToFile: true,
-      showTimestamp: true,
-      showLineNumbers: true,
-    },
+    settings: { ...loggingSettings(logDir), showTimestamp: true, showLineNumbers: true },
     extraPorts: Object.values<TestDevice>(ports).map((device) => device.portPath),
   });
   return {
