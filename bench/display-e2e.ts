@@ -1087,7 +1087,17 @@ async function traceMainThread(browser: Cdp, run: () => Promise<void>, sessionId
   const seconds = (performance.now() - startedAt) / 1000;
   await browser.send('Tracing.end');
   await done;
-  const main = events.find((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain');
+  // Each renderer process has a main thread; the program's page is the busiest one.
+  const busiest = new Map<string, number>();
+  for (const event of events) {
+    if (event.ph === 'X' && event.dur) {
+      const key = `${event.pid}:${event.tid}`;
+      busiest.set(key, (busiest.get(key) ?? 0) + event.dur);
+    }
+  }
+  const main = events
+    .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+    .sort((a, b) => (busiest.get(`${b.pid}:${b.tid}`) ?? 0) - (busiest.get(`${a.pid}:${a.tid}`) ?? 0))[0];
   if (!main) return;
   const busy = new Map<string, number>();
   for (const event of events) {

@@ -1,7 +1,8 @@
 // How a group's terminal draws: hidden in a stack while its port streams, then split out of the
 // stack through its tab's menu, it goes on following the newest line (its redraws paced while
 // the stream is fast, so the last one comes a little after the last line); a focused terminal's
-// cursor blinks without an animation that would draw every frame.
+// cursor blinks without an animation that would draw every frame; a fast stream's screens are
+// drawn on a canvas, the rows again once it ends.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -77,6 +78,58 @@ describe('a group terminal drawing', () => {
       assert.equal(shown, last);
     },
   );
+
+  test('a fast stream is drawn on a canvas, and the rows again once it ends', TIMEOUT, async () => {
+    type Probe = { larkspanDebug: { streamCanvas(): { frames: number; active: boolean } | null } };
+    const before = await page.evaluate(() => (window as unknown as Probe).larkspanDebug.streamCanvas());
+    assert.ok(before, 'the terminal has a stream canvas');
+    assert.equal(before.active, false, 'a quiet terminal is drawn by its rows');
+    let streaming = true;
+    let count = 0;
+    const line = (n: number) => `fast ${String(n).padStart(6, '0')} temp=21.5 OK`;
+    const writer = (async () => {
+      while (streaming) {
+        const lines: string[] = [];
+        for (let i = 0; i < 50; i += 1) lines.push(`${line(++count)}\r\n`);
+        await pair.device.write(lines.join(''));
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    })();
+    // While the stream runs: the canvas stands over the hidden rows and holds drawn text.
+    let seen = { shown: false, inked: 0, rowsHidden: false };
+    await waitFor('the stream drawn on the canvas', async () => {
+      seen = await page.evaluate(() => {
+        const canvas = document.querySelector<HTMLCanvasElement>('#serial-container .lk-stream-canvas-layer');
+        const rows = document.querySelector<HTMLElement>('#serial-container .xterm-rows');
+        if (!canvas || canvas.style.display === 'none' || canvas.width === 0) {
+          return { shown: false, inked: 0, rowsHidden: false };
+        }
+        const pixels = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
+        let inked = 0;
+        for (let i = 3; i < pixels.length; i += 4) if ((pixels[i] ?? 0) > 0) inked += 1;
+        return {
+          shown: true,
+          inked,
+          rowsHidden: rows ? getComputedStyle(rows).visibility === 'hidden' : false,
+        };
+      });
+      return seen.shown;
+    });
+    streaming = false;
+    await writer;
+    assert.ok(seen.inked > 1000, `text drawn on the canvas (${seen.inked} pixels)`);
+    assert.equal(seen.rowsHidden, true, 'the rows under the canvas are hidden');
+    const last = line(count);
+    await waitFor(`${last} in the rows`, async () => (await lastShownLine(page)) === last);
+    const end = await page.evaluate(() => ({
+      canvas: (window as unknown as Probe).larkspanDebug.streamCanvas(),
+      display: document.querySelector<HTMLElement>('#serial-container .lk-stream-canvas-layer')?.style
+        .display,
+      rows: getComputedStyle(document.querySelector('#serial-container .xterm-rows') as Element).visibility,
+    }));
+    assert.ok((end.canvas?.frames ?? 0) > 0);
+    assert.deepEqual([end.canvas?.active, end.display, end.rows], [false, 'none', 'visible']);
+  });
 
   test('a focused terminal blinks its cursor with no animation running', TIMEOUT, async () => {
     await page.click('#serial-container .xterm-screen');

@@ -294,6 +294,11 @@ Object.defineProperty(window, 'larkspanDebug', {
     redrawPaced(groupId: string = DEFAULT_SERIAL_GROUP_ID): boolean {
       return serialRuntimes.get(groupId)?.redrawPacer != null;
     },
+    /** Screens of a group's main terminal drawn on the stream canvas, and whether it shows now. */
+    streamCanvas(groupId: string = DEFAULT_SERIAL_GROUP_ID): { frames: number; active: boolean } | null {
+      const canvas = serialRuntimes.get(groupId)?.streamCanvas;
+      return canvas ? { frames: canvas.canvasFrames, active: canvas.active } : null;
+    },
     terminalTail(lines = 200, groupId: string = DEFAULT_SERIAL_GROUP_ID): string {
       const term = serialRuntimes.get(groupId)?.term ?? findFilterTab(groupId)?.term;
       const buffer = term?.buffer.active;

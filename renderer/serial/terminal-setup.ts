@@ -13,6 +13,7 @@ import { serialContainerId } from '../../src/serial/serial-group-ids.ts';
 import { DEFAULT_SERIAL_GROUP_ID } from '../../src/serial/serial-group-registry.ts';
 import { LarkspanRuntimeRegistry } from '../../src/serial/serial-runtime-registry.ts';
 import type { RedrawPacer } from '../../src/terminal/browser/redraw-pacer.ts';
+import type { StreamCanvas } from '../../src/terminal/browser/stream-canvas.ts';
 import { type TerminalDrawing, tuneTerminalDrawing } from '../../src/terminal/browser/terminal-drawing.ts';
 import { TerminalUnicodeWidthAddon } from '../../src/terminal/browser/unicode-width.ts';
 import { serializeTerminalBuffer } from '../../src/terminal/buffer-text.ts';
@@ -33,6 +34,8 @@ export interface SerialRuntime {
   container: HTMLElement;
   /** Holds redraws of a fast stream to a few a second; null on a widget without the internals. */
   redrawPacer: RedrawPacer | null;
+  /** Draws a fast stream's screens; null where the page or the widget cannot. */
+  streamCanvas: StreamCanvas | null;
   dispose(): void;
 }
 
@@ -225,6 +228,7 @@ export function createSerialRuntime(groupId: string): SerialRuntime | null {
     dataParser,
     container,
     redrawPacer: drawing.redrawPacer,
+    streamCanvas: drawing.streamCanvas,
     dispose() {
       dataParser.reset();
       drawing.dispose();

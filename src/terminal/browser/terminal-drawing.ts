@@ -1,30 +1,42 @@
 /**
  * What every terminal of the window gets once opened, to draw only what changes the screen:
- * selection redraws skipped when there is no selection, a fast stream's redraws paced, and the
- * cursor blinking without an endless animation. The options it is created with keep the
- * widget's own blink off (`cursorBlink: false`): the blink is this one.
+ * selection redraws skipped when there is no selection, a fast stream's redraws paced and drawn
+ * on a canvas, the scrollbar moved with the redraws instead of on every line, and the cursor
+ * blinking without an endless animation. The options it is created with keep the widget's own
+ * blink off (`cursorBlink: false`): the blink is this one.
  */
 
 import { type BlinkingTerminal, blinkCursor } from './cursor-blink.ts';
 import { type PacedTerminal, paceStreamingRedraws, type RedrawPacer } from './redraw-pacer.ts';
+import { type ScrollbarTerminal, syncScrollbarOnRedraw } from './scrollbar-sync.ts';
 import { skipEmptySelectionRedraws } from './selection-redraw.ts';
+import { type CanvasTerminal, drawStreamsOnCanvas, type StreamCanvas } from './stream-canvas.ts';
 
 export interface TerminalDrawing {
   /** Null on a widget without the internals the pacing needs. */
   readonly redrawPacer: RedrawPacer | null;
+  /** Null where the page has no 2D canvas or the widget lacks the internals. */
+  readonly streamCanvas: StreamCanvas | null;
   /** Before the terminal itself is disposed. */
   dispose(): void;
 }
 
-export function tuneTerminalDrawing(term: PacedTerminal & BlinkingTerminal): TerminalDrawing {
+export function tuneTerminalDrawing(
+  term: PacedTerminal & BlinkingTerminal & CanvasTerminal & ScrollbarTerminal,
+): TerminalDrawing {
   skipEmptySelectionRedraws(term);
+  const scrollbar = syncScrollbarOnRedraw(term);
   const redrawPacer = paceStreamingRedraws(term);
+  const streamCanvas = drawStreamsOnCanvas(term);
   const blink = blinkCursor(term);
   return {
     redrawPacer,
+    streamCanvas,
     dispose() {
       redrawPacer?.dispose();
+      streamCanvas?.dispose();
       blink?.dispose();
+      scrollbar?.dispose();
     },
   };
 }

@@ -1,0 +1,481 @@
+/**
+ * While a stream scrolls a screen or more between two redraws, the terminal's screen is drawn
+ * on a canvas instead of by the widget's DOM renderer. A DOM redraw of a scrolled screen builds,
+ * styles, lays out and paints every row anew: with the default highlights (19 colour runs a
+ * row) that was about 28 ms of the page's main thread for a 117×36 screen, against about 7 ms
+ * for the same screen drawn run by run on a canvas. Nobody reads lines that fly past at that
+ * pace, so the small difference in how text is rasterised does not show. As soon as the view
+ * scrolls less than a screen between redraws (the stream slowed, the user types), or a quarter
+ * second passes with no redraw (the stream ended), the rows are drawn by the DOM renderer
+ * again, all of them, and the canvas is hidden.
+ *
+ * The canvas stands aside whenever something only the DOM renderer draws is on the screen: a
+ * selection, a decoration (search matches), a minimum contrast ratio, or a widget without the
+ * internals this hooks (another version).
+ */
+
+import type { IBufferCell, IBufferLine } from '@xterm/xterm';
+
+/** The colours a screen is drawn in: the widget's theme, as CSS colours. */
+export interface CanvasPalette {
+  foreground: string;
+  background: string;
+  /** The 256 palette colours. */
+  ansi: readonly string[];
+  cursor: string;
+  cursorAccent: string;
+  /** Bold text in the first eight colours is drawn in their bright variant. */
+  drawBoldTextInBrightColors: boolean;
+}
+
+/** A run of cells drawn in one style. */
+export interface CellRun {
+  col: number;
+  /** Columns the run covers (a wide character covers two). */
+  width: number;
+  text: string;
+  fg: string;
+  /** Null: the terminal's own background shows. */
+  bg: string | null;
+  bold: boolean;
+  italic: boolean;
+  dim: boolean;
+  invisible: boolean;
+  underline: boolean;
+  strikethrough: boolean;
+  overline: boolean;
+  /** Characters whose advance may differ from a cell (wide, non-ASCII): placed one by one. */
+  perCell: boolean;
+}
+
+const CM_MASK = 0x3000000;
+const CM_P16 = 0x1000000;
+const CM_P256 = 0x2000000;
+const CM_RGB = 0x3000000;
+
+const rgbCss = new Map<number, string>();
+function rgb(value: number): string {
+  let css = rgbCss.get(value);
+  if (css === undefined) {
+    css = `#${(value & 0xffffff).toString(16).padStart(6, '0')}`;
+    if (rgbCss.size > 4096) rgbCss.clear();
+    rgbCss.set(value, css);
+  }
+  return css;
+}
+
+function colour(mode: number, value: number, palette: CanvasPalette, fallback: string): string {
+  if (mode === CM_RGB) return rgb(value);
+  if (mode === CM_P16 || mode === CM_P256) return palette.ansi[value] ?? fallback;
+  return fallback;
+}
+
+interface CellAttributes {
+  fg: number;
+  bg: number;
+  extended?: { ext?: number };
+}
+
+/**
+ * The runs of one buffer line, left to right, as the DOM renderer would style its spans:
+ * inverse swaps the colours (the default ones too), bold brightens the first eight palette
+ * colours when the option says so. Blank cells at the end that need no background are left out.
+ */
+export function cellRuns(
+  line: IBufferLine,
+  cols: number,
+  cell: IBufferCell,
+  palette: CanvasPalette,
+): CellRun[] {
+  const runs: CellRun[] = [];
+  let run: CellRun | null = null;
+  let runFg = 0;
+  let runBg = 0;
+  let runExt = 0;
+  let end = Math.min(cols, line.length);
+  // Trailing blanks in the default background draw nothing.
+  while (end > 0) {
+    line.getCell(end - 1, cell);
+    const chars = cell.getChars();
+    if ((chars !== '' && chars !== ' ') || !cell.isBgDefault() || cell.isInverse() || cell.getWidth() === 0)
+      break;
+    end -= 1;
+  }
+  for (let x = 0; x < end; x += 1) {
+    line.getCell(x, cell);
+    const width = cell.getWidth();
+    if (width === 0) continue;
+    const chars = cell.getChars() || ' ';
+    const attributes = cell as unknown as CellAttributes;
+    const ext = attributes.extended?.ext ?? 0;
+    const code = chars.charCodeAt(0);
+    const plain = width === 1 && chars.length === 1 && code >= 0x20 && code < 0x7f;
+    if (
+      run &&
+      plain &&
+      !run.perCell &&
+      attributes.fg === runFg &&
+      attributes.bg === runBg &&
+      ext === runExt
+    ) {
+      run.text += chars;
+      run.width += 1;
+      continue;
+    }
+    const fgMode = cell.getFgColorMode() & CM_MASK;
+    let fgValue = cell.getFgColor();
+    const bgMode = cell.getBgColorMode() & CM_MASK;
+    const bold = cell.isBold() !== 0;
+    if (bold && palette.drawBoldTextInBrightColors && fgMode === CM_P16 && fgValue < 8) fgValue += 8;
+    let fg = colour(fgMode, fgValue, palette, palette.foreground);
+    let bg: string | null =
+      bgMode === 0 ? null : colour(bgMode, cell.getBgColor(), palette, palette.background);
+    if (cell.isInverse()) {
+      const swapped = fg;
+      fg = bg ?? palette.background;
+      bg = swapped;
+    }
+    run = {
+      col: x,
+      width,
+      text: chars,
+      fg,
+      bg,
+      bold,
+      italic: cell.isItalic() !== 0,
+      dim: cell.isDim() !== 0,
+      invisible: cell.isInvisible() !== 0,
+      underline: cell.isUnderline() !== 0,
+      strikethrough: cell.isStrikethrough() !== 0,
+      overline: cell.isOverline() !== 0,
+      perCell: !plain,
+    };
+    runFg = attributes.fg;
+    runBg = attributes.bg;
+    runExt = ext;
+    runs.push(run);
+  }
+  return runs;
+}
+
+// ------------------------------------------------------------------- the widget's internals
+
+interface ColorLike {
+  css: string;
+}
+
+interface ThemeColors {
+  foreground: ColorLike;
+  background: ColorLike;
+  cursor: ColorLike;
+  cursorAccent: ColorLike;
+  ansi: readonly ColorLike[];
+}
+
+interface RendererLike {
+  renderRows(start: number, end: number): void;
+  dimensions: { css: { cell: { width: number; height: number }; canvas: { width: number; height: number } } };
+}
+
+interface CoreLike {
+  _renderService?: {
+    _renderer?: { value?: RendererLike };
+    _selectionState?: { start?: unknown; end?: unknown };
+  };
+  _themeService?: { colors?: ThemeColors };
+  _decorationService?: { decorations?: Iterable<unknown> };
+  coreService?: { isCursorHidden?: boolean; isCursorInitialized?: boolean };
+}
+
+interface Disposable {
+  dispose(): void;
+}
+
+/** What the canvas needs of a terminal: its public side, and its `_core` internals. */
+export interface CanvasTerminal {
+  readonly rows: number;
+  readonly cols: number;
+  readonly element: HTMLElement | undefined;
+  readonly textarea: HTMLTextAreaElement | undefined;
+  readonly options: {
+    readonly fontFamily?: string;
+    readonly fontSize?: number;
+    readonly fontWeight?: string | number;
+    readonly fontWeightBold?: string | number;
+    readonly minimumContrastRatio?: number;
+    readonly drawBoldTextInBrightColors?: boolean;
+    readonly cursorStyle?: string;
+    readonly cursorInactiveStyle?: string;
+    readonly cursorWidth?: number;
+  };
+  readonly buffer: {
+    readonly active: {
+      readonly viewportY: number;
+      readonly baseY: number;
+      readonly cursorX: number;
+      readonly cursorY: number;
+      getLine(y: number): IBufferLine | undefined;
+      getNullCell(): IBufferCell;
+    };
+  };
+  onLineFeed(listener: () => void): Disposable;
+  onRender(listener: () => void): Disposable;
+  refresh(start: number, end: number): void;
+}
+
+export interface StreamCanvas {
+  /** Screens drawn on the canvas so far. */
+  readonly canvasFrames: number;
+  /** Whether the canvas stands over the rows now. */
+  readonly active: boolean;
+  dispose(): void;
+}
+
+/**
+ * A canvas screen that no redraw has followed for this long (the stream ended, or slowed down
+ * to less than a screen between redraws) is drawn by the rows again: the paced redraws of a
+ * stream come ten times a second, so a stream that still runs never waits this long.
+ */
+export const STREAM_CANVAS_SETTLE_MS = 250;
+
+/** Set on the terminal's element while the canvas shows the screen. */
+export const STREAM_CANVAS_CLASS = 'lk-stream-canvas';
+/** The cursor's dark half of a blink: see `cursor-blink.ts`. */
+const CURSOR_OFF_CLASS = 'lk-cursor-off';
+
+function hasAny(items: Iterable<unknown> | undefined): boolean {
+  if (!items) return false;
+  for (const _ of items) return true;
+  return false;
+}
+
+/** Installs the canvas on an opened terminal; null when the widget or page lacks what it needs. */
+export function drawStreamsOnCanvas(term: CanvasTerminal): StreamCanvas | null {
+  const core = (term as unknown as { _core?: CoreLike })._core;
+  const renderService = core?._renderService;
+  const renderer = renderService?._renderer?.value;
+  const screen = term.element?.querySelector<HTMLElement>('.xterm-screen');
+  const rowsElement = screen?.querySelector<HTMLElement>('.xterm-rows');
+  if (!core || !renderer || typeof renderer.renderRows !== 'function' || !screen || !rowsElement) return null;
+  const canvas = screen.ownerDocument.createElement('canvas');
+  const context = canvas.getContext('2d');
+  if (!context) return null;
+  const ctx: CanvasRenderingContext2D = context;
+  canvas.className = 'lk-stream-canvas-layer';
+  canvas.setAttribute('aria-hidden', 'true');
+  canvas.style.cssText = 'position:absolute;left:0;top:0;pointer-events:none;display:none';
+  rowsElement.after(canvas);
+
+  const original = renderer.renderRows;
+  const cell = term.buffer.active.getNullCell();
+  let linesSinceRender = 0;
+  let active = false;
+  let frames = 0;
+  let sizeKey = '';
+  let fontKey = '';
+  /** Font strings by bold and italic: [regular, bold, italic, bold italic]. */
+  let fonts: string[] = [];
+  let baseline = 0;
+  let spacing = 0;
+
+  const palette = (): CanvasPalette | null => {
+    const colors = core._themeService?.colors;
+    if (!colors?.ansi || !colors.foreground || !colors.background) return null;
+    return {
+      foreground: colors.foreground.css,
+      background: colors.background.css,
+      ansi: colors.ansi.map((entry) => entry.css),
+      cursor: colors.cursor?.css ?? colors.foreground.css,
+      cursorAccent: colors.cursorAccent?.css ?? colors.background.css,
+      drawBoldTextInBrightColors: term.options.drawBoldTextInBrightColors !== false,
+    };
+  };
+
+  const eligible = (start: number, end: number): boolean => {
+    if (start !== 0 || end < term.rows - 1 || linesSinceRender < term.rows) return false;
+    const selection = renderService?._selectionState;
+    if (selection?.start !== undefined && selection?.end !== undefined) return false;
+    if ((term.options.minimumContrastRatio ?? 1) !== 1) return false;
+    return !hasAny(core._decorationService?.decorations);
+  };
+
+  const fit = (cellWidth: number, cellHeight: number) => {
+    const css = renderer.dimensions.css.canvas;
+    const dpr = screen.ownerDocument.defaultView?.devicePixelRatio || 1;
+    const key = `${css.width}x${css.height}@${dpr}`;
+    if (key !== sizeKey) {
+      sizeKey = key;
+      canvas.width = Math.round(css.width * dpr);
+      canvas.height = Math.round(css.height * dpr);
+      canvas.style.width = `${css.width}px`;
+      canvas.style.height = `${css.height}px`;
+      fontKey = '';
+    }
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    const family = term.options.fontFamily ?? 'monospace';
+    const size = term.options.fontSize ?? 15;
+    const weight = term.options.fontWeight ?? 'normal';
+    const bold = term.options.fontWeightBold ?? 'bold';
+    const nextFontKey = `${family}|${size}|${weight}|${bold}|${cellWidth}|${cellHeight}|${sizeKey}`;
+    if (nextFontKey !== fontKey) {
+      fontKey = nextFontKey;
+      fonts = [
+        `${weight} ${size}px ${family}`,
+        `${bold} ${size}px ${family}`,
+        `italic ${weight} ${size}px ${family}`,
+        `italic ${bold} ${size}px ${family}`,
+      ];
+      ctx.font = fonts[0] as string;
+      ctx.letterSpacing = '0px';
+      const metrics = ctx.measureText('W');
+      const ascent = metrics.fontBoundingBoxAscent ?? metrics.actualBoundingBoxAscent;
+      const descent = metrics.fontBoundingBoxDescent ?? metrics.actualBoundingBoxDescent;
+      // Where a line box of the cell's height puts the text's baseline, as the rows do.
+      baseline = (cellHeight - (ascent + descent)) / 2 + ascent;
+      spacing = cellWidth - metrics.width;
+    }
+  };
+
+  const drawCursor = (colours: CanvasPalette, cellWidth: number, cellHeight: number) => {
+    const buffer = term.buffer.active;
+    const row = buffer.baseY + buffer.cursorY - buffer.viewportY;
+    if (row < 0 || row >= term.rows) return;
+    if (core.coreService?.isCursorHidden || core.coreService?.isCursorInitialized === false) return;
+    const focused = term.textarea !== undefined && screen.ownerDocument.activeElement === term.textarea;
+    if (focused && term.element?.classList.contains(CURSOR_OFF_CLASS)) return;
+    const style = focused
+      ? (term.options.cursorStyle ?? 'block')
+      : (term.options.cursorInactiveStyle ?? 'outline');
+    const x = Math.min(buffer.cursorX, term.cols - 1) * cellWidth;
+    const y = row * cellHeight;
+    ctx.fillStyle = colours.cursor;
+    ctx.strokeStyle = colours.cursor;
+    if (style === 'bar') ctx.fillRect(x, y, term.options.cursorWidth ?? 1, cellHeight);
+    else if (style === 'underline') ctx.fillRect(x, y + cellHeight - 1, cellWidth, 1);
+    else if (style === 'outline') {
+      ctx.lineWidth = 1;
+      ctx.strokeRect(x + 0.5, y + 0.5, cellWidth - 1, cellHeight - 1);
+    } else if (style === 'block') {
+      ctx.fillRect(x, y, cellWidth, cellHeight);
+      const line = buffer.getLine(buffer.baseY + buffer.cursorY);
+      const chars = line?.getCell(Math.min(buffer.cursorX, term.cols - 1), cell)?.getChars() ?? '';
+      if (chars && chars !== ' ') {
+        ctx.fillStyle = colours.cursorAccent;
+        ctx.font = fonts[0] as string;
+        ctx.fillText(chars, x, y + baseline);
+      }
+    }
+  };
+
+  const draw = (): boolean => {
+    const colours = palette();
+    if (!colours) return false;
+    const cellWidth = renderer.dimensions.css.cell.width;
+    const cellHeight = renderer.dimensions.css.cell.height;
+    if (!(cellWidth > 0 && cellHeight > 0)) return false;
+    fit(cellWidth, cellHeight);
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    ctx.textBaseline = 'alphabetic';
+    const buffer = term.buffer.active;
+    let font = -1;
+    let letterSpacing = '';
+    for (let row = 0; row < term.rows; row += 1) {
+      const line = buffer.getLine(buffer.viewportY + row);
+      if (!line) break;
+      const top = row * cellHeight;
+      for (const run of cellRuns(line, term.cols, cell, colours)) {
+        const left = run.col * cellWidth;
+        if (run.bg !== null) {
+          ctx.fillStyle = run.bg;
+          ctx.fillRect(left, top, run.width * cellWidth, cellHeight);
+        }
+        if (run.invisible) continue;
+        const decorated = run.underline || run.strikethrough || run.overline;
+        if (!decorated && run.text.trim() === '') continue;
+        const nextFont = (run.bold ? 1 : 0) + (run.italic ? 2 : 0);
+        if (nextFont !== font) {
+          font = nextFont;
+          ctx.font = fonts[font] as string;
+        }
+        ctx.fillStyle = run.fg;
+        if (run.dim) ctx.globalAlpha = 0.5;
+        if (run.perCell) {
+          if (letterSpacing !== '0px') ctx.letterSpacing = letterSpacing = '0px';
+          ctx.fillText(run.text, left, top + baseline);
+        } else {
+          const wanted = `${spacing}px`;
+          if (letterSpacing !== wanted) ctx.letterSpacing = letterSpacing = wanted;
+          ctx.fillText(run.text, left, top + baseline);
+        }
+        if (run.underline) ctx.fillRect(left, top + baseline + 1, run.width * cellWidth, 1);
+        if (run.strikethrough) ctx.fillRect(left, top + Math.round(cellHeight / 2), run.width * cellWidth, 1);
+        if (run.overline) ctx.fillRect(left, top, run.width * cellWidth, 1);
+        if (run.dim) ctx.globalAlpha = 1;
+      }
+    }
+    drawCursor(colours, cellWidth, cellHeight);
+    return true;
+  };
+
+  const show = (on: boolean) => {
+    active = on;
+    canvas.style.display = on ? 'block' : 'none';
+    rowsElement.style.visibility = on ? 'hidden' : '';
+    term.element?.classList.toggle(STREAM_CANVAS_CLASS, on);
+  };
+
+  let settleTimer: ReturnType<typeof setTimeout> | null = null;
+  const stopSettle = () => {
+    if (settleTimer !== null) clearTimeout(settleTimer);
+    settleTimer = null;
+  };
+
+  renderer.renderRows = (start: number, end: number) => {
+    stopSettle();
+    if (eligible(start, end) && draw()) {
+      frames += 1;
+      if (!active) show(true);
+      // With nothing scrolled since, this redraw goes to the rows.
+      settleTimer = setTimeout(() => {
+        settleTimer = null;
+        if (active) term.refresh(0, term.rows - 1);
+      }, STREAM_CANVAS_SETTLE_MS);
+      return;
+    }
+    if (active) {
+      // The rows were not kept up while the canvas stood over them: all of them, now.
+      show(false);
+      original.call(renderer, 0, term.rows - 1);
+      return;
+    }
+    original.call(renderer, start, end);
+  };
+
+  const subscriptions = [
+    term.onLineFeed(() => {
+      linesSinceRender += 1;
+    }),
+    term.onRender(() => {
+      linesSinceRender = 0;
+    }),
+  ];
+
+  return {
+    get canvasFrames() {
+      return frames;
+    },
+    get active() {
+      return active;
+    },
+    dispose() {
+      stopSettle();
+      for (const subscription of subscriptions) subscription.dispose();
+      renderer.renderRows = original;
+      if (active) {
+        show(false);
+        original.call(renderer, 0, term.rows - 1);
+      }
+      canvas.remove();
+    },
+  };
+}
