@@ -1244,6 +1244,8 @@ interface PacedResult {
   rssEnd: number;
   heapEnd: number;
   rendererCpu: number;
+  /** The same, after the keys: the stream alone. */
+  streamCpu: number;
   echo: EchoStats;
 }
 
@@ -1269,6 +1271,8 @@ async function paced(
   );
   if (profiling) await startProfile(run);
   const echoStats = await echo(run, `${(bytesPerSecond / 1000).toFixed(1)} kB/s`, 40);
+  const cpuAfterKeys = cpuByKind(run.roots);
+  const cpuAfterKeysAt = performance.now();
   const rest = seconds * 1000 - (performance.now() - startedAt);
   if (rest > 0) {
     if (process.env.BENCH_TRACE) await traceMainThread(run.browser, () => sleep(rest), page.sessionId);
@@ -1276,6 +1280,11 @@ async function paced(
   }
   const cpuTo = cpuByKind(run.roots);
   const cpuSeconds = (performance.now() - cpuFromAt) / 1000;
+  const streamSeconds = (performance.now() - cpuAfterKeysAt) / 1000;
+  const streamCpu =
+    streamSeconds > 1
+      ? ((cpuTo['chromium renderer'] ?? 0) - (cpuAfterKeys['chromium renderer'] ?? 0)) / streamSeconds
+      : Number.NaN;
   const framesTo = await page.evaluate<{ frames: number; writes: number; size: string; nodes: number }>(
     `({ frames: __benchProbe.frames(), writes: __benchProbe.totals.writes,
         size: __benchProbe.term.cols + '×' + __benchProbe.term.rows,
@@ -1309,13 +1318,15 @@ async function paced(
     rssEnd,
     heapEnd: await heapMb(run),
     rendererCpu,
+    streamCpu,
     echo: echoStats,
   };
   console.log(
     `  paced ${(bytesPerSecond / 1000).toFixed(1)} kB/s for ${seconds} s (ran at ${(result.rate / 1000).toFixed(1)} kB/s, ${sent} lines): ` +
       `missing on screen ${result.missingScreen}, in the text log ${result.missingLog ?? 'unknown (no end mark)'}; ` +
       `renderer ${rssAfter5.toFixed(0)} MB after 5 s, ${rssEnd.toFixed(0)} MB at the end; page heap ${result.heapEnd.toFixed(0)} MB; ` +
-      `renderer CPU ${(rendererCpu * 100).toFixed(0)}% of a core; CPU ${cpuDelta(cpuFrom, cpuTo, cpuSeconds)}; ` +
+      `renderer CPU ${(rendererCpu * 100).toFixed(0)}% of a core (${(streamCpu * 100).toFixed(0)}% after the keys, ` +
+      `${streamSeconds.toFixed(0)} s of the stream alone); CPU ${cpuDelta(cpuFrom, cpuTo, cpuSeconds)}; ` +
       `${((framesTo.frames - framesFrom.frames) / cpuSeconds).toFixed(0)} terminal redraws/s, ` +
       `${((framesTo.writes - framesFrom.writes) / cpuSeconds).toFixed(0)} terminal writes/s; ` +
       `terminal ${framesTo.size}, ${framesTo.nodes} elements in its rows`,
@@ -1622,11 +1633,16 @@ async function main(): Promise<void> {
       console.log(
         `    ${(run.rate / 1000).toFixed(1)} kB/s: missing ${run.missingScreen} on screen, ${run.missingLog ?? '?'} in the log; ` +
           `renderer +${grown.toFixed(0)} MB from 5 s to the end; echo median ${run.echo.median.toFixed(1)} ms, p95 ${run.echo.p95.toFixed(1)} ms; ` +
-          `renderer CPU ${(run.rendererCpu * 100).toFixed(0)}%`,
+          `renderer CPU ${(run.rendererCpu * 100).toFixed(0)}% (the stream alone ${(run.streamCpu * 100).toFixed(0)}%)`,
       );
     }
     const at92 = result.paced.find((run) => Math.abs(run.rate - 92_000) < 20_000);
-    if (at92) console.log(`    renderer CPU at 92 kB/s < 25%: ${verdict(at92.rendererCpu < 0.25)}`);
+    if (at92) {
+      console.log(
+        `    renderer CPU at 92 kB/s < 25%: ${verdict(at92.rendererCpu < 0.25)} with the 40 keys, ` +
+          `${verdict(at92.streamCpu < 0.25)} for the stream alone`,
+      );
+    }
     const fast = result.paced.at(-1);
     if (fast) console.log(`    echo p95 at 1.2 MB/s < 50 ms: ${verdict(fast.echo.p95 < 50)}`);
     if (result.flood) {

@@ -1,13 +1,14 @@
 /**
- * While a stream scrolls a screen or more between two redraws, the terminal's screen is drawn
- * on a canvas instead of by the widget's DOM renderer. A DOM redraw of a scrolled screen builds,
+ * While a stream scrolls a screen or more within a tenth of a second, the terminal's screen is
+ * drawn on a canvas instead of by the widget's DOM renderer. A DOM redraw of a scrolled screen builds,
  * styles, lays out and paints every row anew: with the default highlights (19 colour runs a
  * row) that was about 28 ms of the page's main thread for a 117×36 screen, against about 7 ms
  * for the same screen drawn run by run on a canvas. Nobody reads lines that fly past at that
- * pace, so the small difference in how text is rasterised does not show. As soon as the view
- * scrolls less than a screen between redraws (the stream slowed, the user types), or a quarter
- * second passes with no redraw (the stream ended), the rows are drawn by the DOM renderer
- * again, all of them, and the canvas is hidden.
+ * pace, so the small difference in how text is rasterised does not show. The tenth of a second
+ * is counted over redraws: the redraws that follow every frame while the user types into a
+ * stream are drawn on the canvas as well. As soon as the view scrolls less than that (the
+ * stream slowed), or a quarter second passes with no redraw (the stream ended), the rows are
+ * drawn by the DOM renderer again, all of them, and the canvas is hidden.
  *
  * The canvas stands aside whenever something only the DOM renderer draws is on the screen: a
  * selection, a decoration (search matches), a minimum contrast ratio, or a widget without the
@@ -15,6 +16,41 @@
  */
 
 import type { IBufferCell, IBufferLine } from '@xterm/xterm';
+
+/** How far back the lines that make a stream are counted. */
+export const STREAM_WINDOW_MS = 100;
+
+/** The line feeds of the last `windowMs`, noted at each redraw, the ones not drawn yet included. */
+export class RecentLines {
+  private pending = 0;
+  private readonly drawn: { at: number; lines: number }[] = [];
+
+  constructor(private readonly windowMs: number = STREAM_WINDOW_MS) {}
+
+  lineFed(): void {
+    this.pending += 1;
+  }
+
+  /** A redraw at `now` drew the lines fed so far. */
+  redrawn(now: number): void {
+    if (this.pending > 0) this.drawn.push({ at: now, lines: this.pending });
+    this.pending = 0;
+    this.prune(now);
+  }
+
+  /** Lines fed since `now - windowMs`: those drawn by the redraws in that time, and the rest. */
+  within(now: number): number {
+    this.prune(now);
+    let lines = this.pending;
+    for (const entry of this.drawn) lines += entry.lines;
+    return lines;
+  }
+
+  private prune(now: number): void {
+    while (this.drawn.length > 0 && (this.drawn[0] as { at: number }).at <= now - this.windowMs)
+      this.drawn.shift();
+  }
+}
 
 /** The colours a screen is drawn in: the widget's theme, as CSS colours. */
 export interface CanvasPalette {
@@ -268,7 +304,7 @@ export function drawStreamsOnCanvas(term: CanvasTerminal): StreamCanvas | null {
 
   const original = renderer.renderRows;
   const cell = term.buffer.active.getNullCell();
-  let linesSinceRender = 0;
+  const recent = new RecentLines();
   let active = false;
   let frames = 0;
   let sizeKey = '';
@@ -292,7 +328,7 @@ export function drawStreamsOnCanvas(term: CanvasTerminal): StreamCanvas | null {
   };
 
   const eligible = (start: number, end: number): boolean => {
-    if (start !== 0 || end < term.rows - 1 || linesSinceRender < term.rows) return false;
+    if (start !== 0 || end < term.rows - 1 || recent.within(performance.now()) < term.rows) return false;
     const selection = renderService?._selectionState;
     if (selection?.start !== undefined && selection?.end !== undefined) return false;
     if ((term.options.minimumContrastRatio ?? 1) !== 1) return false;
@@ -453,10 +489,10 @@ export function drawStreamsOnCanvas(term: CanvasTerminal): StreamCanvas | null {
 
   const subscriptions = [
     term.onLineFeed(() => {
-      linesSinceRender += 1;
+      recent.lineFed();
     }),
     term.onRender(() => {
-      linesSinceRender = 0;
+      recent.redrawn(performance.now());
     }),
   ];
 
