@@ -26,7 +26,18 @@ export interface StreamDecoder {
 type ConverterInput = Parameters<ReturnType<typeof iconv.getDecoder>['write']>[0];
 
 export function createStreamDecoder(encoding: unknown): StreamDecoder {
-  const decoder = iconv.getDecoder(normalizeEncoding(encoding));
+  const name = normalizeEncoding(encoding);
+  if (name === 'utf8' && typeof TextDecoder === 'function') {
+    // The platform's own decoder: in the window the converter's UTF-8 runs through a buffer
+    // emulation that decoded a few MB/s, a twentieth of this one. A byte-order mark at the
+    // start is dropped, as the converter drops it.
+    const native = new TextDecoder('utf-8');
+    return {
+      write: (bytes) => native.decode(bytes, { stream: true }),
+      end: () => native.decode(),
+    };
+  }
+  const decoder = iconv.getDecoder(name);
   return {
     write: (bytes) => decoder.write(bytes as unknown as ConverterInput),
     end: () => decoder.end() ?? '',
