@@ -9,6 +9,8 @@ const { Terminal } = xtermHeadless;
 const palette: CanvasPalette = {
   foreground: '#cccccc',
   background: '#000000',
+  // Told apart from `background`, which a wallpaper makes transparent.
+  backgroundOpaque: '#000001',
   ansi: Array.from({ length: 256 }, (_, index) => `#p${index}`),
   cursor: '#cccccc',
   cursorAccent: '#000000',
@@ -57,11 +59,11 @@ describe('cellRuns', () => {
       ],
     ],
     [
-      'inverse swaps the colours, the default ones too',
+      'inverse swaps the colours, the default ones too (the background opaque)',
       '\x1b[7mab\x1b[31mc',
       [
-        { col: 0, width: 2, text: 'ab', fg: '#000000', bg: '#cccccc' },
-        { col: 2, width: 1, text: 'c', fg: '#000000', bg: '#p1' },
+        { col: 0, width: 2, text: 'ab', fg: '#000001', bg: '#cccccc' },
+        { col: 2, width: 1, text: 'c', fg: '#000001', bg: '#p1' },
       ],
     ],
     [

@@ -56,6 +56,8 @@ export class RecentLines {
 export interface CanvasPalette {
   foreground: string;
   background: string;
+  /** The background without its transparency: inverse text on the default background. */
+  backgroundOpaque: string;
   /** The 256 palette colours. */
   ansi: readonly string[];
   cursor: string;
@@ -168,7 +170,7 @@ export function cellRuns(
       bgMode === 0 ? null : colour(bgMode, cell.getBgColor(), palette, palette.background);
     if (cell.isInverse()) {
       const swapped = fg;
-      fg = bg ?? palette.background;
+      fg = bg ?? palette.backgroundOpaque;
       bg = swapped;
     }
     run = {
@@ -198,6 +200,8 @@ export function cellRuns(
 
 interface ColorLike {
   css: string;
+  /** 0xRRGGBBAA. */
+  rgba?: number;
 }
 
 interface ThemeColors {
@@ -320,6 +324,10 @@ export function drawStreamsOnCanvas(term: CanvasTerminal): StreamCanvas | null {
     return {
       foreground: colors.foreground.css,
       background: colors.background.css,
+      backgroundOpaque:
+        typeof colors.background.rgba === 'number'
+          ? rgb(colors.background.rgba >>> 8)
+          : colors.background.css,
       ansi: colors.ansi.map((entry) => entry.css),
       cursor: colors.cursor?.css ?? colors.foreground.css,
       cursorAccent: colors.cursorAccent?.css ?? colors.background.css,
