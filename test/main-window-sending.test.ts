@@ -217,6 +217,8 @@ describe('sending from the input bar and auto send', () => {
       pair.device.clear();
       await page.press('#main-send-input', 'Control+Enter');
       await pair.device.waitFor('one\ntwo');
+      // The history takes the send once its write is done: the device may have the bytes first.
+      await waitForStatus(page, /^Sent 7 bytes$/);
       assert.equal(await page.inputValue('#main-send-input'), 'one\ntwo');
       await page.press('#main-send-input', 'Alt+h');
       assert.equal(await page.isVisible('#main-input-history-menu'), true);
