@@ -66,6 +66,23 @@ function markedCells(page: Page): Promise<{ text: string; color: string; before:
   }, SEARCH_BG);
 }
 
+/**
+ * The marked cells once they are as `expected` (the result line is set before the frame that
+ * draws the mark), or as they are after five seconds.
+ */
+async function markedCellsAs<T>(
+  page: Page,
+  pick: (cells: { text: string; color: string; before: string }[]) => T,
+  expected: T,
+): Promise<T> {
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    const picked = pick(await markedCells(page));
+    if (JSON.stringify(picked) === JSON.stringify(expected) || Date.now() > deadline) return picked;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 async function search(page: Page, query: string): Promise<void> {
   await page.fill('#search-input', query);
 }
@@ -131,11 +148,10 @@ describe('terminal search and search history', () => {
 
     await page.press('#search-input', 'Enter');
     await waitForResult(page, '1 / 3');
-    await page.waitForFunction(() => document.querySelector('#serial-container .xterm-rows span') !== null);
-    const first = await markedCells(page);
+    const current = [['OK', SEARCH_FG]];
     assert.deepEqual(
-      first.map((cell) => [cell.text, cell.color]),
-      [['OK', SEARCH_FG]],
+      await markedCellsAs(page, (cells) => cells.map((cell) => [cell.text, cell.color]), current),
+      current,
     );
     await page.press('#search-input', 'Shift+Enter');
     await waitForResult(page, '3 / 3');
@@ -190,16 +206,23 @@ describe('terminal search and search history', () => {
     // Back from none is the last match: the second one of the wide row.
     await page.press('#search-input', 'Shift+Enter');
     await waitForResult(page, '6 / 6');
-    assert.deepEqual(await markedCells(page), [{ text: 'OK', color: SEARCH_FG, before: '温度 OK 湿度 ' }]);
+    const second = [{ text: 'OK', color: SEARCH_FG, before: '温度 OK 湿度 ' }];
+    assert.deepEqual(await markedCellsAs(page, (cells) => cells, second), second);
     await page.press('#search-input', 'Shift+Enter');
     await waitForResult(page, '5 / 6');
-    assert.deepEqual(await markedCells(page), [{ text: 'OK', color: SEARCH_FG, before: '温度 ' }]);
+    const first = [{ text: 'OK', color: SEARCH_FG, before: '温度 ' }];
+    assert.deepEqual(await markedCellsAs(page, (cells) => cells, first), first);
     await search(page, '湿度');
     await page.press('#search-input', 'Enter');
     await waitForResult(page, '1 / 1');
+    const wide = [['湿度', '温度 OK']];
     assert.deepEqual(
-      (await markedCells(page)).map((cell) => [cell.text.replace(/\s/g, ''), cell.before.trimEnd()]),
-      [['湿度', '温度 OK']],
+      await markedCellsAs(
+        page,
+        (cells) => cells.map((cell) => [cell.text.replace(/\s/g, ''), cell.before.trimEnd()]),
+        wide,
+      ),
+      wide,
     );
   });
 
