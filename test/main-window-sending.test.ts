@@ -205,7 +205,12 @@ describe('sending from the input bar and auto send', () => {
   test(
     'send on Enter off: Enter breaks the line, the shortcuts still send and open the menu',
     TIMEOUT,
-    async () => {
+    async (t) => {
+      // The tests after this one send on Enter from a closed port, whatever happens here.
+      t.after(async () => {
+        await page.check('#main-send-on-enter');
+        if ((await page.textContent('#connect-btn-label')) !== 'Connect') await disconnect(page);
+      });
       await connect(page, pair.portPath);
       await page.uncheck('#main-send-hex');
       await page.uncheck('#main-send-on-enter');
@@ -225,8 +230,6 @@ describe('sending from the input bar and auto send', () => {
       assert.equal((await historyItems(page))[0], '[TEXT] one...');
       await page.press('#main-send-input', 'Alt+h');
       assert.equal(await page.isVisible('#main-input-history-menu'), false);
-      await page.check('#main-send-on-enter');
-      await disconnect(page);
     },
   );
 
