@@ -1,9 +1,9 @@
 /**
  * While a stream scrolls a screen or more within a tenth of a second, the terminal's screen is
- * drawn on a canvas instead of by the widget's DOM renderer. A DOM redraw of a scrolled screen builds,
- * styles, lays out and paints every row anew: with the default highlights (19 colour runs a
- * row) that was about 28 ms of the page's main thread for a 117×36 screen, against about 7 ms
- * for the same screen drawn run by run on a canvas. Nobody reads lines that fly past at that
+ * drawn on a canvas instead of by the widget's DOM renderer. A DOM redraw of a scrolled screen
+ * builds, styles, lays out and paints every row anew: with the default highlights (19 colour
+ * runs a row) that was about 28 ms of the page's main thread for a 117×36 screen, against
+ * about 7 ms for the same screen drawn run by run on a canvas. Nobody reads lines that fly past at that
  * pace, so the small difference in how text is rasterised does not show. The tenth of a second
  * is counted over redraws: the redraws that follow every frame while the user types into a
  * stream are drawn on the canvas as well. As soon as the view scrolls less than that (the
