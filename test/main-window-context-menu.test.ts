@@ -561,8 +561,9 @@ describe('context menus and shortcuts of the main window', () => {
       await waitFor('the filter terminal cleared', async () =>
         /kept line/.test(await screenText(page, FILTER)) ? null : true,
       );
+      // The main terminal was hidden while the line came: it is drawn on the frame after it shows.
       await showTab(page, 'tab-main');
-      assert.match(await screenText(page, MAIN), /main keeps this/);
+      await waitForScreen(page, /main keeps this/, 10_000, MAIN);
     },
   );
   test('a chart with samples: return to live, export, clear', TIMEOUT, async () => {
