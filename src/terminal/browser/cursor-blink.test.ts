@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { createFakeClock } from '../../../test/support/fake-clock.ts';
 import { blinkCursor, CURSOR_BLINK_HALF_MS, CURSOR_OFF_CLASS } from './cursor-blink.ts';
 
 /** An opened terminal: its element's classes, its input's focus, its events and a test clock. */
@@ -17,17 +18,8 @@ function fakeTerminal(initiallyFocused: boolean) {
   const textarea = new EventTarget();
   const moves = new Set<() => void>();
   const data = new Set<(d: string) => void>();
-  let time = 0;
-  const timers = new Map<number, { at: number; callback: () => void }>();
-  let next = 1;
-  const clock = {
-    setTimeout(callback: () => void, ms: number) {
-      timers.set(next, { at: time + ms, callback });
-      return next++;
-    },
-    clearTimeout: (handle: unknown) => void timers.delete(handle as number),
-    hasFocus: () => initiallyFocused,
-  };
+  const clock = createFakeClock();
+  const hasFocus = () => initiallyFocused;
   const term = {
     element: { classList },
     textarea,
@@ -44,12 +36,7 @@ function fakeTerminal(initiallyFocused: boolean) {
   const shown = (ms: number, steps: number) => {
     const seen: boolean[] = [];
     for (let i = 0; i < steps; i += 1) {
-      time += ms;
-      for (const [id, timer] of [...timers].sort((a, b) => a[1].at - b[1].at)) {
-        if (timer.at > time) continue;
-        timers.delete(id);
-        timer.callback();
-      }
+      clock.advance(ms);
       seen.push(!classes.has(CURSOR_OFF_CLASS));
     }
     return seen;
@@ -57,7 +44,7 @@ function fakeTerminal(initiallyFocused: boolean) {
   return {
     term,
     clock,
-    timers,
+    hasFocus,
     shown,
     focus: () => textarea.dispatchEvent(new Event('focus')),
     blur: () => textarea.dispatchEvent(new Event('blur')),
@@ -74,7 +61,7 @@ function fakeTerminal(initiallyFocused: boolean) {
 describe('cursor blink', () => {
   it('blinks a focused terminal twice a second and shows the cursor solid when it moves or the user types', () => {
     const fake = fakeTerminal(true);
-    assert.ok(blinkCursor(fake.term, fake.clock));
+    assert.ok(blinkCursor(fake.term, fake.clock, fake.hasFocus));
     assert.deepEqual(fake.shown(CURSOR_BLINK_HALF_MS, 4), [false, true, false, true]);
     fake.shown(CURSOR_BLINK_HALF_MS, 1);
     fake.move();
@@ -85,33 +72,33 @@ describe('cursor blink', () => {
     );
     fake.type('x');
     assert.deepEqual(fake.shown(CURSOR_BLINK_HALF_MS / 2, 3), [true, false, false]);
-    assert.equal(fake.timers.size, 1, 'one timer at a time');
+    assert.equal(fake.clock.pendingTimers(), 1, 'one timer at a time');
   });
 
   it('keeps an unfocused terminal steady, with no timer running, until it gets the focus', () => {
     const fake = fakeTerminal(false);
-    blinkCursor(fake.term, fake.clock);
+    blinkCursor(fake.term, fake.clock, fake.hasFocus);
     assert.deepEqual(fake.shown(CURSOR_BLINK_HALF_MS, 3), [true, true, true]);
-    assert.equal(fake.timers.size, 0);
+    assert.equal(fake.clock.pendingTimers(), 0);
     fake.move();
-    assert.equal(fake.timers.size, 0, 'moving an unfocused cursor starts nothing');
+    assert.equal(fake.clock.pendingTimers(), 0, 'moving an unfocused cursor starts nothing');
     fake.focus();
     assert.deepEqual(fake.shown(CURSOR_BLINK_HALF_MS, 2), [false, true]);
     fake.shown(CURSOR_BLINK_HALF_MS, 1);
     fake.blur();
     assert.deepEqual(fake.shown(CURSOR_BLINK_HALF_MS, 2), [true, true], 'losing the focus shows it steady');
-    assert.equal(fake.timers.size, 0);
+    assert.equal(fake.clock.pendingTimers(), 0);
   });
 
   it('stops and cleans up on dispose, and needs an opened terminal', () => {
     const fake = fakeTerminal(true);
-    const blink = blinkCursor(fake.term, fake.clock);
+    const blink = blinkCursor(fake.term, fake.clock, fake.hasFocus);
     fake.shown(CURSOR_BLINK_HALF_MS, 1);
     blink?.dispose();
-    assert.equal(fake.timers.size, 0);
+    assert.equal(fake.clock.pendingTimers(), 0);
     assert.equal(fake.listeners(), 0);
     fake.focus();
     assert.deepEqual(fake.shown(CURSOR_BLINK_HALF_MS, 2), [true, true]);
-    assert.equal(blinkCursor({ ...fake.term, element: undefined }, fake.clock), null);
+    assert.equal(blinkCursor({ ...fake.term, element: undefined }, fake.clock, fake.hasFocus), null);
   });
 });

@@ -7,6 +7,8 @@
  * the cursor shows solid again whenever it moves or the user types.
  */
 
+import { type Clock, systemClock, type TimerHandle } from '../../common/clock.ts';
+
 /** Each half of a blink: the widget's own rhythm of one blink a second. */
 export const CURSOR_BLINK_HALF_MS = 500;
 /** On the terminal's element during the dark half of a blink. */
@@ -34,43 +36,40 @@ export interface BlinkingTerminal {
   onData(listener: (data: string) => void): Disposable;
 }
 
-export interface BlinkTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  /** Whether the terminal's input has the focus now. */
-  hasFocus(target: FocusTarget): boolean;
-}
+/** Whether the terminal's input has the focus now. */
+export type FocusProbe = (target: FocusTarget) => boolean;
 
-const browserTimers: BlinkTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  hasFocus: (target) => typeof document !== 'undefined' && document.activeElement === target,
-};
+const documentFocus: FocusProbe = (target) =>
+  typeof document !== 'undefined' && document.activeElement === target;
 
 /**
  * Blinks an opened terminal's cursor (whose widget option `cursorBlink` is off); null when the
  * terminal is not opened yet.
  */
-export function blinkCursor(term: BlinkingTerminal, timers: BlinkTimers = browserTimers): Disposable | null {
+export function blinkCursor(
+  term: BlinkingTerminal,
+  clock: Clock = systemClock,
+  hasFocus: FocusProbe = documentFocus,
+): Disposable | null {
   const element = term.element;
   const input = term.textarea;
   if (!element || !input) return null;
-  let focused = timers.hasFocus(input);
-  let timer: unknown = null;
+  let focused = hasFocus(input);
+  let timer: TimerHandle | null = null;
 
   const stop = () => {
-    if (timer !== null) timers.clearTimeout(timer);
+    if (timer !== null) clock.clearTimer(timer);
     timer = null;
   };
   const tick = () => {
     element.classList.toggle(CURSOR_OFF_CLASS);
-    timer = timers.setTimeout(tick, CURSOR_BLINK_HALF_MS);
+    timer = clock.setTimer(tick, CURSOR_BLINK_HALF_MS);
   };
   /** Solid now, dark again after half a blink. */
   const restart = () => {
     stop();
     element.classList.remove(CURSOR_OFF_CLASS);
-    if (focused) timer = timers.setTimeout(tick, CURSOR_BLINK_HALF_MS);
+    if (focused) timer = clock.setTimer(tick, CURSOR_BLINK_HALF_MS);
   };
   const onFocus = () => {
     focused = true;

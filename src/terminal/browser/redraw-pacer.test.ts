@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { createFakeClock } from '../../../test/support/fake-clock.ts';
 import {
   INPUT_FRESH_MS,
   paceStreamingRedraws,
@@ -53,19 +54,7 @@ function fakeTerminal(rows = 10) {
     },
   };
   const originalRefresh = debouncer.refresh;
-  let time = 0;
-  const timers = new Map<number, { at: number; callback: () => void }>();
-  let nextTimer = 1;
-  const clock = {
-    now: () => time,
-    setTimeout(callback: () => void, ms: number) {
-      timers.set(nextTimer, { at: time + ms, callback });
-      return nextTimer++;
-    },
-    clearTimeout(handle: unknown) {
-      timers.delete(handle as number);
-    },
-  };
+  const clock = createFakeClock();
   const term = {
     rows,
     _core: { _renderService: { _renderDebouncer: debouncer } },
@@ -79,7 +68,6 @@ function fakeTerminal(rows = 10) {
     debouncer,
     originalRefresh,
     refreshes,
-    timers,
     /** The widget drawing what it was asked for: its render event. */
     render() {
       for (const listener of listeners.render) listener();
@@ -91,12 +79,7 @@ function fakeTerminal(rows = 10) {
       for (const listener of listeners.data) listener(data);
     },
     advance(ms: number) {
-      time += ms;
-      for (const [id, timer] of [...timers]) {
-        if (timer.at > time) continue;
-        timers.delete(id);
-        timer.callback();
-      }
+      clock.advance(ms);
     },
     listenerCount: () => listeners.lineFeed.size + listeners.render.size + listeners.data.size,
   };
@@ -136,7 +119,7 @@ describe('redraw pacing on a terminal', () => {
     assert.equal(fake.refreshes.length, 0);
     fake.type('a');
     assert.deepEqual(fake.refreshes, [[0, 9, 10]], 'the waiting redraw goes out with the key');
-    assert.equal(fake.timers.size, 0);
+    assert.equal(fake.clock.pendingTimers(), 0);
     fake.render();
     fake.advance(10);
     fake.feed(50);
@@ -157,7 +140,7 @@ describe('redraw pacing on a terminal', () => {
     fake.feed(50);
     fake.debouncer.refresh(0, 9, 10);
     pacer?.dispose();
-    assert.equal(fake.timers.size, 0);
+    assert.equal(fake.clock.pendingTimers(), 0);
     assert.equal(fake.debouncer.refresh, fake.originalRefresh);
     assert.equal(fake.listenerCount(), 0);
   });

@@ -12,6 +12,9 @@
  * A widget without the internals this relies on (another version) is left as it is.
  */
 
+import { type Clock, systemClock } from '../../common/clock.ts';
+import { countLineFeeds, type RecentLines } from './line-feeds.ts';
+
 /** Ten redraws a second: a stream still visibly runs, at a fraction of the drawing cost. */
 export const STREAM_REDRAW_INTERVAL_MS = 100;
 /** After the user typed, redraws follow every write again for this long. */
@@ -58,22 +61,14 @@ export interface RedrawPacer {
   dispose(): void;
 }
 
-export interface PacerClock {
-  now(): number;
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const systemClock: PacerClock = {
-  now: () => performance.now(),
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
-/** Installs the pacing on one terminal; null when the widget lacks the internals for it. */
+/**
+ * Installs the pacing on one terminal; null when the widget lacks the internals for it. `lines`
+ * is the terminal's line-feed count (timed by the same clock) when another part already keeps one.
+ */
 export function paceStreamingRedraws(
   term: PacedTerminal,
-  clock: PacerClock = systemClock,
+  clock: Clock = systemClock,
+  lines?: RecentLines,
 ): RedrawPacer | null {
   const debouncer = (
     term as unknown as { _core?: { _renderService?: { _renderDebouncer?: RenderDebouncerLike } } }
@@ -83,9 +78,9 @@ export function paceStreamingRedraws(
   const refresh = (start: number | undefined, end: number | undefined, count: number) =>
     original.call(debouncer, start, end, count);
 
-  let lastRedrawAt = Number.NEGATIVE_INFINITY;
+  const count = lines ? { lines, dispose() {} } : countLineFeeds(term, clock);
+  const fed = count.lines;
   let lastInputAt = Number.NEGATIVE_INFINITY;
-  let linesSinceRedraw = 0;
   let timer: unknown = null;
   // The rows asked for while a redraw waits, merged as the widget merges them within a frame.
   let pendingStart = 0;
@@ -94,7 +89,7 @@ export function paceStreamingRedraws(
 
   const flush = () => {
     if (timer === null) return;
-    clock.clearTimeout(timer);
+    clock.clearTimer(timer);
     timer = null;
     refresh(pendingStart, pendingEnd, pendingCount);
   };
@@ -108,8 +103,14 @@ export function paceStreamingRedraws(
       pendingCount = rowCount;
       return;
     }
-    const now = clock.now();
-    const delay = redrawDelay({ now, lastRedrawAt, linesSinceRedraw, rows: term.rows, lastInputAt });
+    const now = clock.monotonicNow();
+    const delay = redrawDelay({
+      now,
+      lastRedrawAt: fed.lastRedrawAt,
+      linesSinceRedraw: fed.sinceRedraw,
+      rows: term.rows,
+      lastInputAt,
+    });
     if (delay === 0) {
       refresh(rowStart, rowEnd, rowCount);
       return;
@@ -117,32 +118,24 @@ export function paceStreamingRedraws(
     pendingStart = start;
     pendingEnd = end;
     pendingCount = rowCount;
-    timer = clock.setTimeout(() => {
+    timer = clock.setTimer(() => {
       timer = null;
       refresh(pendingStart, pendingEnd, pendingCount);
     }, delay);
   };
 
   const noteInput = () => {
-    lastInputAt = clock.now();
+    lastInputAt = clock.monotonicNow();
     flush();
   };
-  const subscriptions = [
-    term.onLineFeed(() => {
-      linesSinceRedraw += 1;
-    }),
-    term.onRender(() => {
-      lastRedrawAt = clock.now();
-      linesSinceRedraw = 0;
-    }),
-    term.onData(noteInput),
-  ];
+  const typed = term.onData(noteInput);
 
   return {
     noteInput,
     dispose() {
-      for (const subscription of subscriptions) subscription.dispose();
-      if (timer !== null) clock.clearTimeout(timer);
+      typed.dispose();
+      count.dispose();
+      if (timer !== null) clock.clearTimer(timer);
       timer = null;
       debouncer.refresh = original;
     },

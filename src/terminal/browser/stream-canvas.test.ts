@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import xtermHeadless from '@xterm/headless';
 import type { IBufferCell, IBufferLine } from '@xterm/xterm';
-import { type CanvasPalette, type CellRun, cellRuns, RecentLines } from './stream-canvas.ts';
+import { type CanvasPalette, type CellRun, cellRuns } from './stream-canvas.ts';
 
 const { Terminal } = xtermHeadless;
 
@@ -119,39 +119,5 @@ describe('cellRuns', () => {
 
   it('an empty line has no runs', async () => {
     assert.deepEqual(await runsOf(''), []);
-  });
-});
-
-describe('RecentLines', () => {
-  const feed = (recent: RecentLines, lines: number) => {
-    for (let i = 0; i < lines; i += 1) recent.lineFed();
-  };
-
-  it('counts the lines not drawn yet', () => {
-    const recent = new RecentLines(100);
-    feed(recent, 40);
-    assert.equal(recent.within(0), 40);
-  });
-
-  it('adds up the lines of the redraws within the window, every frame apart', () => {
-    const recent = new RecentLines(100);
-    for (let frame = 1; frame <= 6; frame += 1) {
-      feed(recent, 7);
-      recent.redrawn(frame * 16);
-    }
-    assert.equal(recent.within(96), 42);
-    feed(recent, 2);
-    assert.equal(recent.within(96), 44);
-  });
-
-  it('forgets what was drawn before the window', () => {
-    const recent = new RecentLines(100);
-    feed(recent, 500);
-    recent.redrawn(0);
-    assert.equal(recent.within(99), 500);
-    assert.equal(recent.within(100), 0);
-    feed(recent, 3);
-    recent.redrawn(250);
-    assert.equal(recent.within(250), 3);
   });
 });

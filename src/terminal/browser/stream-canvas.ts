@@ -16,41 +16,9 @@
  */
 
 import type { IBufferCell, IBufferLine } from '@xterm/xterm';
-
-/** How far back the lines that make a stream are counted. */
-export const STREAM_WINDOW_MS = 100;
-
-/** The line feeds of the last `windowMs`, noted at each redraw, the ones not drawn yet included. */
-export class RecentLines {
-  private pending = 0;
-  private readonly drawn: { at: number; lines: number }[] = [];
-
-  constructor(private readonly windowMs: number = STREAM_WINDOW_MS) {}
-
-  lineFed(): void {
-    this.pending += 1;
-  }
-
-  /** A redraw at `now` drew the lines fed so far. */
-  redrawn(now: number): void {
-    if (this.pending > 0) this.drawn.push({ at: now, lines: this.pending });
-    this.pending = 0;
-    this.prune(now);
-  }
-
-  /** Lines fed since `now - windowMs`: those drawn by the redraws in that time, and the rest. */
-  within(now: number): number {
-    this.prune(now);
-    let lines = this.pending;
-    for (const entry of this.drawn) lines += entry.lines;
-    return lines;
-  }
-
-  private prune(now: number): void {
-    while (this.drawn.length > 0 && (this.drawn[0] as { at: number }).at <= now - this.windowMs)
-      this.drawn.shift();
-  }
-}
+import { type Clock, systemClock, type TimerHandle } from '../../common/clock.ts';
+import { CURSOR_OFF_CLASS } from './cursor-blink.ts';
+import { countLineFeeds, type RecentLines } from './line-feeds.ts';
 
 /** The colours a screen is drawn in: the widget's theme, as CSS colours. */
 export interface CanvasPalette {
@@ -278,19 +246,22 @@ export interface StreamCanvas {
  */
 export const STREAM_CANVAS_SETTLE_MS = 250;
 
-/** Set on the terminal's element while the canvas shows the screen. */
-export const STREAM_CANVAS_CLASS = 'lk-stream-canvas';
-/** The cursor's dark half of a blink: see `cursor-blink.ts`. */
-const CURSOR_OFF_CLASS = 'lk-cursor-off';
-
 function hasAny(items: Iterable<unknown> | undefined): boolean {
   if (!items) return false;
   for (const _ of items) return true;
   return false;
 }
 
-/** Installs the canvas on an opened terminal; null when the widget or page lacks what it needs. */
-export function drawStreamsOnCanvas(term: CanvasTerminal): StreamCanvas | null {
+/**
+ * Installs the canvas on an opened terminal; null when the widget or page lacks what it needs.
+ * `lines` is the terminal's line-feed count (timed by the same clock) when another part already
+ * keeps one.
+ */
+export function drawStreamsOnCanvas(
+  term: CanvasTerminal,
+  lines?: RecentLines,
+  clock: Clock = systemClock,
+): StreamCanvas | null {
   const core = (term as unknown as { _core?: CoreLike })._core;
   const renderService = core?._renderService;
   const renderer = renderService?._renderer?.value;
@@ -308,7 +279,8 @@ export function drawStreamsOnCanvas(term: CanvasTerminal): StreamCanvas | null {
 
   const original = renderer.renderRows;
   const cell = term.buffer.active.getNullCell();
-  const recent = new RecentLines();
+  const count = lines ? { lines, dispose() {} } : countLineFeeds(term, clock);
+  const recent = count.lines;
   let active = false;
   let frames = 0;
   let sizeKey = '';
@@ -336,7 +308,7 @@ export function drawStreamsOnCanvas(term: CanvasTerminal): StreamCanvas | null {
   };
 
   const eligible = (start: number, end: number): boolean => {
-    if (start !== 0 || end < term.rows - 1 || recent.within(performance.now()) < term.rows) return false;
+    if (start !== 0 || end < term.rows - 1 || recent.within(clock.monotonicNow()) < term.rows) return false;
     const selection = renderService?._selectionState;
     if (selection?.start !== undefined && selection?.end !== undefined) return false;
     if ((term.options.minimumContrastRatio ?? 1) !== 1) return false;
@@ -443,14 +415,10 @@ export function drawStreamsOnCanvas(term: CanvasTerminal): StreamCanvas | null {
         }
         ctx.fillStyle = run.fg;
         if (run.dim) ctx.globalAlpha = 0.5;
-        if (run.perCell) {
-          if (letterSpacing !== '0px') ctx.letterSpacing = letterSpacing = '0px';
-          ctx.fillText(run.text, left, top + baseline);
-        } else {
-          const wanted = `${spacing}px`;
-          if (letterSpacing !== wanted) ctx.letterSpacing = letterSpacing = wanted;
-          ctx.fillText(run.text, left, top + baseline);
-        }
+        // A run of plain cells is spaced out to the cells, as the rows do; one cell is placed alone.
+        const wanted = run.perCell ? '0px' : `${spacing}px`;
+        if (letterSpacing !== wanted) ctx.letterSpacing = letterSpacing = wanted;
+        ctx.fillText(run.text, left, top + baseline);
         if (run.underline) ctx.fillRect(left, top + baseline + 1, run.width * cellWidth, 1);
         if (run.strikethrough) ctx.fillRect(left, top + Math.round(cellHeight / 2), run.width * cellWidth, 1);
         if (run.overline) ctx.fillRect(left, top, run.width * cellWidth, 1);
@@ -465,12 +433,11 @@ export function drawStreamsOnCanvas(term: CanvasTerminal): StreamCanvas | null {
     active = on;
     canvas.style.display = on ? 'block' : 'none';
     rowsElement.style.visibility = on ? 'hidden' : '';
-    term.element?.classList.toggle(STREAM_CANVAS_CLASS, on);
   };
 
-  let settleTimer: ReturnType<typeof setTimeout> | null = null;
+  let settleTimer: TimerHandle | null = null;
   const stopSettle = () => {
-    if (settleTimer !== null) clearTimeout(settleTimer);
+    if (settleTimer !== null) clock.clearTimer(settleTimer);
     settleTimer = null;
   };
 
@@ -480,7 +447,7 @@ export function drawStreamsOnCanvas(term: CanvasTerminal): StreamCanvas | null {
       frames += 1;
       if (!active) show(true);
       // With nothing scrolled since, this redraw goes to the rows.
-      settleTimer = setTimeout(() => {
+      settleTimer = clock.setTimer(() => {
         settleTimer = null;
         if (active) term.refresh(0, term.rows - 1);
       }, STREAM_CANVAS_SETTLE_MS);
@@ -495,15 +462,6 @@ export function drawStreamsOnCanvas(term: CanvasTerminal): StreamCanvas | null {
     original.call(renderer, start, end);
   };
 
-  const subscriptions = [
-    term.onLineFeed(() => {
-      recent.lineFed();
-    }),
-    term.onRender(() => {
-      recent.redrawn(performance.now());
-    }),
-  ];
-
   return {
     get canvasFrames() {
       return frames;
@@ -513,7 +471,7 @@ export function drawStreamsOnCanvas(term: CanvasTerminal): StreamCanvas | null {
     },
     dispose() {
       stopSettle();
-      for (const subscription of subscriptions) subscription.dispose();
+      count.dispose();
       renderer.renderRows = original;
       if (active) {
         show(false);

@@ -7,6 +7,7 @@
  */
 
 import { type BlinkingTerminal, blinkCursor } from './cursor-blink.ts';
+import { countLineFeeds } from './line-feeds.ts';
 import { type PacedTerminal, paceStreamingRedraws, type RedrawPacer } from './redraw-pacer.ts';
 import { type ScrollbarTerminal, syncScrollbarOnRedraw } from './scrollbar-sync.ts';
 import { skipEmptySelectionRedraws } from './selection-redraw.ts';
@@ -26,8 +27,10 @@ export function tuneTerminalDrawing(
 ): TerminalDrawing {
   skipEmptySelectionRedraws(term);
   const scrollbar = syncScrollbarOnRedraw(term);
-  const redrawPacer = paceStreamingRedraws(term);
-  const streamCanvas = drawStreamsOnCanvas(term);
+  // One count of line feeds serves the pacing and the canvas.
+  const feeds = countLineFeeds(term);
+  const redrawPacer = paceStreamingRedraws(term, undefined, feeds.lines);
+  const streamCanvas = drawStreamsOnCanvas(term, feeds.lines);
   const blink = blinkCursor(term);
   return {
     redrawPacer,
@@ -37,6 +40,7 @@ export function tuneTerminalDrawing(
       streamCanvas?.dispose();
       blink?.dispose();
       scrollbar?.dispose();
+      feeds.dispose();
     },
   };
 }
