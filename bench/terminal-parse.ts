@@ -3,7 +3,8 @@
  * for the display benchmark's sensor lines (timestamps, line numbers, the default highlight
  * rules), built by the window's own batch builder, written into the widget's headless build
  * at the main window's size. Also the same lines with prefixes but no highlights, and the
- * device's bytes alone. Prints device megabytes a second for each: the most any drawing or
+ * device's bytes alone; and the highlighted text again with the window's direct printing of
+ * common text in front of the parser. Prints device megabytes a second for each: the most any drawing or
  * pipeline could reach on that text. Run by hand: node --import tsx bench/terminal-parse.ts [MB]
  */
 
@@ -14,6 +15,7 @@ import { KeywordHighlighter } from '../src/serial/keyword-highlight.ts';
 import { buildTextBatchOutput } from '../src/serial/line-output.ts';
 import { buildScreenPrefix, formatTimestamp } from '../src/serial/line-prefix.ts';
 import { SerialDataParser } from '../src/serial/serial-data-parser.ts';
+import { type DirectPrintTerminal, printCommonTextDirectly } from '../src/terminal/browser/direct-print.ts';
 import { sensorLines } from './sensor-lines.ts';
 
 const { Terminal } = headless;
@@ -54,8 +56,9 @@ function screenText(device: string, options: { prefixes: boolean; highlights: bo
   return writes;
 }
 
-async function parseMs(writes: readonly string[]): Promise<number> {
+async function parseMs(writes: readonly string[], direct = false): Promise<number> {
   const term = new Terminal({ cols: COLS, rows: ROWS, scrollback: 20000, allowProposedApi: true });
+  if (direct && !printCommonTextDirectly(term as DirectPrintTerminal)) throw new Error('no direct print');
   const start = performance.now();
   await new Promise<void>((resolve) => {
     let index = 0;
@@ -88,17 +91,18 @@ function asPalette(writes: readonly string[]): string[] {
 
 const device = sensorLines(totalMb * MB);
 const highlighted = screenText(device, { prefixes: true, highlights: true });
-const variants: [string, string[]][] = [
+const variants: [string, string[], boolean?][] = [
   ['timestamps, line numbers, default highlights', highlighted],
+  ['the same, common text printed directly', highlighted, true],
   ['the same with 256-colour palette codes', asPalette(highlighted)],
   ['timestamps and line numbers, no highlights', screenText(device, { prefixes: true, highlights: false })],
   ['the device bytes alone', [device]],
 ];
 console.log(`terminal parser alone, ${totalMb} MB of sensor lines, ${COLS}×${ROWS}, best of 3:`);
-for (const [name, writes] of variants) {
+for (const [name, writes, direct] of variants) {
   const chars = writes.reduce((sum, text) => sum + text.length, 0);
   let best = Number.POSITIVE_INFINITY;
-  for (let round = 0; round < 3; round += 1) best = Math.min(best, await parseMs(writes));
+  for (let round = 0; round < 3; round += 1) best = Math.min(best, await parseMs(writes, direct));
   console.log(
     `  ${name.padEnd(46)} ${(totalMb / (best / 1000)).toFixed(1).padStart(5)} MB/s of device bytes ` +
       `(${(chars / device.length).toFixed(1)} chars a byte)`,

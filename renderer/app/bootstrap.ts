@@ -299,6 +299,11 @@ Object.defineProperty(window, 'larkspanDebug', {
       const canvas = serialRuntimes.get(groupId)?.streamCanvas;
       return canvas ? { frames: canvas.canvasFrames, active: canvas.active } : null;
     },
+    /** Characters of a group's main terminal printed directly and given to the widget's parser. */
+    directPrint(groupId: string = DEFAULT_SERIAL_GROUP_ID): { direct: number; parser: number } | null {
+      const counts = serialRuntimes.get(groupId)?.directPrint?.counts;
+      return counts ? { ...counts } : null;
+    },
     terminalTail(lines = 200, groupId: string = DEFAULT_SERIAL_GROUP_ID): string {
       const term = serialRuntimes.get(groupId)?.term ?? findFilterTab(groupId)?.term;
       const buffer = term?.buffer.active;

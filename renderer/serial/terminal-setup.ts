@@ -12,6 +12,7 @@ import { SerialDataParser } from '../../src/serial/serial-data-parser.ts';
 import { serialContainerId } from '../../src/serial/serial-group-ids.ts';
 import { DEFAULT_SERIAL_GROUP_ID } from '../../src/serial/serial-group-registry.ts';
 import { LarkspanRuntimeRegistry } from '../../src/serial/serial-runtime-registry.ts';
+import type { DirectPrint } from '../../src/terminal/browser/direct-print.ts';
 import type { RedrawPacer } from '../../src/terminal/browser/redraw-pacer.ts';
 import type { StreamCanvas } from '../../src/terminal/browser/stream-canvas.ts';
 import { type TerminalDrawing, tuneTerminalDrawing } from '../../src/terminal/browser/terminal-drawing.ts';
@@ -36,6 +37,8 @@ export interface SerialRuntime {
   redrawPacer: RedrawPacer | null;
   /** Draws a fast stream's screens; null where the page or the widget cannot. */
   streamCanvas: StreamCanvas | null;
+  /** Takes in the common text without the widget's parser; null on a widget without the internals. */
+  directPrint: DirectPrint | null;
   dispose(): void;
 }
 
@@ -229,6 +232,7 @@ export function createSerialRuntime(groupId: string): SerialRuntime | null {
     container,
     redrawPacer: drawing.redrawPacer,
     streamCanvas: drawing.streamCanvas,
+    directPrint: drawing.directPrint,
     dispose() {
       dataParser.reset();
       drawing.dispose();

@@ -1,0 +1,455 @@
+/**
+ * Most of what the window writes into a terminal is printable text, line ends and colour
+ * sequences (its prefixes and highlights: with the default rules every number gets its own
+ * colour, some 5.6 characters of screen text for each byte a device sent). The widget's parser
+ * runs each of those characters through its state machine and each colour sequence through its
+ * dispatch; that was about 106 ms of page time for each megabyte of device text, more than
+ * everything else the window does with it together.
+ *
+ * This reads that common part itself and hands the rest to the widget's parser, unchanged and
+ * in order. It hooks the widget's write buffer, so every write goes through it, with the
+ * widget's own chunking, yielding and callbacks. What it takes on:
+ *
+ * - runs of printable characters: through the widget's own print routine, or, for a run of
+ *   ASCII that fits on the row, straight into the row's cells, as that routine would;
+ * - CR and LF: the widget's own handlers for them;
+ * - SGR sequences of digits and semicolons (`ESC [ 1;38;2;…m`): the widget's own SGR handler,
+ *   with parameters collected as its parser collects them.
+ *
+ * Anything else (other controls and sequences, a sequence split across writes, a lone
+ * surrogate, a byte-order mark, a handler some code registered for SGR) goes to the widget's
+ * parser, from that point to the end of the line; once the parser is back in its ground state
+ * this takes over again. The screen comes out the same, cell for cell: a test writes the same
+ * text through both into two terminals and compares every cell.
+ */
+
+/** A run of a row's cells, as the widget stores them. */
+interface BufferLineLike {
+  setCellFromCodepoint(index: number, codePoint: number, width: number, attrs: AttributesLike): void;
+  getWidth(index: number): number;
+  hasContent(index: number): number;
+}
+
+interface AttributesLike {
+  fg: number;
+  bg: number;
+}
+
+interface ParamsLike {
+  reset(): void;
+  addParam(value: number): void;
+  addDigit(value: number): void;
+}
+
+interface ParserLike {
+  currentState: number;
+  precedingJoinState: number;
+  _params: ParamsLike;
+  _csiHandlers: Record<number, ((params: ParamsLike) => boolean | Promise<boolean>)[] | undefined>;
+  _executeHandlers: Record<number, (() => boolean) | undefined>;
+}
+
+interface BufferLike {
+  x: number;
+  y: number;
+  ybase: number;
+  ydisp: number;
+  lines: { get(index: number): BufferLineLike | undefined };
+}
+
+interface InputHandlerLike {
+  parse(data: string | Uint8Array, promiseResult?: boolean): undefined | Promise<boolean>;
+  print(data: Uint32Array, start: number, end: number): void;
+  _processSGR0(attr: AttributesLike): void;
+  _parser: ParserLike;
+  _curAttrData: AttributesLike;
+  _dirtyRowTracker: { start: number; end: number; clearRange(): void; markDirty(y: number): void };
+  _activeBuffer: BufferLike;
+  _bufferService: { cols: number; rows: number; buffer: BufferLike };
+  _coreService: { modes: { insertMode: boolean } };
+  _charsetService: { charset: unknown };
+  _optionsService: { rawOptions: { screenReaderMode?: boolean } };
+  _unicodeService: { activeVersion: string; charProperties(codepoint: number, preceding: number): number };
+  _stringDecoder: { _interim: number };
+  _parseStack: { paused: boolean };
+  _onRequestRefreshRows: { fire(range: { start: number; end: number }): void };
+  _onCursorMove: { fire(): void };
+  _getCurrentLinkId(): number;
+}
+
+type WriteAction = (data: string | Uint8Array, promiseResult?: boolean) => undefined | Promise<boolean>;
+
+interface CoreLike {
+  _writeBuffer: { _action: WriteAction };
+  _inputHandler: InputHandlerLike;
+}
+
+export interface DirectPrintTerminal {
+  readonly _core?: unknown;
+}
+
+export interface DirectPrint {
+  /** Characters taken on here and characters handed to the widget's parser, since installed. */
+  readonly counts: { direct: number; parser: number };
+  /** Puts the widget's own write action back. */
+  dispose(): void;
+}
+
+/** The parser's ground state: no sequence under way. */
+const GROUND = 0;
+const ESC = 0x1b;
+const LF = 0x0a;
+const CR = 0x0d;
+const SGR_FINAL = 0x6d;
+/** A cell colour's mode bits and its 24-bit value. */
+const CM_RGB = 0x3000000;
+const RGB_MASK = 0xffffff;
+/** The width a character's packed properties hold, and their join flag. */
+const WIDTH_SHIFT = 1;
+const WIDTH_MASK = 0b11;
+const JOIN_FLAG = 1;
+
+function hasInternals(core: unknown): core is CoreLike {
+  const candidate = core as Partial<CoreLike> | null | undefined;
+  const handler = candidate?._inputHandler as Partial<InputHandlerLike> | undefined;
+  const parser = handler?._parser as Partial<ParserLike> | undefined;
+  return (
+    typeof candidate?._writeBuffer?._action === 'function' &&
+    typeof handler?.parse === 'function' &&
+    typeof handler.print === 'function' &&
+    typeof handler._processSGR0 === 'function' &&
+    typeof handler._getCurrentLinkId === 'function' &&
+    typeof handler._dirtyRowTracker?.markDirty === 'function' &&
+    typeof handler._onRequestRefreshRows?.fire === 'function' &&
+    typeof handler._onCursorMove?.fire === 'function' &&
+    typeof handler._unicodeService?.charProperties === 'function' &&
+    typeof handler._stringDecoder?._interim === 'number' &&
+    typeof handler._parseStack?.paused === 'boolean' &&
+    handler._activeBuffer !== undefined &&
+    handler._bufferService !== undefined &&
+    handler._coreService?.modes !== undefined &&
+    handler._charsetService !== undefined &&
+    handler._optionsService?.rawOptions !== undefined &&
+    handler._curAttrData !== undefined &&
+    typeof parser?.currentState === 'number' &&
+    typeof parser.precedingJoinState === 'number' &&
+    typeof parser._params?.addDigit === 'function' &&
+    parser._csiHandlers !== undefined &&
+    parser._executeHandlers !== undefined
+  );
+}
+
+/** Where a write stopped for an asynchronous handler in the widget's parser, to go on from. */
+interface Paused {
+  data: string;
+  /** The piece the parser was given, and where the write goes on after it. */
+  piece: string;
+  resumeAt: number;
+}
+
+/**
+ * Hooks the terminal's writes. Null (and nothing hooked) on a widget without the internals
+ * this needs.
+ */
+export function printCommonTextDirectly(term: DirectPrintTerminal): DirectPrint | null {
+  const core = term._core;
+  if (!hasInternals(core)) return null;
+  const writeBuffer = core._writeBuffer;
+  const own = writeBuffer._action;
+  const ih = core._inputHandler;
+  const parser = ih._parser;
+  const counts = { direct: 0, parser: 0 };
+  const params = new (parser._params.constructor as new () => ParamsLike)();
+  // The widget's own SGR handler, the only one this calls: it never declines or pauses.
+  const ownSgr = parser._csiHandlers[SGR_FINAL]?.[0];
+  let codes = new Uint32Array(1024);
+  let paused: Paused | null = null;
+
+  // Which ASCII characters the active Unicode version gives one cell and no joining, whatever
+  // precedes them, and the properties the parser keeps after each.
+  let unicodeVersion = '';
+  const asciiState = new Int32Array(128).fill(-1);
+  function checkUnicode(): void {
+    const version = ih._unicodeService.activeVersion;
+    if (version === unicodeVersion) return;
+    unicodeVersion = version;
+    const probes = [0, 1 << WIDTH_SHIFT, 2 << WIDTH_SHIFT, (1 << WIDTH_SHIFT) | JOIN_FLAG];
+    for (let code = 0x20; code < 0x7f; code += 1) {
+      const state = ih._unicodeService.charProperties(code, 0);
+      const fits = ((state >> WIDTH_SHIFT) & WIDTH_MASK) === 1 && (state & JOIN_FLAG) === 0;
+      const steady = probes.every((before) => ih._unicodeService.charProperties(code, before) === state);
+      asciiState[code] = fits && steady ? state : -1;
+    }
+  }
+
+  /** What the parser does after writing: redraw the rows it touched, report a cursor move. */
+  function reportChanges(startX: number, startY: number): void {
+    const buffer = ih._activeBuffer;
+    if (buffer.x !== startX || buffer.y !== startY) ih._onCursorMove.fire();
+    const tracker = ih._dirtyRowTracker;
+    const service = ih._bufferService;
+    const offset = service.buffer.ybase - service.buffer.ydisp;
+    const viewportStart = tracker.start + offset;
+    if (viewportStart < service.rows) {
+      ih._onRequestRefreshRows.fire({
+        start: Math.min(viewportStart, service.rows - 1),
+        end: Math.min(tracker.end + offset, service.rows - 1),
+      });
+    }
+  }
+
+  /** Whether the parser can be left aside from here: nothing under way in it. */
+  function parserIdle(): boolean {
+    return parser.currentState === GROUND && ih._stringDecoder._interim === 0 && !ih._parseStack.paused;
+  }
+
+  // What lets ASCII go straight into the cells: only the parser changes these, so they are read
+  // again after every piece it was given.
+  let plainCells = false;
+  /** Whether SGR has only the widget's own handler (no one registered another). */
+  let sgrIsOwn = false;
+  let executeCr: (() => boolean) | undefined;
+  let executeLf: (() => boolean) | undefined;
+  function readModes(): void {
+    plainCells =
+      !ih._charsetService.charset &&
+      !ih._coreService.modes.insertMode &&
+      !ih._optionsService.rawOptions.screenReaderMode &&
+      !ih._getCurrentLinkId();
+    executeCr = parser._executeHandlers[CR];
+    executeLf = parser._executeHandlers[LF];
+    const sgrHandlers = parser._csiHandlers[SGR_FINAL];
+    sgrIsOwn = sgrHandlers !== undefined && sgrHandlers.length === 1 && sgrHandlers[0] === ownSgr;
+  }
+
+  /** The row the cursor is on, looked up again after anything that may move it to another. */
+  let row: BufferLineLike | undefined;
+
+  /** The printable run [from, to): ASCII straight into the row where it fits, else the print routine. */
+  function printRun(data: string, from: number, to: number, ascii: boolean): void {
+    const buffer = ih._activeBuffer;
+    const cols = ih._bufferService.cols;
+    let x = buffer.x;
+    if (ascii && plainCells && x + to - from <= cols) {
+      row ??= buffer.lines.get(buffer.ybase + buffer.y);
+      if (row) {
+        const attr = ih._curAttrData;
+        ih._dirtyRowTracker.markDirty(buffer.y);
+        if (x > 0 && row.getWidth(x - 1) === 2) row.setCellFromCodepoint(x - 1, 0, 1, attr);
+        for (let i = from; i < to; i += 1) row.setCellFromCodepoint(x++, data.charCodeAt(i), 1, attr);
+        if (x < cols && row.getWidth(x) === 0 && !row.hasContent(x)) row.setCellFromCodepoint(x, 0, 1, attr);
+        buffer.x = x;
+        parser.precedingJoinState = asciiState[data.charCodeAt(to - 1)]!;
+        return;
+      }
+    }
+    const length = to - from;
+    if (codes.length < length) codes = new Uint32Array(Math.max(length, codes.length * 2));
+    let count = 0;
+    for (let i = from; i < to; i += 1) {
+      const code = data.charCodeAt(i);
+      if (code >= 0xd800 && code <= 0xdbff) {
+        codes[count++] = (code - 0xd800) * 0x400 + data.charCodeAt(i + 1) - 0xdc00 + 0x10000;
+        i += 1;
+      } else codes[count++] = code;
+    }
+    ih.print(codes, 0, count);
+    // A run that wrapped ends on another row.
+    row = undefined;
+  }
+
+  /**
+   * The end of the printable run starting at `from`, or -1 when a character there is one only
+   * the parser handles (a lone surrogate, a byte-order mark). Sets `runIsAscii`.
+   */
+  let runIsAscii = true;
+  function printableEnd(data: string, from: number): number {
+    let ascii = true;
+    const length = data.length;
+    let i = from;
+    for (; i < length; i += 1) {
+      const code = data.charCodeAt(i);
+      if (code >= 0x20 && code < 0x7f) {
+        if (asciiState[code]! < 0) ascii = false;
+        continue;
+      }
+      if (code < 0xa0) break;
+      ascii = false;
+      if (code === 0xfeff || (code >= 0xdc00 && code <= 0xdfff)) return -1;
+      if (code >= 0xd800 && code <= 0xdbff) {
+        const next = i + 1 < length ? data.charCodeAt(i + 1) : 0;
+        if (next < 0xdc00 || next > 0xdfff) return -1;
+        i += 1;
+      }
+    }
+    runIsAscii = ascii;
+    return i;
+  }
+
+  /** The parameters of the SGR being read, while there are at most six of at most three digits. */
+  const small = new Int32Array(6);
+
+  /** The end of an SGR sequence of digits and semicolons at `from` (an ESC), dispatched; -1 when it is not one. */
+  function dispatchSgr(data: string, from: number): number {
+    if (!sgrIsOwn || data.charCodeAt(from + 1) !== 0x5b) return -1;
+    const length = data.length;
+    const start = from + 2;
+    // One pass reads the parameters while they are few and short, and finds the end.
+    let count = 1;
+    let digits = 0;
+    let value = 0;
+    let simple = true;
+    let i = start;
+    for (; i < length; i += 1) {
+      const code = data.charCodeAt(i);
+      if (code >= 0x30 && code <= 0x39) {
+        value = value * 10 + code - 0x30;
+        digits += 1;
+        if (digits > 3) simple = false;
+      } else if (code === 0x3b) {
+        if (count > 6) simple = false;
+        else small[count - 1] = value;
+        count += 1;
+        value = 0;
+        digits = 0;
+      } else break;
+    }
+    if (i >= length || data.charCodeAt(i) !== SGR_FINAL) return -1;
+    if (count > 6) simple = false;
+    else small[count - 1] = value;
+    parser.precedingJoinState = 0;
+    if (simple) {
+      // The two the window writes most, a reset and a 24-bit colour, as the handler does them.
+      if (count === 1 && small[0] === 0) {
+        ih._processSGR0(ih._curAttrData);
+        return i + 1;
+      }
+      const target = small[0];
+      if (count === 5 && (target === 38 || target === 48) && small[1] === 2) {
+        const rgb = ((small[2]! & 0xff) << 16) | ((small[3]! & 0xff) << 8) | (small[4]! & 0xff);
+        const attr = ih._curAttrData;
+        if (target === 38) attr.fg = ((attr.fg | CM_RGB) & ~RGB_MASK) | rgb;
+        else attr.bg = ((attr.bg | CM_RGB) & ~RGB_MASK) | rgb;
+        return i + 1;
+      }
+    }
+    params.reset();
+    params.addParam(0);
+    for (let k = start; k < i; k += 1) {
+      const code = data.charCodeAt(k);
+      if (code === 0x3b) params.addParam(0);
+      else params.addDigit(code - 0x30);
+    }
+    (ownSgr as (params: ParamsLike) => boolean)(params);
+    return i + 1;
+  }
+
+  /** Hands data[from, end of its line] to the parser, and more lines until the parser is idle again. */
+  function toParser(data: string, from: number): { next: number; pending: Promise<boolean> | null } {
+    let at = from;
+    do {
+      const lineEnd = data.indexOf('\n', at);
+      const to = lineEnd < 0 ? data.length : lineEnd + 1;
+      const piece = data.slice(at, to);
+      counts.parser += piece.length;
+      const result = ih.parse(piece);
+      at = to;
+      if (result instanceof Promise) {
+        paused = { data, piece, resumeAt: at };
+        return { next: at, pending: result };
+      }
+    } while (at < data.length && !parserIdle());
+    return { next: at, pending: null };
+  }
+
+  function write(data: string, from: number): undefined | Promise<boolean> {
+    checkUnicode();
+    readModes();
+    row = undefined;
+    const tracker = ih._dirtyRowTracker;
+    let startX = ih._activeBuffer.x;
+    let startY = ih._activeBuffer.y;
+    tracker.clearRange();
+    let at = from;
+    let direct = 0;
+    const length = data.length;
+    let idle = parserIdle();
+    while (at < length) {
+      if (idle) {
+        const code = data.charCodeAt(at);
+        if (code === ESC) {
+          const next = dispatchSgr(data, at);
+          if (next > 0) {
+            direct += next - at;
+            at = next;
+            continue;
+          }
+        } else if (code >= 0x20 && code !== 0x7f && (code < 0x80 || code >= 0xa0)) {
+          const end = printableEnd(data, at);
+          if (end > at) {
+            printRun(data, at, end, runIsAscii);
+            direct += end - at;
+            at = end;
+            continue;
+          }
+        } else if (code === LF && executeLf) {
+          executeLf();
+          row = undefined;
+          parser.precedingJoinState = 0;
+          at += 1;
+          direct += 1;
+          continue;
+        } else if (code === CR && executeCr) {
+          executeCr();
+          parser.precedingJoinState = 0;
+          at += 1;
+          direct += 1;
+          continue;
+        }
+      }
+      // Not ours: the parser takes it from here, to the end of the line at least.
+      counts.direct += direct;
+      direct = 0;
+      reportChanges(startX, startY);
+      const handed = toParser(data, at);
+      if (handed.pending) return handed.pending;
+      at = handed.next;
+      readModes();
+      row = undefined;
+      idle = parserIdle();
+      startX = ih._activeBuffer.x;
+      startY = ih._activeBuffer.y;
+      tracker.clearRange();
+    }
+    counts.direct += direct;
+    reportChanges(startX, startY);
+  }
+
+  const action: WriteAction = (data, promiseResult) => {
+    if (paused !== null) {
+      // The widget goes on with a write its parser paused in: the rest of that piece first.
+      const { data: pausedData, piece, resumeAt } = paused;
+      if (pausedData !== data) {
+        paused = null;
+        return own(data, promiseResult);
+      }
+      const result = ih.parse(piece, promiseResult);
+      if (result instanceof Promise) return result;
+      paused = null;
+      return write(pausedData, resumeAt);
+    }
+    if (typeof data !== 'string' || ih._parseStack.paused || ownSgr === undefined) {
+      if (typeof data === 'string') counts.parser += data.length;
+      return own(data, promiseResult);
+    }
+    return write(data, 0);
+  };
+  writeBuffer._action = action;
+
+  return {
+    counts,
+    dispose() {
+      if (writeBuffer._action === action) writeBuffer._action = own;
+    },
+  };
+}
