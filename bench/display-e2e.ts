@@ -1176,9 +1176,19 @@ async function throughput(run: ProgramRun, totalMb: number, profiling: boolean):
   if (profiling) await startProfile(run);
   await page.evaluate('__benchProbe.recording = true');
   device.send({ cmd: 'stream', bytes: totalMb * MB, marker });
-  const record = await page.evaluate<NeedleRecord | null>(
-    `__benchProbe.wait(${JSON.stringify(marker)}, 600000)`,
-  );
+  const waitForMarker = () =>
+    page.evaluate<NeedleRecord | null>(`__benchProbe.wait(${JSON.stringify(marker)}, 600000)`);
+  let traced: Promise<NeedleRecord | null> | null = null;
+  if (process.env.BENCH_TRACE)
+    await traceMainThread(
+      browser,
+      async () => {
+        traced = waitForMarker();
+        await traced;
+      },
+      page.sessionId,
+    );
+  const record = await (traced ?? waitForMarker());
   if (profiling) {
     const { profile } = await browser.send<{ profile: CpuProfile }>('Profiler.stop', {}, page.sessionId);
     printProfile(profile);

@@ -3,8 +3,8 @@
  * sequences (its prefixes and highlights: with the default rules every number gets its own
  * colour, some 5.6 characters of screen text for each byte a device sent). The widget's parser
  * runs each of those characters through its state machine and each colour sequence through its
- * dispatch; that was about 106 ms of page time for each megabyte of device text, more than
- * everything else the window does with it together.
+ * dispatch: in the page, 115–170 ms for each megabyte of device text, twice what building that
+ * text costs. Taken on here, the same text costs 70–105 ms.
  *
  * This reads that common part itself and hands the rest to the widget's parser, unchanged and
  * in order. It hooks the widget's write buffer, so every write goes through it, with the
@@ -13,8 +13,9 @@
  * - runs of printable characters: through the widget's own print routine, or, for a run of
  *   ASCII that fits on the row, straight into the row's cells, as that routine would;
  * - CR and LF: the widget's own handlers for them;
- * - SGR sequences of digits and semicolons (`ESC [ 1;38;2;…m`): the widget's own SGR handler,
- *   with parameters collected as its parser collects them.
+ * - SGR sequences of digits and semicolons (`ESC [ 1;38;2;…m`): a reset and a 24-bit colour
+ *   (what the window writes most) set as the widget's SGR handler sets them, any other through
+ *   that handler, with parameters collected as its parser collects them.
  *
  * Anything else (other controls and sequences, a sequence split across writes, a lone
  * surrogate, a byte-order mark, a handler some code registered for SGR) goes to the widget's
