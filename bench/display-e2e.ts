@@ -108,6 +108,9 @@ async function runDevice(socketPath: string): Promise<void> {
   const stream = async (bytes: number, marker: string) => {
     const payload = Buffer.from(`${sensorLines(bytes)}${marker}\r\n`, 'latin1');
     const startedAt = wallNow();
+    // Building a large payload keeps this process from reading keys: a key typed before this
+    // would wait here, not in the program.
+    report({ event: `streaming ${marker}`, at: startedAt });
     for (let at = 0; at < payload.length; ) {
       // Whole lines a write, so an echo written in between never splits a line.
       const cut = payload.lastIndexOf(0x0a, Math.min(payload.length, at + DEVICE_WRITE_BYTES) - 1) + 1;
@@ -931,6 +934,12 @@ async function measureEcho(
       `backend read ${col(2).toFixed(1)}, page has bytes ${col(3).toFixed(1)}, terminal write ${col(4).toFixed(1)}, ` +
       `parsed ${col(5).toFixed(1)} (write reply ${col(6).toFixed(1)})`,
   );
+  const worstRow = rows.reduce((a, b) => (b[5]! > a[5]! ? b : a));
+  console.log(
+    `    the worst key (ms): request sent ${worstRow[0]!.toFixed(1)}, device has key ${worstRow[1]!.toFixed(1)}, ` +
+      `backend read ${worstRow[2]!.toFixed(1)}, page has bytes ${worstRow[3]!.toFixed(1)}, terminal write ${worstRow[4]!.toFixed(1)}, ` +
+      `parsed ${worstRow[5]!.toFixed(1)} (write reply ${worstRow[6]!.toFixed(1)}); key ${rows.indexOf(worstRow) + 1} of ${rows.length}`,
+  );
   return stats;
 }
 
@@ -1371,6 +1380,7 @@ async function flood(run: ProgramRun, totalMb: number): Promise<FloodResult> {
   const idleHeap = await heapMb(run);
   const idleRss = pageRendererMb(run.roots.browser!);
   device.send({ cmd: 'stream', bytes: totalMb * MB, marker });
+  await device.next(`streaming ${marker}`, 60_000);
   let maxHeap = 0;
   let maxRss = 0;
   let done = false;
