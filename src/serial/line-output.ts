@@ -143,12 +143,26 @@ class Utf8Sink {
     this.length = at;
   }
 
-  /** Writes a whole string, reserving room for it. */
+  /**
+   * Writes a whole string, reserving room for it. ASCII (prefixes, most lines) is copied here:
+   * for strings of a line's length a call into the page's native encoder costs more than the
+   * copy. The first other character hands the rest to the full encoder.
+   */
   string(text: string): void {
-    this.reserve(text.length * 3);
-    // The native encoder would turn a lone surrogate into U+FFFD; any surrogate takes the loop.
-    if (text.length < NATIVE_ENCODE_FROM || HAS_SURROGATE.test(text)) this.text(text, 0, text.length);
-    else this.length += encoder.encodeInto(text, this.bytes.subarray(this.length)).written;
+    const length = text.length;
+    this.reserve(length * 3);
+    const bytes = this.bytes;
+    let at = this.length;
+    for (let i = 0; i < length; i += 1) {
+      const code = text.charCodeAt(i);
+      if (code >= 0x80) {
+        this.length = at;
+        this.text(text, i, length);
+        return;
+      }
+      bytes[at++] = code;
+    }
+    this.length = at;
   }
 
   /** Copies bytes [from, to) of another sink, as written by the same line. */
@@ -174,9 +188,6 @@ class Utf8Sink {
   }
 }
 
-const HAS_SURROGATE = /[\ud800-\udfff]/;
-/** Below this length the loop is cheaper than a call to the native encoder. */
-const NATIVE_ENCODE_FROM = 24;
 
 /** Keeps the byte-order mark a device sent: the default decoder would drop one at the start. */
 const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
@@ -250,16 +261,26 @@ function writeHighlighted(
   sink.reserve(
     length * 3 + count * (batch.maxOpen + ANSI_RESET.length + (restore ? MAX_RESTORE_LENGTH * 3 : 0)),
   );
-  // A line of ASCII (most are) is encoded natively once and its bytes copied around the colour
+  // A line of ASCII (most are) is copied into bytes once and its bytes copied around the colour
   // codes; positions in the text are then positions in its bytes.
-  if (scratch.length < length * 3) scratch = new Uint8Array(length * 3);
-  if (encoder.encodeInto(text, scratch).written === length)
-    writeBlocksAscii(sink, length, count, triples, batch, restore);
+  if (scratch.length < length) scratch = new Uint8Array(length * 2);
+  if (asciiInto(text, scratch)) writeBlocksAscii(sink, length, count, triples, batch, restore);
   else writeBlocks(sink, text, count, triples, batch, restore);
 }
 
 const encoder = new TextEncoder();
 let scratch = new Uint8Array(64 * 1024);
+
+/** Copies ASCII text into `target` as bytes; false (and `target` partly written) at the first other character. */
+function asciiInto(text: string, target: Uint8Array): boolean {
+  const length = text.length;
+  for (let i = 0; i < length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code >= 0x80) return false;
+    target[i] = code;
+  }
+  return true;
+}
 const RESET_BYTES = encoder.encode(ANSI_RESET);
 
 function copyBytes(source: Uint8Array, from: number, to: number, target: Uint8Array, at: number): number {
