@@ -54,8 +54,19 @@ export function getTerminalPendingLineLimit(): number {
   return resolvePendingLineLimit(getCurrentConfig()?.scrollbackLimit);
 }
 
+const writtenListeners = new Set<(term: Terminal) => void>();
+
+/** Runs after each write a terminal has parsed. */
+export function onTerminalWritten(listener: (term: Terminal) => void): () => void {
+  writtenListeners.add(listener);
+  return () => writtenListeners.delete(listener);
+}
+
 const writeQueue = createTerminalWriteQueue({
   getLineLimit: getTerminalPendingLineLimit,
+  onWritten: (term) => {
+    for (const listener of writtenListeners) listener(term as Terminal);
+  },
   // Also after a reset that waited for the write in flight.
   onReset: (term) => windowEvents.emit('terminal-content-reset', { term: term as Terminal, reason: 'reset' }),
 });

@@ -1,7 +1,7 @@
 // The receive path between the backend's received-bytes notices and the line writers:
 // acceptance by session, per-group buckets, paced drains, text decoding or hex dumps.
 
-import { createDisplayGate } from '../../src/serial/display-gate.ts';
+import { createDisplayGate, DISPLAY_BACKLOG_HOLD_CHARS } from '../../src/serial/display-gate.ts';
 import { formatTimestamp } from '../../src/serial/line-prefix.ts';
 import { createReceiveAckTracker } from '../../src/serial/receive-acks.ts';
 import { createReceiveIdle } from '../../src/serial/receive-idle.ts';
@@ -29,6 +29,7 @@ import { withBatchTimestamp } from './display-prefs.ts';
 import {
   drawPartialLine,
   dropPartialPreview,
+  onTerminalWritten,
   releaseHeldSentLog,
   resetDeviceColours,
   terminalBacklog,
@@ -238,6 +239,17 @@ function drainSerialOutputQueue(): void {
 const pacer: PacedDrain = createPacedDrain({
   drain: flushSerialOutputQueue,
   hasPending: () => serialOutputBuckets.hasPending(),
+});
+
+// A group held back by its terminal drains as soon as the terminal has caught up, not in the
+// next frame's slot: under a stream faster than the window, that wait left the page idle.
+onTerminalWritten((term) => {
+  for (const groupId of serialRuntimes.listGroupIds()) {
+    if (serialRuntimes.get(groupId)?.term !== term) continue;
+    if (displayGate.holds(groupId) && terminalBacklog(groupId) <= DISPLAY_BACKLOG_HOLD_CHARS)
+      pacer.flushNow();
+    return;
+  }
 });
 
 export function flushPendingSerialOutput(): void {

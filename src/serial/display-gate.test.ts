@@ -24,6 +24,21 @@ describe('display gate', () => {
     assert.equal(gate.budget('a', 500, true, FULL), 0, 'catching up restarted the lag measure');
   });
 
+  it('says which groups it holds back, until a drain is fed', () => {
+    const clock = createFakeClock();
+    const gate = createDisplayGate({ clock, holdChars: 100, maxHoldMs: 1000 });
+    assert.equal(gate.holds('a'), false);
+    gate.budget('a', 500, true, FULL);
+    assert.equal(gate.holds('a'), true);
+    assert.equal(gate.holds('b'), false);
+    gate.budget('a', 50, true, FULL);
+    assert.equal(gate.holds('a'), false, 'caught up and fed');
+    gate.budget('a', 500, true, FULL);
+    clock.advance(1000);
+    gate.budget('a', 500, true, FULL);
+    assert.equal(gate.holds('a'), false, 'fed at the lag limit');
+  });
+
   it('never holds a hidden terminal, and keeps groups apart', () => {
     const clock = createFakeClock();
     const gate = createDisplayGate({ clock, holdChars: 100, maxHoldMs: 1000 });

@@ -32,6 +32,8 @@ export interface DisplayGate {
    * stream back. `backlogChars` is the text its terminal has yet to parse.
    */
   budget(groupId: string, backlogChars: number, visible: boolean, fullBudget: number): number;
+  /** Whether the group's last drain was held back: its next may go as soon as its terminal catches up. */
+  holds(groupId: string): boolean;
   /** Forgets a group (closed, cleared): its next hold starts afresh. */
   forget(groupId: string): void;
 }
@@ -61,6 +63,7 @@ export function createDisplayGate(options: DisplayGateOptions = {}): DisplayGate
       }
       return 0;
     },
+    holds: (groupId) => heldSince.has(groupId),
     forget(groupId) {
       heldSince.delete(groupId);
     },

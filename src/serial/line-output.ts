@@ -188,7 +188,6 @@ class Utf8Sink {
   }
 }
 
-
 /** Keeps the byte-order mark a device sent: the default decoder would drop one at the start. */
 const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 

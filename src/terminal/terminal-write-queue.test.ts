@@ -55,6 +55,21 @@ describe('terminal write queue', () => {
     assert.equal(queue.backlog(term), 0);
   });
 
+  test('tells after each parsed write, with the next already under way and counted', () => {
+    const seen: number[] = [];
+    const queue = createTerminalWriteQueue({
+      getLineLimit: () => 20000,
+      onWritten: (written) => seen.push(queue.backlog(written)),
+    });
+    const { term, complete } = fakeTerminal();
+    queue.write(term, 'abc\r\n');
+    queue.write(term, 'de\r\n');
+    assert.deepEqual(seen, [], 'nothing parsed yet');
+    complete();
+    complete();
+    assert.deepEqual(seen, [4, 0]);
+  });
+
   test('beyond the line budget the oldest lines go, and the gap is marked once', () => {
     const queue = createTerminalWriteQueue({ getLineLimit: () => 3 });
     const { term, writes, complete } = fakeTerminal();

@@ -36,6 +36,8 @@ export interface TerminalWriteQueueOptions {
   onReset?: (term: WritableTerminal) => void;
   hardLimit?: number;
   batchSize?: number;
+  /** After each write the terminal has parsed, once the next (if any) is under way. */
+  onWritten?: (term: WritableTerminal) => void;
 }
 
 export interface TerminalWriteQueue {
@@ -97,6 +99,7 @@ export function createTerminalWriteQueue(options: TerminalWriteQueueOptions): Te
         // The next batch goes at once: the widget parses it in the same turn only while that
         // turn is short, and otherwise yields first, so the page still draws between batches.
         if (state.pending.length > 0) drain(term, state);
+        options.onWritten?.(term);
       });
     } catch {
       state.writing = false;
