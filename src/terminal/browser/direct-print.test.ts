@@ -88,9 +88,14 @@ async function writeAll(term: HeadlessTerminal, chunks: readonly string[]): Prom
 }
 
 /** The same writes into a terminal as it comes and into one that prints directly. */
-async function compare(chunks: readonly string[]): Promise<{ direct: DirectPrint; same: boolean }> {
+async function compare(
+  chunks: readonly string[],
+  setUp: (term: HeadlessTerminal) => void = () => {},
+): Promise<{ direct: DirectPrint; same: boolean }> {
   const plain = newTerminal();
   const hooked = newTerminal();
+  setUp(plain);
+  setUp(hooked);
   const direct = printCommonTextDirectly(hooked as never);
   assert.ok(direct, 'the headless widget has the internals');
   await writeAll(plain, chunks);
@@ -218,6 +223,17 @@ describe('printCommonTextDirectly', () => {
       for (let k = 0; k < 12; k += 1) text += fragments[random(fragments.length)];
       await compare(cut(text, [1 + random(40), 1 + random(7), 1 + random(200)]));
     }
+  });
+
+  it('goes on after a handler of the parser that answers later, in order', async () => {
+    const later = (term: HeadlessTerminal) => {
+      term.parser.registerCsiHandler(
+        { final: 'z' },
+        () => new Promise((resolve) => setTimeout(() => resolve(true), 5)),
+      );
+    };
+    const { direct } = await compare(['a\x1b[zb\r\n\x1b[31mred', ' more\r\n\x1b[zc\x1b[0md\r\ne\r\n'], later);
+    assert.ok(direct.counts.direct > 0, 'the lines after the handler were printed directly');
   });
 
   it('gives the widget its own write action back when disposed', async () => {
