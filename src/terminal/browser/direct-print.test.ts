@@ -227,10 +227,9 @@ describe('printCommonTextDirectly', () => {
 
   it('goes on after a handler of the parser that answers later, in order', async () => {
     const later = (term: HeadlessTerminal) => {
-      term.parser.registerCsiHandler(
-        { final: 'z' },
-        () => new Promise((resolve) => setTimeout(() => resolve(true), 5)),
-      );
+      // The widget takes a promise from a handler; the headless build's types say only boolean.
+      const answerLater = () => new Promise<boolean>((resolve) => setTimeout(() => resolve(true), 5));
+      term.parser.registerCsiHandler({ final: 'z' }, answerLater as unknown as () => boolean);
     };
     const { direct } = await compare(['a\x1b[zb\r\n\x1b[31mred', ' more\r\n\x1b[zc\x1b[0md\r\ne\r\n'], later);
     assert.ok(direct.counts.direct > 0, 'the lines after the handler were printed directly');
