@@ -1057,6 +1057,7 @@ interface ThroughputResult {
 interface TraceEvent {
   name: string;
   ph: string;
+  ts?: number;
   dur?: number;
   tid: number;
   pid: number;
@@ -1086,7 +1087,11 @@ async function traceMainThread(browser: Cdp, run: () => Promise<void>, sessionId
   });
   await browser.send('Tracing.start', {
     traceConfig: {
-      includedCategories: ['devtools.timeline', '__metadata'],
+      includedCategories: [
+        'devtools.timeline',
+        '__metadata',
+        ...(process.env.BENCH_TRACE === 'gaps' ? ['toplevel'] : []),
+      ],
       recordMode: 'recordAsMuchAsPossible',
     },
     transferMode: 'ReportEvents',
@@ -1114,6 +1119,7 @@ async function traceMainThread(browser: Cdp, run: () => Promise<void>, sessionId
     busy.set(event.name, (busy.get(event.name) ?? 0) + event.dur / 1000);
   }
   const names = [...busy].sort((a, b) => b[1] - a[1]).slice(0, 14);
+  if (process.env.BENCH_TRACE === 'gaps') printIdleGaps(events, main, seconds);
   if (process.env.BENCH_TRACE === 'detail') {
     const counts = new Map<string, number>();
     for (const event of events) {
@@ -1167,6 +1173,57 @@ async function traceMainThread(browser: Cdp, run: () => Promise<void>, sessionId
       .map(([name, msTotal]) => `${name} ${(msTotal / seconds).toFixed(0)}`)
       .join(', ')}`,
   );
+}
+
+/**
+ * The page's idle time by what ended it: each gap between two top-level tasks of its main
+ * thread is put down to the first thing the next task ran (a timer, an animation frame, a
+ * message from the bridge, ...). Says what the page waits for while it is not busy.
+ */
+function printIdleGaps(events: readonly TraceEvent[], main: TraceEvent, seconds: number): void {
+  const onMain = events
+    .filter(
+      (event) =>
+        event.pid === main.pid && event.tid === main.tid && event.ph === 'X' && event.ts !== undefined,
+    )
+    .sort((a, b) => a.ts! - b.ts!);
+  const tasks = onMain.filter(
+    (event) => event.name === 'RunTask' || event.name === 'ThreadControllerImpl::RunTask',
+  );
+  const byKind = new Map<string, { ms: number; count: number }>();
+  let inner = 0;
+  for (let k = 1; k < tasks.length; k += 1) {
+    const previous = tasks[k - 1]!;
+    const task = tasks[k]!;
+    const gap = (task.ts! - (previous.ts! + (previous.dur ?? 0))) / 1000;
+    if (gap < 0.5) continue;
+    while (inner < onMain.length && onMain[inner]!.ts! <= task.ts!) inner += 1;
+    const end = task.ts! + (task.dur ?? 0);
+    let kind = 'nothing traced';
+    for (let i = inner; i < onMain.length && onMain[i]!.ts! < end; i += 1) {
+      const event = onMain[i]!;
+      if (event.name === 'RunTask' || event.name === 'ThreadControllerImpl::RunTask') continue;
+      const data = event.args?.data;
+      kind =
+        event.name === 'FunctionCall'
+          ? `FunctionCall ${data?.functionName || ''} ${String(data?.url ?? '')
+              .split('/')
+              .pop()}:${data?.lineNumber ?? ''}`
+          : event.name === 'EventDispatch'
+            ? `EventDispatch ${(data as { type?: string } | undefined)?.type ?? ''}`
+            : event.name;
+      break;
+    }
+    const entry = byKind.get(kind) ?? { ms: 0, count: 0 };
+    entry.ms += gap;
+    entry.count += 1;
+    byKind.set(kind, entry);
+  }
+  console.log('    idle gaps of the main thread by what ended them (ms a second, count):');
+  for (const [kind, entry] of [...byKind].sort((a, b) => b[1].ms - a[1].ms).slice(0, 10))
+    console.log(
+      `      ${(entry.ms / seconds).toFixed(1).padStart(6)} ms/s  ${String(entry.count).padStart(5)}  ${kind}`,
+    );
 }
 
 async function startProfile({ browser, page }: ProgramRun): Promise<void> {
