@@ -25,6 +25,7 @@
  * Run by hand after a build:
  *   node --import tsx bench/display-e2e.ts [MB] [--paced S] [--rates B,B] [--flood MB] [--headless|--headed] [--profile]
  * --paced 0 or --flood 0 leave those parts out; --rates picks the paced rates (bytes a second);
+ * BENCH_BACKEND_ARGS passes options to the backend's Node (say `--cpu-prof --cpu-prof-dir=DIR`).
  * --profile prints the page's main-thread profile of the unpaced stream and of each paced run; BENCH_EXPERIMENT (a page expression run before the stream)
  * tries a change without a build.
  */
@@ -818,7 +819,9 @@ function median(values: number[]): number {
 async function startBackend(userDataDir: string, portPath: string) {
   const entry = path.join(REPO_ROOT, 'dist', 'main', 'index.js');
   if (!fs.existsSync(entry)) throw new Error('dist/main/index.js is missing; run node scripts/build.mjs');
-  const child = spawn(process.execPath, [entry], {
+  // BENCH_BACKEND_ARGS: more options for the backend's Node (say `--cpu-prof --cpu-prof-dir=DIR`).
+  const extraArgs = (process.env.BENCH_BACKEND_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...extraArgs, entry], {
     cwd: REPO_ROOT,
     env: {
       ...process.env,
