@@ -1,7 +1,7 @@
 // The receive path between the backend's received-bytes notices and the line writers:
 // acceptance by session, per-group buckets, paced drains, text decoding or hex dumps.
 
-import { createDisplayGate, DISPLAY_BACKLOG_HOLD_CHARS } from '../../src/serial/display-gate.ts';
+import { createDisplayGate } from '../../src/serial/display-gate.ts';
 import { formatTimestamp } from '../../src/serial/line-prefix.ts';
 import { createReceiveAckTracker } from '../../src/serial/receive-acks.ts';
 import { createReceiveIdle } from '../../src/serial/receive-idle.ts';
@@ -246,8 +246,7 @@ const pacer: PacedDrain = createPacedDrain({
 onTerminalWritten((term) => {
   for (const groupId of serialRuntimes.listGroupIds()) {
     if (serialRuntimes.get(groupId)?.term !== term) continue;
-    if (displayGate.holds(groupId) && terminalBacklog(groupId) <= DISPLAY_BACKLOG_HOLD_CHARS)
-      pacer.flushNow();
+    if (displayGate.caughtUp(groupId, terminalBacklog(groupId))) pacer.flushNow();
     return;
   }
 });

@@ -24,19 +24,20 @@ describe('display gate', () => {
     assert.equal(gate.budget('a', 500, true, FULL), 0, 'catching up restarted the lag measure');
   });
 
-  it('says which groups it holds back, until a drain is fed', () => {
+  it('says when a held group’s terminal has caught up, until a drain is fed', () => {
     const clock = createFakeClock();
     const gate = createDisplayGate({ clock, holdChars: 100, maxHoldMs: 1000 });
-    assert.equal(gate.holds('a'), false);
+    assert.equal(gate.caughtUp('a', 50), false, 'never held');
     gate.budget('a', 500, true, FULL);
-    assert.equal(gate.holds('a'), true);
-    assert.equal(gate.holds('b'), false);
+    assert.equal(gate.caughtUp('a', 500), false, 'held and still behind');
+    assert.equal(gate.caughtUp('a', 100), true, 'held, and now within one write');
+    assert.equal(gate.caughtUp('b', 0), false);
     gate.budget('a', 50, true, FULL);
-    assert.equal(gate.holds('a'), false, 'caught up and fed');
+    assert.equal(gate.caughtUp('a', 50), false, 'caught up and fed');
     gate.budget('a', 500, true, FULL);
     clock.advance(1000);
     gate.budget('a', 500, true, FULL);
-    assert.equal(gate.holds('a'), false, 'fed at the lag limit');
+    assert.equal(gate.caughtUp('a', 50), false, 'fed at the lag limit');
   });
 
   it('never holds a hidden terminal, and keeps groups apart', () => {

@@ -32,8 +32,11 @@ export interface DisplayGate {
    * stream back. `backlogChars` is the text its terminal has yet to parse.
    */
   budget(groupId: string, backlogChars: number, visible: boolean, fullBudget: number): number;
-  /** Whether the group's last drain was held back: its next may go as soon as its terminal catches up. */
-  holds(groupId: string): boolean;
+  /**
+   * Whether the group's last drain was held back and its terminal, with `backlogChars` left to
+   * parse, would now be fed: its next drain may go at once.
+   */
+  caughtUp(groupId: string, backlogChars: number): boolean;
   /** Forgets a group (closed, cleared): its next hold starts afresh. */
   forget(groupId: string): void;
 }
@@ -63,7 +66,7 @@ export function createDisplayGate(options: DisplayGateOptions = {}): DisplayGate
       }
       return 0;
     },
-    holds: (groupId) => heldSince.has(groupId),
+    caughtUp: (groupId, backlogChars) => heldSince.has(groupId) && !(backlogChars > holdChars),
     forget(groupId) {
       heldSince.delete(groupId);
     },

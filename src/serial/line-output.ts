@@ -144,25 +144,13 @@ class Utf8Sink {
   }
 
   /**
-   * Writes a whole string, reserving room for it. ASCII (prefixes, most lines) is copied here:
-   * for strings of a line's length a call into the page's native encoder costs more than the
-   * copy. The first other character hands the rest to the full encoder.
+   * Writes a whole string, reserving room for it. The loop above, not the page's native
+   * encoder: for strings of a line's length (prefixes, most lines) a call into the encoder
+   * costs more than the copy.
    */
   string(text: string): void {
-    const length = text.length;
-    this.reserve(length * 3);
-    const bytes = this.bytes;
-    let at = this.length;
-    for (let i = 0; i < length; i += 1) {
-      const code = text.charCodeAt(i);
-      if (code >= 0x80) {
-        this.length = at;
-        this.text(text, i, length);
-        return;
-      }
-      bytes[at++] = code;
-    }
-    this.length = at;
+    this.reserve(text.length * 3);
+    this.text(text, 0, text.length);
   }
 
   /** Copies bytes [from, to) of another sink, as written by the same line. */

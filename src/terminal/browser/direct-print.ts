@@ -393,19 +393,17 @@ export function printCommonTextDirectly(term: DirectPrintTerminal): DirectPrint 
             at = end;
             continue;
           }
-        } else if (code === LF && executeLf) {
-          executeLf();
-          row = undefined;
-          parser.precedingJoinState = 0;
-          at += 1;
-          direct += 1;
-          continue;
-        } else if (code === CR && executeCr) {
-          executeCr();
-          parser.precedingJoinState = 0;
-          at += 1;
-          direct += 1;
-          continue;
+        } else if (code === LF || code === CR) {
+          const execute = code === LF ? executeLf : executeCr;
+          if (execute) {
+            execute();
+            // A line feed may move the cursor to another row.
+            if (code === LF) row = undefined;
+            parser.precedingJoinState = 0;
+            at += 1;
+            direct += 1;
+            continue;
+          }
         }
       }
       // Not ours: the parser takes it from here, to the end of the line at least.
@@ -439,7 +437,7 @@ export function printCommonTextDirectly(term: DirectPrintTerminal): DirectPrint 
       paused = null;
       return write(pausedData, resumeAt);
     }
-    if (typeof data !== 'string' || ih._parseStack.paused || ownSgr === undefined) {
+    if (typeof data !== 'string' || ih._parseStack.paused) {
       if (typeof data === 'string') counts.parser += data.length;
       return own(data, promiseResult);
     }

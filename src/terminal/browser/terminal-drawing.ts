@@ -1,7 +1,8 @@
 /**
  * What every terminal of the window gets once opened, to take in text quickly and draw only
- * what changes the screen: common text printed without the widget's parser, selection redraws skipped when there is no selection, a fast stream's redraws paced and drawn
- * on a canvas, the scrollbar moved with the redraws instead of on every line, and the cursor
+ * what changes the screen: common text printed without the widget's parser, selection
+ * redraws skipped when there is no selection, a fast stream's redraws paced and drawn on a
+ * canvas, the scrollbar moved with the redraws instead of on every line, and the cursor
  * blinking without an endless animation. The options it is created with keep the widget's own
  * blink off (`cursorBlink: false`): the blink is this one.
  */
