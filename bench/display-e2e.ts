@@ -1104,6 +1104,8 @@ async function traceMainThread(browser: Cdp, run: () => Promise<void>, sessionId
   const seconds = (performance.now() - startedAt) / 1000;
   await browser.send('Tracing.end');
   await done;
+  // BENCH_TRACE_FILE keeps the raw events for a closer look.
+  if (process.env.BENCH_TRACE_FILE) fs.writeFileSync(process.env.BENCH_TRACE_FILE, JSON.stringify(events));
   // Each renderer process has a main thread; the program's page is the busiest one.
   const busiest = new Map<string, number>();
   for (const event of events) {

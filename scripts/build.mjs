@@ -54,7 +54,11 @@ async function build() {
     pageBuilds.push(
       esbuild.build({
         ...common,
-        entryPoints: { index: path.join(dir, 'index.ts') },
+        entryPoints: {
+          index: path.join(dir, 'index.ts'),
+          // The main window's screen build worker loads its own script beside the page's.
+          ...(page === 'renderer' ? { 'screen-worker': path.join(dir, 'serial', 'screen-worker.ts') } : {}),
+        },
         outdir: path.join(dist, 'www', page),
         platform: 'browser',
         format: 'esm',

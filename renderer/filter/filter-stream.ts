@@ -13,7 +13,13 @@ import { ANSI_RESET } from '../../src/serial/ansi-color.ts';
 import { buildLogPrefix } from '../../src/serial/line-prefix.ts';
 import { getActiveGroupId, resolveSerialGroupId } from '../core/groups.ts';
 import { getBatchLogPrefix, getGroupDisplayPrefs } from '../serial/display-prefs.ts';
-import { highlighter, type LineFeedEvent, onLineFeed, writeTerminalOutput } from '../serial/line-writers.ts';
+import {
+  type AsideScreen,
+  highlighter,
+  type LineFeedEvent,
+  onLineFeed,
+  writeTerminalOutput,
+} from '../serial/line-writers.ts';
 import { type FilterTab, filterTabsOf, writeFilterTabLog } from './filter-tabs.ts';
 
 function feedContext(groupId: string, kind: LineFeedEvent['kind']): FilterFeedContext {
@@ -36,7 +42,7 @@ function lineOptions(tab: FilterTab, groupId: string): FilterTextOutputOptions {
   };
 }
 
-function write(tab: FilterTab, groupId: string, screen: string, log: string): void {
+function write(tab: FilterTab, groupId: string, screen: string | AsideScreen, log: string): void {
   if (screen !== '') writeTerminalOutput(tab.term, screen);
   if (log !== '') writeFilterTabLog(tab, log, groupId);
 }

@@ -4,12 +4,14 @@ import type { Terminal } from '@xterm/xterm';
 import { systemClock, type TimerHandle } from '../../src/common/clock.ts';
 import { ANSI_RESET, hexToAnsiBackground } from '../../src/serial/ansi-color.ts';
 import { createDeviceSgrState, type DeviceSgrState } from '../../src/serial/device-sgr.ts';
+import { DISPLAY_BACKLOG_HOLD_CHARS } from '../../src/serial/display-gate.ts';
 import { KeywordHighlighter } from '../../src/serial/keyword-highlight.ts';
 import { buildHexBatchOutput, buildTextBatchOutput } from '../../src/serial/line-output.ts';
 import type { ParsedSerialLine } from '../../src/serial/serial-data-parser.ts';
 import { mainTabId } from '../../src/serial/serial-group-ids.ts';
 import { DEFAULT_SERIAL_GROUP_ID } from '../../src/serial/serial-group-registry.ts';
 import type { HexDumpLine } from '../../src/terminal/hex-dump.ts';
+import { createOrderedOutput } from '../../src/terminal/ordered-output.ts';
 import { resolvePendingLineLimit } from '../../src/terminal/pending-output.ts';
 import { formatSentRecord, type SentRecord } from '../../src/terminal/sent-record.ts';
 import { createTerminalWriteQueue, type WritableTerminal } from '../../src/terminal/terminal-write-queue.ts';
@@ -24,9 +26,32 @@ import {
   getGroupDisplayPrefs,
   getPrefix,
 } from './display-prefs.ts';
+import { ASIDE_BUILD_MIN_CHARS, createScreenBuilder } from './screen-builder.ts';
 import { serialRuntimes } from './terminal-setup.ts';
 
 export const highlighter = new KeywordHighlighter();
+const screenBuilder = createScreenBuilder(highlighter);
+
+/** Screen text on its way from the worker, and about how long it will be. */
+export interface AsideScreen {
+  text: Promise<string>;
+  estimate: number;
+}
+
+/**
+ * Text a group's terminal may still have to parse when its next batch goes to the worker: about
+ * what it parses while the worker builds that batch, so that it does not wait for it.
+ */
+export const ASIDE_BUILD_LEAD_CHARS = 1024 * 1024;
+/** Screen characters a batch built aside is counted as, per character of its lines' text. */
+const ASIDE_ESTIMATE_PER_CHAR = 5;
+/** Groups whose last text batch went to the worker. */
+const builtAside = new Set<string>();
+
+/** Whether the group's last text batch went to the worker (a stream is running). */
+export function buildsAside(groupId: string): boolean {
+  return builtAside.has(groupId);
+}
 
 /**
  * What a group's terminal was just given, for the views that show part of that stream beside it
@@ -34,7 +59,7 @@ export const highlighter = new KeywordHighlighter();
  */
 export type LineFeedEvent =
   /** `screen`: the batch as the group's terminal got it. */
-  | { kind: 'text'; groupId: string; lines: readonly ParsedSerialLine[]; screen: string }
+  | { kind: 'text'; groupId: string; lines: readonly ParsedSerialLine[]; screen: string | AsideScreen }
   | { kind: 'hex'; groupId: string; lines: readonly HexDumpLine[]; prefixes: readonly string[] }
   | { kind: 'echo'; groupId: string; line: string; colour: string }
   | { kind: 'notice'; groupId: string; line: string };
@@ -62,11 +87,13 @@ export function onTerminalWritten(listener: (term: Terminal) => void): () => voi
   return () => writtenListeners.delete(listener);
 }
 
+function notifyWritten(term: Terminal): void {
+  for (const listener of writtenListeners) listener(term);
+}
+
 const writeQueue = createTerminalWriteQueue({
   getLineLimit: getTerminalPendingLineLimit,
-  onWritten: (term) => {
-    for (const listener of writtenListeners) listener(term as Terminal);
-  },
+  onWritten: (term) => notifyWritten(term as Terminal),
   // Also after a reset that waited for the write in flight.
   onReset: (term) => windowEvents.emit('terminal-content-reset', { term: term as Terminal, reason: 'reset' }),
 });
@@ -101,18 +128,46 @@ function interruptPreviews(term: Terminal | null | undefined): void {
   for (const preview of previews.values()) if (preview.term === term) preview.redrawable = false;
 }
 
-export function writeTerminalOutput(term: Terminal | null | undefined, output: string): void {
+/**
+ * Every terminal's output in the order given: text written behind a batch still being built
+ * aside waits for it. A filled batch counts as a write for the receive path's catch-up.
+ */
+const ordered = createOrderedOutput<WritableTerminal>(
+  (term, text) => writeQueue.write(term, text),
+  (term) => notifyWritten(term as Terminal),
+);
+
+export function writeTerminalOutput(term: Terminal | null | undefined, output: string | AsideScreen): void {
+  if (!term) return;
   if (previews.size > 0) interruptPreviews(term);
-  writeQueue.write(term as WritableTerminal | null | undefined, output);
+  if (typeof output === 'string') {
+    ordered.write(term, output);
+    return;
+  }
+  const fill = ordered.hold(term, output.estimate);
+  output.text.then(fill, (error: unknown) => {
+    fill(null);
+    console.error('A screen batch was lost:', error);
+  });
 }
 
-/** Text a group's main terminal has yet to parse. */
+/**
+ * Text a group's main terminal has yet to parse, as its receive drains count it. A group whose
+ * batches are built aside does not count the lead the next build needs, and while one of its
+ * batches is being built the next waits for it.
+ */
 export function terminalBacklog(groupId: string): number {
-  return writeQueue.backlog(serialRuntimes.get(groupId)?.term as WritableTerminal | undefined);
+  const term = serialRuntimes.get(groupId)?.term as WritableTerminal | undefined;
+  if (!term) return 0;
+  const queued = writeQueue.backlog(term) + ordered.waiting(term);
+  if (!builtAside.has(groupId)) return queued;
+  if (ordered.open(term) > 0) return queued + DISPLAY_BACKLOG_HOLD_CHARS + 1;
+  return Math.max(0, queued - ASIDE_BUILD_LEAD_CHARS);
 }
 
 export function clearTerminalOutput(term: Terminal | null | undefined): void {
   for (const [id, preview] of previews) if (preview.term === term) previews.delete(id);
+  if (term) ordered.clear(term as WritableTerminal);
   writeQueue.clear(term as WritableTerminal | null | undefined);
 }
 
@@ -214,12 +269,35 @@ export function writeTextLines(groupId: unknown, lines: readonly ParsedSerialLin
     if (preview.redrawable) erase = ERASE_ROW;
     else batch = [{ ...lines[0]!, shown: preview.shown }, ...lines.slice(1)];
   }
-  const { screen, log } = buildTextBatchOutput(batch, {
+  const options = {
     highlighter,
     logPrefix: getBatchLogPrefix(id),
     highlightLog: logKeepsColours(),
     deviceSgr: deviceColoursOf(id),
-  });
+  };
+  let chars = 0;
+  for (const line of batch) chars += line.text.length;
+  // A large batch's screen text is built in the worker, from the device colours where it
+  // begins; the log here goes on with the same lines and moves those colours on.
+  const built =
+    chars >= ASIDE_BUILD_MIN_CHARS
+      ? screenBuilder.build(batch, { restore: options.deviceSgr.restore })
+      : null;
+  if (built) {
+    builtAside.add(id);
+    const { log } = buildTextBatchOutput(batch, { ...options, parts: 'log' });
+    const estimate = chars * ASIDE_ESTIMATE_PER_CHAR;
+    const screen: AsideScreen = { text: built, estimate };
+    writeTerminalOutput(
+      runtime.term,
+      erase ? { text: built.then((text) => erase + text), estimate } : screen,
+    );
+    writeBatchLog(id, lines, log);
+    feedLines({ kind: 'text', groupId: id, lines, screen });
+    return;
+  }
+  builtAside.delete(id);
+  const { screen, log } = buildTextBatchOutput(batch, options);
   if (screen !== '') writeTerminalOutput(runtime.term, erase + screen);
   writeBatchLog(id, lines, log);
   feedLines({ kind: 'text', groupId: id, lines, screen });

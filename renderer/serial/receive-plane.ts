@@ -27,6 +27,7 @@ import {
 import { isApplyingConfig } from '../core/settings.ts';
 import { withBatchTimestamp } from './display-prefs.ts';
 import {
+  buildsAside,
   drawPartialLine,
   dropPartialPreview,
   onTerminalWritten,
@@ -51,6 +52,11 @@ export const PARTIAL_LINE_IDLE_MS = 50;
  * quarter second, keys and drawing included. One MiB a drain still carries 30 MiB/s.
  */
 export const SERIAL_OUTPUT_DRAIN_BUDGET_BYTES = 1048576;
+/**
+ * The same for a group whose batches are built in the worker: smaller batches keep the worker
+ * and the terminal busy side by side, and each drain holds the page's main thread briefly.
+ */
+export const ASIDE_DRAIN_BUDGET_BYTES = 262144;
 
 export interface SerialGroupIo {
   textDecoder: StreamDecoder | null;
@@ -218,7 +224,8 @@ const displayGate = createDisplayGate();
 /** A group's next drain: held while its visible terminal is more than a write behind. */
 function drainBudget(groupId: string): number {
   const visible = document.visibilityState === 'visible';
-  return displayGate.budget(groupId, terminalBacklog(groupId), visible, SERIAL_OUTPUT_DRAIN_BUDGET_BYTES);
+  const budget = buildsAside(groupId) ? ASIDE_DRAIN_BUDGET_BYTES : SERIAL_OUTPUT_DRAIN_BUDGET_BYTES;
+  return displayGate.budget(groupId, terminalBacklog(groupId), visible, budget);
 }
 
 function drainSerialOutputQueue(): void {
@@ -243,10 +250,17 @@ const pacer: PacedDrain = createPacedDrain({
 
 // A group held back by its terminal drains as soon as the terminal has caught up, not in the
 // next frame's slot: under a stream faster than the window, that wait left the page idle.
+// A group whose batches are built in the worker, with a whole drain queued, drains as soon as
+// its terminal and the worker can take it: under a stream, the next frame's slot left both idle.
 onTerminalWritten((term) => {
   for (const groupId of serialRuntimes.listGroupIds()) {
     if (serialRuntimes.get(groupId)?.term !== term) continue;
-    if (displayGate.caughtUp(groupId, terminalBacklog(groupId))) pacer.flushNow();
+    const backlog = terminalBacklog(groupId);
+    const streaming =
+      buildsAside(groupId) &&
+      serialOutputBuckets.pendingBytes(groupId) >= ASIDE_DRAIN_BUDGET_BYTES &&
+      displayGate.feeds(backlog);
+    if (streaming || displayGate.caughtUp(groupId, backlog)) pacer.flushNow();
     return;
   }
 });

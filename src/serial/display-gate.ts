@@ -37,6 +37,8 @@ export interface DisplayGate {
    * parse, would now be fed: its next drain may go at once.
    */
   caughtUp(groupId: string, backlogChars: number): boolean;
+  /** Whether a terminal with `backlogChars` left to parse is fed (its group's drains not held). */
+  feeds(backlogChars: number): boolean;
   /** Forgets a group (closed, cleared): its next hold starts afresh. */
   forget(groupId: string): void;
 }
@@ -67,6 +69,7 @@ export function createDisplayGate(options: DisplayGateOptions = {}): DisplayGate
       return 0;
     },
     caughtUp: (groupId, backlogChars) => heldSince.has(groupId) && !(backlogChars > holdChars),
+    feeds: (backlogChars) => !(backlogChars > holdChars),
     forget(groupId) {
       heldSince.delete(groupId);
     },

@@ -376,10 +376,13 @@ function sortByStart(matches: readonly HighlightMatch[]): readonly HighlightMatc
  */
 export class KeywordHighlighter {
   compiledHighlightRules: CompiledHighlightRule[] = [];
+  /** The rules as given, from which the compiled ones were made (for another thread to compile). */
+  rulesSource: unknown = [];
   highlightColors: HighlightColors = DEFAULT_HIGHLIGHT_COLORS;
 
   setRules(rules: unknown): void {
     this.compiledHighlightRules = compileHighlightRules(rules);
+    this.rulesSource = rules;
   }
 
   setColors(colors: Partial<HighlightColors> | null | undefined): void {

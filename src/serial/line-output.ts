@@ -50,6 +50,11 @@ export interface TextBatchOptions {
    * reset followed by them, and so does a line prefix. Absent: blocks close with the reset alone.
    */
   deviceSgr?: DeviceSgrState | null;
+  /**
+   * Which texts to build: both (the default), or one of them when the other is built elsewhere
+   * (the screen text aside from the page's main thread, from the same lines and device colours).
+   */
+  parts?: 'both' | 'screen' | 'log';
 }
 
 /** The device's colours along one line: at its start, and where its own sequences change them. */
@@ -417,12 +422,15 @@ export function buildTextBatchOutput(
   const hasLogPrefix = logPrefix !== null && (logPrefix.includeTimestamp || logPrefix.includeLineNumbers);
   const timePart = logPrefix?.includeTimestamp ? `[${logPrefix.timeText}] ` : '';
   const deviceSgr = options.deviceSgr ?? null;
+  const withScreen = options.parts !== 'log';
+  const withLog = options.parts !== 'screen';
   let lineCount = 0;
   let plainLog = '';
   // Whether the previous piece ended without a line end: the next one joins it in the log.
   let joinsPrevious = false;
   for (const line of lines) {
     if (line.completesCrLf) {
+      if (!withLog) continue;
       if (options.highlightLog) log.string(line.delimiter);
       else plainLog += line.delimiter;
       joinsPrevious = false;
@@ -435,38 +443,49 @@ export function buildTextBatchOutput(
       deviceAtStart !== '' || timeline !== null ? { start: deviceAtStart, timeline } : null;
     // A partial line drawn earlier has its prefix and its start on screen: only the rest follows.
     const shown = line.shown !== undefined && line.shown > 0 ? Math.min(line.shown, line.text.length) : 0;
-    // The prefix closes its own colours with a reset: the device's colours go on after it.
-    if (line.prefix !== '' && shown === 0)
-      screen.string(deviceAtStart === '' ? line.prefix : line.prefix + deviceAtStart);
-    const textStart = screen.length;
-    const partsBefore = screen.parts.length;
-    if (shown === 0) writeHighlighted(screen, line.text, batch, restore);
-    else writeHighlighted(screen, line.text.slice(shown), batch, restoreFrom(restore, shown));
-    const textEnd = screen.length;
-    if (line.delimiter !== '') {
-      screen.reserve(2);
-      screen.text('\r\n', 0, 2);
+    // Where the line's highlighted text stands in the screen bytes, for the log to copy.
+    let textStart = -1;
+    let textEnd = -1;
+    if (withScreen) {
+      // The prefix closes its own colours with a reset: the device's colours go on after it.
+      if (line.prefix !== '' && shown === 0)
+        screen.string(deviceAtStart === '' ? line.prefix : line.prefix + deviceAtStart);
+      const partsBefore = screen.parts.length;
+      textStart = screen.length;
+      if (shown === 0) writeHighlighted(screen, line.text, batch, restore);
+      else writeHighlighted(screen, line.text.slice(shown), batch, restoreFrom(restore, shown));
+      textEnd = screen.length;
+      if (screen.parts.length !== partsBefore || shown !== 0) textStart = -1;
+      if (line.delimiter !== '') {
+        screen.reserve(2);
+        screen.text('\r\n', 0, 2);
+      }
     }
-
-    const prefix = hasLogPrefix ? nextLogPrefix(logPrefix, timePart) : '';
-    if (options.highlightLog) {
-      log.string(prefix);
-      if (screen.parts.length === partsBefore && shown === 0) log.copy(screen, textStart, textEnd);
-      else writeHighlighted(log, line.text, batch, restore);
-      log.string(line.delimiter);
-    } else if (joinsPrevious && !hasLogPrefix) {
-      // Stripping the colours of a whole batch could let a colour sequence the device split
-      // across two pieces meet again when nothing stands between them; such a piece keeps its
-      // highlights, so what the log writer strips is what it would have stripped before.
-      plainLog += highlightLine(line.text, batch, restore) + line.delimiter;
-    } else {
-      // Three pieces a line: joining them is cheaper than copying the text byte by byte.
-      plainLog += prefix + line.text + line.delimiter;
+    if (withLog) {
+      const prefix = hasLogPrefix ? nextLogPrefix(logPrefix as BatchLogPrefix, timePart) : '';
+      if (options.highlightLog) {
+        log.string(prefix);
+        if (textStart >= 0) log.copy(screen, textStart, textEnd);
+        else writeHighlighted(log, line.text, batch, restore);
+        log.string(line.delimiter);
+      } else if (joinsPrevious && !hasLogPrefix) {
+        // Stripping the colours of a whole batch could let a colour sequence the device split
+        // across two pieces meet again when nothing stands between them; such a piece keeps its
+        // highlights, so what the log writer strips is what it would have stripped before.
+        plainLog += highlightLine(line.text, batch, restore) + line.delimiter;
+      } else {
+        // Three pieces a line: joining them is cheaper than copying the text byte by byte.
+        plainLog += prefix + line.text + line.delimiter;
+      }
     }
     joinsPrevious = line.delimiter === '';
   }
-  if (!options.highlightLog) plainLog.charCodeAt(0);
-  return { screen: screen.finish(), log: options.highlightLog ? log.finish() : plainLog, lineCount };
+  if (withLog && !options.highlightLog) plainLog.charCodeAt(0);
+  return {
+    screen: withScreen ? screen.finish() : '',
+    log: withLog && options.highlightLog ? log.finish() : plainLog,
+    lineCount,
+  };
 }
 
 /** A hex dump line's display text without its line end. */

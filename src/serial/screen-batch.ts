@@ -1,0 +1,110 @@
+/**
+ * A batch of parsed lines whose screen text is built aside from the page's main thread (in a
+ * worker), while the main thread goes on with the log, the next batch and the terminal. The
+ * lines travel packed into one string and one array of lengths: a message of tens of thousands
+ * of small objects costs the sender more to copy than the packed form costs to build.
+ */
+
+import type { DeviceSgrState } from './device-sgr.ts';
+import { compileHighlightRules } from './keyword-highlight.ts';
+import { buildTextBatchOutput } from './line-output.ts';
+import type { ParsedSerialLine } from './serial-data-parser.ts';
+
+/** The line ends a piece can have, by their number in the packed form. */
+const DELIMITERS = ['', '\r\n', '\r', '\n'] as const;
+/** Numbers a line in the packed form: prefix length, text length, line end, shown (-1: completes a CR LF). */
+const FIELDS = 4;
+
+export interface PackedLines {
+  /** Each piece's prefix and text, one after the other. */
+  text: string;
+  layout: Int32Array;
+}
+
+export interface ScreenBuildRequest {
+  kind: 'build';
+  id: number;
+  lines: PackedLines;
+  /** The group's device colours where the batch begins. */
+  deviceSgr: string;
+  /** The highlight rules' version the batch is built with (the last `rules` message sent). */
+  rules: number;
+}
+
+export interface ScreenRulesMessage {
+  kind: 'rules';
+  version: number;
+  /** The rules as the settings hold them. */
+  rules: unknown;
+}
+
+export type ScreenWorkerRequest = ScreenBuildRequest | ScreenRulesMessage;
+
+export interface ScreenBuildReply {
+  id: number;
+  /** Null when the batch could not be built there (the sender builds it itself). */
+  screen: string | null;
+}
+
+/** The packed form of a batch; null for a piece this form cannot carry (an unknown line end). */
+export function packLines(lines: readonly ParsedSerialLine[]): PackedLines | null {
+  const layout = new Int32Array(lines.length * FIELDS);
+  const parts: string[] = [];
+  let at = 0;
+  for (const line of lines) {
+    const delimiter = DELIMITERS.indexOf(line.delimiter as (typeof DELIMITERS)[number]);
+    if (delimiter < 0) return null;
+    layout[at] = line.prefix.length;
+    layout[at + 1] = line.text.length;
+    layout[at + 2] = delimiter;
+    layout[at + 3] = line.completesCrLf ? -1 : (line.shown ?? 0);
+    at += FIELDS;
+    if (line.prefix !== '') parts.push(line.prefix);
+    parts.push(line.text);
+  }
+  return { text: parts.join(''), layout };
+}
+
+export function unpackLines(packed: PackedLines): ParsedSerialLine[] {
+  const { text, layout } = packed;
+  const lines: ParsedSerialLine[] = [];
+  let at = 0;
+  for (let field = 0; field + FIELDS <= layout.length; field += FIELDS) {
+    const prefixEnd = at + layout[field]!;
+    const textEnd = prefixEnd + layout[field + 1]!;
+    const shown = layout[field + 3]!;
+    const line: ParsedSerialLine = {
+      prefix: text.slice(at, prefixEnd),
+      text: text.slice(prefixEnd, textEnd),
+      delimiter: DELIMITERS[layout[field + 2]!] ?? '',
+      completesCrLf: shown < 0,
+    };
+    if (shown > 0) line.shown = shown;
+    lines.push(line);
+    at = textEnd;
+  }
+  return lines;
+}
+
+/** The worker's side: highlight rules by version, and the screen text of each batch. */
+export function createScreenBuildService(): (request: ScreenWorkerRequest) => ScreenBuildReply | null {
+  let version = -1;
+  let compiled: ReturnType<typeof compileHighlightRules> = [];
+  return (request) => {
+    if (request.kind === 'rules') {
+      version = request.version;
+      compiled = compileHighlightRules(request.rules);
+      return null;
+    }
+    // Built with other rules than the sender meant (a message lost or reordered): it builds it.
+    if (request.rules !== version) return { id: request.id, screen: null };
+    const deviceSgr: DeviceSgrState = { restore: request.deviceSgr };
+    const { screen } = buildTextBatchOutput(unpackLines(request.lines), {
+      highlighter: { compiledHighlightRules: compiled },
+      highlightLog: false,
+      deviceSgr,
+      parts: 'screen',
+    });
+    return { id: request.id, screen };
+  };
+}
