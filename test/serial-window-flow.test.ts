@@ -2,6 +2,7 @@
 // its window in headless Chromium and device processes on socat pairs streaming as fast as
 // the pty takes it. The window holds the backend's reading back instead of losing lines, so
 // every byte reaches the text log.
+import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { connect, waitForStreamShown } from './support/main-window.ts';
 import { listLogFiles } from './support/serial-sessions.ts';
@@ -40,6 +41,10 @@ describe('flow control between the backend and the window', () => {
     await sent;
     await waitForStreamShown(suite.page, 'default', specs.flood);
     t.diagnostic(`100 MB shown in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    // The stream's screen text came from the page's worker, not from a fallback.
+    const built = await suite.page.evaluate<{ worker: number; page: number }>('larkspanDebug.screenWorker()');
+    assert.ok(built.worker > 100, `batches built in the worker: ${JSON.stringify(built)}`);
+    assert.equal(built.page, 0);
     await endConnection(suite.page);
     await checkLogsComplete(suite.logDir, before, specs.flood);
   });

@@ -42,6 +42,7 @@ import { bindQuickSend } from '../sending/quick-send-list.ts';
 import { refreshConnectButtonState } from '../serial/connect-button.ts';
 import { bindConnectionLifecycle } from '../serial/connection.ts';
 import { bindDisplayPrefSwitches } from '../serial/display-prefs.ts';
+import { screenBuildCounts } from '../serial/line-writers.ts';
 import { bindReceivePlane, getSerialGroupIo } from '../serial/receive-plane.ts';
 import { bindGroupTerminalInput } from '../serial/send-path.ts';
 import { bindSerialControls } from '../serial/serial-controls.ts';
@@ -304,6 +305,8 @@ Object.defineProperty(window, 'larkspanDebug', {
       const counts = serialRuntimes.get(groupId)?.directPrint?.counts;
       return counts ? { ...counts } : null;
     },
+    /** Received batches whose screen text the worker built, and those the page built instead. */
+    screenWorker: () => screenBuildCounts(),
     terminalTail(lines = 200, groupId: string = DEFAULT_SERIAL_GROUP_ID): string {
       const term = serialRuntimes.get(groupId)?.term ?? findFilterTab(groupId)?.term;
       const buffer = term?.buffer.active;

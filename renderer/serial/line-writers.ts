@@ -48,6 +48,11 @@ const ASIDE_ESTIMATE_PER_CHAR = 5;
 /** Groups whose last text batch went to the worker. */
 const builtAside = new Set<string>();
 
+/** Batches whose screen text the worker built, and those sent to it that the page built. */
+export function screenBuildCounts(): { worker: number; page: number } {
+  return { ...screenBuilder.counts };
+}
+
 /** Whether the group's last text batch went to the worker (a stream is running). */
 export function buildsAside(groupId: string): boolean {
   return builtAside.has(groupId);

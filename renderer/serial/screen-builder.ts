@@ -28,6 +28,8 @@ export interface ScreenBuilder {
   build(lines: readonly ParsedSerialLine[], deviceSgr: DeviceSgrState): Promise<string> | null;
   /** Batches sent and not yet answered. */
   readonly pending: number;
+  /** Batches the worker built, and the ones sent to it that the page built instead. */
+  readonly counts: { worker: number; page: number };
 }
 
 export function createScreenBuilder(
@@ -41,14 +43,17 @@ export function createScreenBuilder(
   /** The compiled rules the worker was last given, and that message's version. */
   let rulesSent: unknown = null;
   let rulesVersion = 0;
+  const counts = { worker: 0, page: 0 };
 
-  const buildHere = (job: Job) =>
-    buildTextBatchOutput(job.lines, {
+  const buildHere = (job: Job) => {
+    counts.page += 1;
+    return buildTextBatchOutput(job.lines, {
       highlighter,
       highlightLog: false,
       deviceSgr: { restore: job.deviceSgr },
       parts: 'screen',
     }).screen;
+  };
 
   const stop = (reason: unknown) => {
     if (worker) {
@@ -75,7 +80,10 @@ export function createScreenBuilder(
       const job = jobs.get(reply?.id);
       if (!job) return;
       jobs.delete(reply.id);
-      job.resolve(typeof reply.screen === 'string' ? reply.screen : buildHere(job));
+      if (typeof reply.screen === 'string') {
+        counts.worker += 1;
+        job.resolve(reply.screen);
+      } else job.resolve(buildHere(job));
     };
     worker.onerror = (event) => {
       event.preventDefault();
@@ -121,5 +129,6 @@ export function createScreenBuilder(
     get pending() {
       return jobs.size;
     },
+    counts,
   };
 }
