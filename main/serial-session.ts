@@ -67,6 +67,14 @@ export const MAX_UNACKED_WINDOW_BYTES = 1024 * 1024;
 /** Reading resumes once the window is this far behind again: half the bound, so pauses are few. */
 export const RESUME_UNACKED_WINDOW_BYTES = MAX_UNACKED_WINDOW_BYTES / 2;
 /**
+ * The bound for a while after the window wrote to the port (a key, a command): the device's
+ * answer then waits behind a quarter of the usual lag at most. At rates the window keeps up
+ * with it holds a few tens of KiB, so reading does not pause for it.
+ */
+export const TYPING_UNACKED_WINDOW_BYTES = MAX_UNACKED_WINDOW_BYTES / 4;
+/** How long after a write to the port the typing bound holds: longer than a device's usual answer. */
+export const TYPING_WINDOW_MS = 300;
+/**
  * A window that acknowledges nothing for this long while a port waits for it has stopped
  * (hung, or gone without a close). Reading then resumes so the raw log goes on; the bytes
  * the window misses are counted, and a line in the text log names the gap once the window
@@ -148,6 +156,8 @@ export interface SerialSession {
   throughput: SerialThroughputState;
   /** Bytes sent to the main window that it has not acknowledged yet. */
   unackedBytes: number;
+  /** When the window last wrote to the port (monotonic ms); the typing bound holds after it. */
+  lastWindowWriteAt: number;
   /** Reading of the port is paused until the window catches up. */
   readPaused: boolean;
   /** The window stopped acknowledging: its bytes are dropped (and counted) until it answers. */
@@ -211,6 +221,7 @@ export function createSerialSession(groupId: string): SerialSession {
     outputFlushScheduled: false,
     throughput: createThroughputState(),
     unackedBytes: 0,
+    lastWindowWriteAt: Number.NEGATIVE_INFINITY,
     readPaused: false,
     windowStalled: false,
     droppedWhileStalled: 0,
@@ -375,12 +386,19 @@ export function createSerialSessionManager(deps: SerialSessionDeps) {
       };
       win.send('serial-output-bytes', message);
       session.unackedBytes += bucket.byteCount;
-      if (session.unackedBytes >= MAX_UNACKED_WINDOW_BYTES) pauseReading(session);
+      if (session.unackedBytes >= unackedBound(session)) pauseReading(session);
     }
     return total;
   }
 
   // ---- flow control towards the main window ----
+
+  /** What the window may hold unacknowledged now: less while the user is typing to the port. */
+  function unackedBound(session: SerialSession): number {
+    return clock.monotonicNow() - session.lastWindowWriteAt < TYPING_WINDOW_MS
+      ? TYPING_UNACKED_WINDOW_BYTES
+      : MAX_UNACKED_WINDOW_BYTES;
+  }
 
   function armStallTimer(session: SerialSession): void {
     if (session.stallTimer !== null) clock.clearTimer(session.stallTimer);
@@ -460,7 +478,7 @@ export function createSerialSessionManager(deps: SerialSessionDeps) {
     if (!session || bytes <= 0) return;
     session.unackedBytes = Math.max(0, session.unackedBytes - Math.floor(bytes));
     if (session.readPaused && !session.windowStalled) armStallTimer(session);
-    if (session.unackedBytes <= RESUME_UNACKED_WINDOW_BYTES) {
+    if (session.unackedBytes <= unackedBound(session) / 2) {
       endStall(session);
       resumeReading(session);
     }
@@ -706,6 +724,7 @@ export function createSerialSessionManager(deps: SerialSessionDeps) {
     });
     if (!built.ok) return Promise.resolve(built);
     const sessionId = session.sessionId;
+    session.lastWindowWriteAt = clock.monotonicNow();
     return new Promise((resolve) => {
       try {
         port.write(built.bytes, (error) => {

@@ -15,6 +15,8 @@ import {
   RESUME_UNACKED_WINDOW_BYTES,
   type SerialOutputMessage,
   type SerialSessionManager,
+  TYPING_UNACKED_WINDOW_BYTES,
+  TYPING_WINDOW_MS,
   WINDOW_STALL_MS,
 } from '../main/serial-session.ts';
 import { type SerialThroughputUpdate, THROUGHPUT_SAMPLE_MS } from '../main/serial-throughput.ts';
@@ -598,6 +600,32 @@ describe('flow control towards the main window', () => {
       h.sessions.acknowledgeWindowOutput(bad);
     assert.equal(h.sessions.getSerialSession('default')!.unackedBytes, RESUME_UNACKED_WINDOW_BYTES);
   });
+
+  test(
+    'while the user types to the port the bound is a quarter, and the full bound returns after',
+    TIMEOUT,
+    async () => {
+      const h = makeHarness();
+      await h.sessions.connectSerial(request());
+      const port = h.ports[0]!;
+      assert.equal((await h.sessions.writeSerialPayload({ groupId: 'default', content: 'k' })).ok, true);
+      port.receive(chunk(TYPING_UNACKED_WINDOW_BYTES));
+      await h.wait(10);
+      assert.equal(port.paused, true, 'an echo waits behind a quarter of the lag at most');
+      h.sessions.acknowledgeWindowOutput({ groupId: 'default', bytes: TYPING_UNACKED_WINDOW_BYTES / 2 });
+      assert.equal(port.paused, false);
+
+      // Once the typing window has passed, the window may hold the whole bound again.
+      await h.wait(TYPING_WINDOW_MS);
+      h.sessions.acknowledgeWindowOutput({ groupId: 'default', bytes: TYPING_UNACKED_WINDOW_BYTES / 2 });
+      port.receive(chunk(MAX_UNACKED_WINDOW_BYTES - 10));
+      await h.wait(10);
+      assert.equal(port.paused, false);
+      port.receive(chunk(10));
+      await h.wait(10);
+      assert.equal(port.paused, true);
+    },
+  );
 
   test(
     'a window that stops answering: reading resumes for the raw log, the gap is marked in the text log',

@@ -48,6 +48,11 @@ const ASIDE_ESTIMATE_PER_CHAR = 5;
 /** Groups whose last text batch went to the worker. */
 const builtAside = new Set<string>();
 
+/** Starts the screen worker now, so that a stream's first batches do not wait for it to load. */
+export function startScreenWorker(): void {
+  screenBuilder.start();
+}
+
 /** Batches whose screen text the worker built, and those sent to it that the page built. */
 export function screenBuildCounts(): { worker: number; page: number } {
   return { ...screenBuilder.counts };

@@ -33,6 +33,7 @@ import {
   onTerminalWritten,
   releaseHeldSentLog,
   resetDeviceColours,
+  startScreenWorker,
   terminalBacklog,
   writeHexLines,
   writeTextLines,
@@ -57,6 +58,12 @@ export const SERIAL_OUTPUT_DRAIN_BUDGET_BYTES = 1048576;
  * and the terminal busy side by side, and each drain holds the page's main thread briefly.
  */
 export const ASIDE_DRAIN_BUDGET_BYTES = 262144;
+/**
+ * What such a group needs queued to drain without waiting for its frame's slot, once its
+ * terminal and the worker can take more: about one message of the backend's under a stream.
+ * A paced stream gathers less than this between two slots and keeps its pace.
+ */
+export const ASIDE_STREAM_DRAIN_BYTES = 65536;
 
 export interface SerialGroupIo {
   textDecoder: StreamDecoder | null;
@@ -250,17 +257,23 @@ const pacer: PacedDrain = createPacedDrain({
 
 // A group held back by its terminal drains as soon as the terminal has caught up, not in the
 // next frame's slot: under a stream faster than the window, that wait left the page idle.
-// A group whose batches are built in the worker, with a whole drain queued, drains as soon as
-// its terminal and the worker can take it: under a stream, the next frame's slot left both idle.
+/**
+ * Whether a group whose batches are built in the worker drains now: enough is queued, and its
+ * terminal and the worker can take more. Under a stream, the next frame's slot left both idle.
+ */
+function streamDrainsNow(groupId: string, backlog = terminalBacklog(groupId)): boolean {
+  return (
+    buildsAside(groupId) &&
+    serialOutputBuckets.pendingBytes(groupId) >= ASIDE_STREAM_DRAIN_BYTES &&
+    displayGate.feeds(backlog)
+  );
+}
+
 onTerminalWritten((term) => {
   for (const groupId of serialRuntimes.listGroupIds()) {
     if (serialRuntimes.get(groupId)?.term !== term) continue;
     const backlog = terminalBacklog(groupId);
-    const streaming =
-      buildsAside(groupId) &&
-      serialOutputBuckets.pendingBytes(groupId) >= ASIDE_DRAIN_BUDGET_BYTES &&
-      displayGate.feeds(backlog);
-    if (streaming || displayGate.caughtUp(groupId, backlog)) pacer.flushNow();
+    if (streamDrainsNow(groupId, backlog) || displayGate.caughtUp(groupId, backlog)) pacer.flushNow();
     return;
   }
 });
@@ -275,8 +288,9 @@ export function noteSerialInput(): void {
 }
 
 export function queueSerialOutput(bytes: Uint8Array, groupId: unknown = 'default'): void {
-  const result = serialOutputBuckets.push(resolveSerialGroupId(groupId), bytes);
-  if (result.shouldFlush) flushPendingSerialOutput();
+  const id = resolveSerialGroupId(groupId);
+  const result = serialOutputBuckets.push(id, bytes);
+  if (result.shouldFlush || streamDrainsNow(id)) flushPendingSerialOutput();
   else pacer.schedule();
 }
 
@@ -315,6 +329,7 @@ export function bindReceivePlane(): void {
   // A new page owes nothing for what an earlier page of this window was sent.
   bridge.send('serial-output-ack', { restart: true });
   bridge.on('serial-output-bytes', (message) => handleSerialOutputMessage(message));
+  startScreenWorker();
 }
 
 export interface SwitchOptions {

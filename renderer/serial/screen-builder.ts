@@ -12,7 +12,7 @@ import type { ParsedSerialLine } from '../../src/serial/serial-data-parser.ts';
  * kilobytes a drain and more). Smaller ones are built at once, where the round trip would
  * cost more than the build.
  */
-export const ASIDE_BUILD_MIN_CHARS = 32768;
+export const ASIDE_BUILD_MIN_CHARS = 65536;
 
 interface Job {
   lines: readonly ParsedSerialLine[];
@@ -26,6 +26,8 @@ export interface ScreenBuilder {
    * begins; null when there is no worker (the caller builds it itself).
    */
   build(lines: readonly ParsedSerialLine[], deviceSgr: DeviceSgrState): Promise<string> | null;
+  /** Starts the worker ahead of the first large batch, which then does not wait for it to load. */
+  start(): void;
   /** Batches sent and not yet answered. */
   readonly pending: number;
   /** Batches the worker built, and the ones sent to it that the page built instead. */
@@ -94,6 +96,9 @@ export function createScreenBuilder(
   };
 
   return {
+    start() {
+      workerNow();
+    },
     build(lines, deviceSgr) {
       const target = workerNow();
       const packed = target ? packLines(lines) : null;

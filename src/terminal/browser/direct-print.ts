@@ -34,6 +34,8 @@ interface BufferLineLike {
 interface AttributesLike {
   fg: number;
   bg: number;
+  /** Underline style and colour, hyperlink: shared by the cells that have them, copied before a change. */
+  extended?: { _ext?: number; _urlId?: number };
 }
 
 interface ParamsLike {
@@ -105,6 +107,10 @@ const SGR_FINAL = 0x6d;
 /** A cell colour's mode bits and its 24-bit value. */
 const CM_RGB = 0x3000000;
 const RGB_MASK = 0xffffff;
+/** The background flag saying a cell has extended attributes. */
+const HAS_EXTENDED = 0x10000000;
+/** The bits of the extended attributes a reset clears: underline style and colour. */
+const RESET_EXTENDED_BITS = 0x1fffffff;
 /** The width a character's packed properties hold, and their join flag. */
 const WIDTH_SHIFT = 1;
 const WIDTH_MASK = 0b11;
@@ -287,6 +293,28 @@ export function printCommonTextDirectly(term: DirectPrintTerminal): DirectPrint 
     return i;
   }
 
+  // The widget's defaults, which a reset restores.
+  const defaults = new (ih._curAttrData.constructor as new () => AttributesLike)();
+  /**
+   * A reset, as the widget's SGR handler does it. That handler copies the extended attributes
+   * before it clears their underline, so cells that share them keep theirs: when there is no
+   * underline or link to clear, the copy would be the same, and the reset needs no new object.
+   */
+  function resetAttributes(attr: AttributesLike): void {
+    const extended = attr.extended;
+    if (
+      extended &&
+      extended._urlId === 0 &&
+      typeof extended._ext === 'number' &&
+      (extended._ext & RESET_EXTENDED_BITS) === 0
+    ) {
+      attr.fg = defaults.fg;
+      attr.bg = defaults.bg & ~HAS_EXTENDED;
+      return;
+    }
+    ih._processSGR0(attr);
+  }
+
   /** The parameters of the SGR being read, while there are at most six of at most three digits. */
   const small = new Int32Array(6);
 
@@ -322,7 +350,7 @@ export function printCommonTextDirectly(term: DirectPrintTerminal): DirectPrint 
     if (simple) {
       // The two the window writes most, a reset and a 24-bit colour, as the handler does them.
       if (count === 1 && small[0] === 0) {
-        ih._processSGR0(ih._curAttrData);
+        resetAttributes(ih._curAttrData);
         return i + 1;
       }
       const target = small[0];
