@@ -231,8 +231,13 @@ const displayGate = createDisplayGate();
 /** A group's next drain: held while its visible terminal is more than a write behind. */
 function drainBudget(groupId: string): number {
   const visible = document.visibilityState === 'visible';
-  const budget = buildsAside(groupId) ? ASIDE_DRAIN_BUDGET_BYTES : SERIAL_OUTPUT_DRAIN_BUDGET_BYTES;
-  return displayGate.budget(groupId, terminalBacklog(groupId), visible, budget);
+  const backlog = terminalBacklog(groupId);
+  const budget = displayGate.budget(groupId, backlog, visible, SERIAL_OUTPUT_DRAIN_BUDGET_BYTES);
+  // A visible terminal keeping up with batches built aside takes them smaller; a hidden one, or
+  // one the gate has stopped waiting for, lets the logs run at the full budget.
+  return budget > 0 && visible && buildsAside(groupId) && displayGate.feeds(backlog)
+    ? Math.min(budget, ASIDE_DRAIN_BUDGET_BYTES)
+    : budget;
 }
 
 function drainSerialOutputQueue(): void {
