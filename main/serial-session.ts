@@ -64,8 +64,6 @@ export function buildWindowGapMarker(byteCount: number): string {
  * A USB bridge at full speed (1.2 MB/s) needs most of a second of lag to reach it.
  */
 export const MAX_UNACKED_WINDOW_BYTES = 1024 * 1024;
-/** Reading resumes once the window is this far behind again: half the bound, so pauses are few. */
-export const RESUME_UNACKED_WINDOW_BYTES = MAX_UNACKED_WINDOW_BYTES / 2;
 /**
  * The bound for a while after the window wrote to the port (a key, a command): the device's
  * answer then waits behind a quarter of the usual lag at most. At rates the window keeps up
@@ -478,6 +476,7 @@ export function createSerialSessionManager(deps: SerialSessionDeps) {
     if (!session || bytes <= 0) return;
     session.unackedBytes = Math.max(0, session.unackedBytes - Math.floor(bytes));
     if (session.readPaused && !session.windowStalled) armStallTimer(session);
+    // Reading resumes once the window is down to half the bound in effect, so pauses are few.
     if (session.unackedBytes <= unackedBound(session) / 2) {
       endStall(session);
       resumeReading(session);

@@ -71,8 +71,8 @@ describe('screen builder', () => {
   it("builds in the worker with the batch's device colours and sends the rules again only when they change", async () => {
     const { highlighter, fake, builder } = setup();
     const first = lines(3);
-    const one = builder.build(first, { restore: '' });
-    const two = builder.build(lines(2, 'hum=40'), { restore: '\x1b[1m' });
+    const one = builder.build(first, '');
+    const two = builder.build(lines(2, 'hum=40'), '\x1b[1m');
     assert.ok(one && two);
     assert.equal(builder.pending, 2);
     fake.release();
@@ -82,7 +82,7 @@ describe('screen builder', () => {
     highlighter.setRules([
       { regex: 'OK', color: '#010203', enabled: true, caseSensitive: true, useRegex: true },
     ]);
-    const three = builder.build(first, { restore: '' });
+    const three = builder.build(first, '');
     fake.release();
     const coloured = await three;
     assert.equal(coloured, expectedScreen(highlighter, first, ''));
@@ -96,18 +96,18 @@ describe('screen builder', () => {
   it('a worker that breaks leaves no batch unbuilt; later batches are built by the page', async () => {
     const { highlighter, fake, builder } = setup();
     const batch = lines(4);
-    const waiting = builder.build(batch, { restore: '\x1b[31m' });
+    const waiting = builder.build(batch, '\x1b[31m');
     assert.ok(waiting);
     fake.fail('out of memory');
     assert.equal(await waiting, expectedScreen(highlighter, batch, '\x1b[31m'));
     assert.equal(fake.terminated, true);
-    assert.equal(builder.build(batch, { restore: '' }), null);
+    assert.equal(builder.build(batch, ''), null);
   });
 
   it('a batch the worker declines is built by the page', async () => {
     const { highlighter, fake, builder } = setup('decline');
     const batch = lines(2);
-    const waiting = builder.build(batch, { restore: '' });
+    const waiting = builder.build(batch, '');
     fake.release();
     assert.equal(await waiting, expectedScreen(highlighter, batch, ''));
   });
@@ -119,8 +119,8 @@ describe('screen builder', () => {
       starts += 1;
       throw new Error('workers are not allowed here');
     });
-    assert.equal(builder.build(lines(1), { restore: '' }), null);
-    assert.equal(builder.build(lines(1), { restore: '' }), null);
+    assert.equal(builder.build(lines(1), ''), null);
+    assert.equal(builder.build(lines(1), ''), null);
     assert.equal(starts, 1, 'it does not try again on every batch');
   });
 });

@@ -12,7 +12,6 @@ import type { SerialPortHandle, SerialPortSettings } from '../main/serial-port-b
 import {
   createSerialSessionManager,
   MAX_UNACKED_WINDOW_BYTES,
-  RESUME_UNACKED_WINDOW_BYTES,
   type SerialOutputMessage,
   type SerialSessionManager,
   TYPING_UNACKED_WINDOW_BYTES,
@@ -592,13 +591,13 @@ describe('flow control towards the main window', () => {
     assert.equal(port.paused, true);
     h.sessions.acknowledgeWindowOutput({
       groupId: 'default',
-      bytes: MAX_UNACKED_WINDOW_BYTES - RESUME_UNACKED_WINDOW_BYTES - 1000,
+      bytes: MAX_UNACKED_WINDOW_BYTES - MAX_UNACKED_WINDOW_BYTES / 2 - 1000,
     });
     assert.equal(port.paused, false);
     // Malformed acknowledgements change nothing.
     for (const bad of [null, 'x', { groupId: 'default', bytes: -5 }, { groupId: 'default', bytes: 'many' }])
       h.sessions.acknowledgeWindowOutput(bad);
-    assert.equal(h.sessions.getSerialSession('default')!.unackedBytes, RESUME_UNACKED_WINDOW_BYTES);
+    assert.equal(h.sessions.getSerialSession('default')!.unackedBytes, MAX_UNACKED_WINDOW_BYTES / 2);
   });
 
   test(

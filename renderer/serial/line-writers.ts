@@ -53,9 +53,9 @@ export function startScreenWorker(): void {
   screenBuilder.start();
 }
 
-/** Batches whose screen text the worker built, and those sent to it that the page built. */
-export function screenBuildCounts(): { worker: number; page: number } {
-  return { ...screenBuilder.counts };
+/** Batches whose screen text the worker built, those sent to it that the page built, and those in it now. */
+export function screenBuildCounts(): { worker: number; page: number; pending: number } {
+  return { ...screenBuilder.counts, pending: screenBuilder.pending };
 }
 
 /** Whether the group's last text batch went to the worker (a stream is running). */
@@ -289,10 +289,7 @@ export function writeTextLines(groupId: unknown, lines: readonly ParsedSerialLin
   for (const line of batch) chars += line.text.length;
   // A large batch's screen text is built in the worker, from the device colours where it
   // begins; the log here goes on with the same lines and moves those colours on.
-  const built =
-    chars >= ASIDE_BUILD_MIN_CHARS
-      ? screenBuilder.build(batch, { restore: options.deviceSgr.restore })
-      : null;
+  const built = chars >= ASIDE_BUILD_MIN_CHARS ? screenBuilder.build(batch, options.deviceSgr.restore) : null;
   if (built) {
     builtAside.add(id);
     const { log } = buildTextBatchOutput(batch, { ...options, parts: 'log' });

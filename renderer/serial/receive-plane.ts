@@ -266,11 +266,11 @@ const pacer: PacedDrain = createPacedDrain({
  * Whether a group whose batches are built in the worker drains now: enough is queued, and its
  * terminal and the worker can take more. Under a stream, the next frame's slot left both idle.
  */
-function streamDrainsNow(groupId: string, backlog = terminalBacklog(groupId)): boolean {
+function streamDrainsNow(groupId: string, backlog?: number): boolean {
   return (
     buildsAside(groupId) &&
     serialOutputBuckets.pendingBytes(groupId) >= ASIDE_STREAM_DRAIN_BYTES &&
-    displayGate.feeds(backlog)
+    displayGate.feeds(backlog ?? terminalBacklog(groupId))
   );
 }
 

@@ -1,10 +1,13 @@
 // Builds the screen text of large received batches in a worker, so that the page's main thread
 // feeds the terminal while the next batch is being highlighted. A page without the worker (it
 // failed to start or broke) builds every batch itself, as it does small ones.
-import type { DeviceSgrState } from '../../src/serial/device-sgr.ts';
 import type { KeywordHighlighter } from '../../src/serial/keyword-highlight.ts';
-import { buildTextBatchOutput } from '../../src/serial/line-output.ts';
-import { packLines, type ScreenBuildReply, type ScreenWorkerRequest } from '../../src/serial/screen-batch.ts';
+import {
+  buildBatchScreen,
+  packLines,
+  type ScreenBuildReply,
+  type ScreenWorkerRequest,
+} from '../../src/serial/screen-batch.ts';
 import type { ParsedSerialLine } from '../../src/serial/serial-data-parser.ts';
 
 /**
@@ -23,9 +26,9 @@ interface Job {
 export interface ScreenBuilder {
   /**
    * The batch's screen text, built in the worker from the device colours where the batch
-   * begins; null when there is no worker (the caller builds it itself).
+   * begins (their SGR text); null when there is no worker (the caller builds it itself).
    */
-  build(lines: readonly ParsedSerialLine[], deviceSgr: DeviceSgrState): Promise<string> | null;
+  build(lines: readonly ParsedSerialLine[], deviceSgr: string): Promise<string> | null;
   /** Starts the worker ahead of the first large batch, which then does not wait for it to load. */
   start(): void;
   /** Batches sent and not yet answered. */
@@ -49,12 +52,7 @@ export function createScreenBuilder(
 
   const buildHere = (job: Job) => {
     counts.page += 1;
-    return buildTextBatchOutput(job.lines, {
-      highlighter,
-      highlightLog: false,
-      deviceSgr: { restore: job.deviceSgr },
-      parts: 'screen',
-    }).screen;
+    return buildBatchScreen(job.lines, highlighter.compiledHighlightRules, job.deviceSgr);
   };
 
   const stop = (reason: unknown) => {
@@ -119,7 +117,7 @@ export function createScreenBuilder(
           kind: 'build',
           id,
           lines: packed,
-          deviceSgr: deviceSgr.restore,
+          deviceSgr,
           rules: rulesVersion,
         };
         target.postMessage(request, [packed.layout.buffer]);
@@ -128,7 +126,7 @@ export function createScreenBuilder(
         return null;
       }
       return new Promise<string>((resolve) => {
-        jobs.set(id, { lines, deviceSgr: deviceSgr.restore, resolve });
+        jobs.set(id, { lines, deviceSgr, resolve });
       });
     },
     get pending() {

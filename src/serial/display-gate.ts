@@ -49,9 +49,10 @@ export function createDisplayGate(options: DisplayGateOptions = {}): DisplayGate
   const maxHoldMs = options.maxHoldMs ?? DISPLAY_MAX_HOLD_MS;
   /** Since when each held group has been held. */
   const heldSince = new Map<string, number>();
+  const feeds = (backlogChars: number) => !(backlogChars > holdChars);
   return {
     budget(groupId, backlogChars, visible, fullBudget) {
-      if (!visible || !(backlogChars > holdChars)) {
+      if (!visible || feeds(backlogChars)) {
         heldSince.delete(groupId);
         return fullBudget;
       }
@@ -68,8 +69,8 @@ export function createDisplayGate(options: DisplayGateOptions = {}): DisplayGate
       }
       return 0;
     },
-    caughtUp: (groupId, backlogChars) => heldSince.has(groupId) && !(backlogChars > holdChars),
-    feeds: (backlogChars) => !(backlogChars > holdChars),
+    caughtUp: (groupId, backlogChars) => heldSince.has(groupId) && feeds(backlogChars),
+    feeds,
     forget(groupId) {
       heldSince.delete(groupId);
     },

@@ -5,8 +5,7 @@
  * of small objects costs the sender more to copy than the packed form costs to build.
  */
 
-import type { DeviceSgrState } from './device-sgr.ts';
-import { compileHighlightRules } from './keyword-highlight.ts';
+import { type CompiledHighlightRule, compileHighlightRules } from './keyword-highlight.ts';
 import { buildTextBatchOutput } from './line-output.ts';
 import type { ParsedSerialLine } from './serial-data-parser.ts';
 
@@ -86,6 +85,20 @@ export function unpackLines(packed: PackedLines): ParsedSerialLine[] {
   return lines;
 }
 
+/** A batch's screen text alone, from the device colours where it begins. */
+export function buildBatchScreen(
+  lines: readonly ParsedSerialLine[],
+  rules: readonly CompiledHighlightRule[],
+  deviceSgr: string,
+): string {
+  return buildTextBatchOutput(lines, {
+    highlighter: { compiledHighlightRules: rules },
+    highlightLog: false,
+    deviceSgr: { restore: deviceSgr },
+    parts: 'screen',
+  }).screen;
+}
+
 /** The worker's side: highlight rules by version, and the screen text of each batch. */
 export function createScreenBuildService(): (request: ScreenWorkerRequest) => ScreenBuildReply | null {
   let version = -1;
@@ -98,13 +111,9 @@ export function createScreenBuildService(): (request: ScreenWorkerRequest) => Sc
     }
     // Built with other rules than the sender meant (a message lost or reordered): it builds it.
     if (request.rules !== version) return { id: request.id, screen: null };
-    const deviceSgr: DeviceSgrState = { restore: request.deviceSgr };
-    const { screen } = buildTextBatchOutput(unpackLines(request.lines), {
-      highlighter: { compiledHighlightRules: compiled },
-      highlightLog: false,
-      deviceSgr,
-      parts: 'screen',
-    });
-    return { id: request.id, screen };
+    return {
+      id: request.id,
+      screen: buildBatchScreen(unpackLines(request.lines), compiled, request.deviceSgr),
+    };
   };
 }
