@@ -1301,12 +1301,12 @@ async function throughput(run: ProgramRun, totalMb: number, profiling: boolean):
     `    the same screen text (${(replay.chars / bytes).toFixed(1)} chars a device byte) written straight into the terminal: ` +
       `${(bytes / MB / (replay.ms / 1000)).toFixed(1)} MB/s of device bytes, the terminal's own ceiling here`,
   );
-  const printed = await page.evaluate<{ direct: number; parser: number } | null>(
+  const printed = await page.evaluate<{ direct: number; parser: number; cells: number } | null>(
     'larkspanDebug.directPrint()',
   );
   console.log(
     printed
-      ? `    characters printed directly: ${printed.direct}, given to the widget's parser: ${printed.parser}`
+      ? `    characters printed directly: ${printed.direct} (${printed.cells} of them from cells built in the worker), given to the widget's parser: ${printed.parser}`
       : '    direct printing: not installed (the widget lacks the internals)',
   );
   return {

@@ -6,6 +6,7 @@ import { KeywordHighlighter } from '../src/serial/keyword-highlight.ts';
 import { buildTextBatchOutput } from '../src/serial/line-output.ts';
 import { createScreenBuildService, type ScreenWorkerRequest } from '../src/serial/screen-batch.ts';
 import type { ParsedSerialLine } from '../src/serial/serial-data-parser.ts';
+import { LINE_FIELDS } from '../src/terminal/prebuilt-cells.ts';
 
 const RULES = createDefaultConfig({ logPath: '', manualExportDirectory: '' }).highlightRules;
 
@@ -63,7 +64,7 @@ function setup(answer: 'build' | 'decline' = 'build') {
   const highlighter = new KeywordHighlighter();
   highlighter.setRules(RULES);
   const fake = new FakeWorker(answer);
-  const builder = createScreenBuilder(highlighter, () => fake as unknown as Worker);
+  const builder = createScreenBuilder(highlighter, () => fake as unknown as Worker, 1);
   return { highlighter, fake, builder };
 }
 
@@ -76,15 +77,16 @@ describe('screen builder', () => {
     assert.ok(one && two);
     assert.equal(builder.pending, 2);
     fake.release();
-    assert.equal(await one, expectedScreen(highlighter, first, ''));
-    assert.equal(await two, expectedScreen(highlighter, lines(2, 'hum=40'), '\x1b[1m'));
+    assert.equal((await one).text, expectedScreen(highlighter, first, ''));
+    assert.equal((await one).cells?.lines.length, 3 * LINE_FIELDS, 'the worker built its lines as cells');
+    assert.equal((await two).text, expectedScreen(highlighter, lines(2, 'hum=40'), '\x1b[1m'));
     assert.equal(builder.pending, 0);
     highlighter.setRules([
       { regex: 'OK', color: '#010203', enabled: true, caseSensitive: true, useRegex: true },
     ]);
     const three = builder.build(first, '');
     fake.release();
-    const coloured = await three;
+    const coloured = (await three)?.text;
     assert.equal(coloured, expectedScreen(highlighter, first, ''));
     assert.match(coloured ?? '', /38;2;1;2;3m/);
     assert.deepEqual(
@@ -99,7 +101,8 @@ describe('screen builder', () => {
     const waiting = builder.build(batch, '\x1b[31m');
     assert.ok(waiting);
     fake.fail('out of memory');
-    assert.equal(await waiting, expectedScreen(highlighter, batch, '\x1b[31m'));
+    assert.equal((await waiting).text, expectedScreen(highlighter, batch, '\x1b[31m'));
+    assert.equal((await waiting).cells, null, 'the page builds no cells');
     assert.equal(fake.terminated, true);
     assert.equal(builder.build(batch, ''), null);
   });
@@ -109,7 +112,40 @@ describe('screen builder', () => {
     const batch = lines(2);
     const waiting = builder.build(batch, '');
     fake.release();
-    assert.equal(await waiting, expectedScreen(highlighter, batch, ''));
+    assert.equal((await waiting)?.text, expectedScreen(highlighter, batch, ''));
+  });
+
+  it('shares batches among its workers, each given the rules once, in any order of replies', async () => {
+    const highlighter = new KeywordHighlighter();
+    highlighter.setRules(RULES);
+    const fakes = [new FakeWorker(), new FakeWorker()];
+    let started = 0;
+    const builder = createScreenBuilder(highlighter, () => fakes[started++] as unknown as Worker, 2);
+    builder.start();
+    assert.equal(started, 2);
+    const batches = [lines(2), lines(3, 'hum=40'), lines(1, 'x=1'), lines(4)];
+    const built = batches.map((batch) => builder.build(batch, ''));
+    assert.deepEqual(
+      fakes.map((fake) => fake.received.map((request) => request.kind)),
+      [
+        ['rules', 'build', 'build'],
+        ['rules', 'build', 'build'],
+      ],
+    );
+    fakes[1]!.release();
+    fakes[0]!.release();
+    const texts = await Promise.all(built.map(async (promise) => (await promise)?.text));
+    assert.deepEqual(
+      texts,
+      batches.map((batch) => expectedScreen(highlighter, batch, '')),
+    );
+    // One breaking stops them all: the page builds what was in either, and what comes later.
+    const waiting = [builder.build(lines(2), ''), builder.build(lines(5), '')];
+    fakes[1]!.fail('gone');
+    assert.deepEqual(await Promise.all(waiting.map(async (promise) => (await promise)?.cells)), [null, null]);
+    assert.ok(fakes.every((fake) => fake.terminated));
+    assert.equal(builder.build(lines(1), ''), null);
+    assert.deepEqual(builder.counts, { worker: 4, page: 2 });
   });
 
   it('without a worker every batch is left to the page', () => {

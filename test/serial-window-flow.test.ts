@@ -45,6 +45,14 @@ describe('flow control between the backend and the window', () => {
     const built = await suite.page.evaluate<{ worker: number; page: number }>('larkspanDebug.screenWorker()');
     assert.ok(built.worker > 100, `batches built in the worker: ${JSON.stringify(built)}`);
     assert.equal(built.page, 0);
+    // Its lines came as cells built in the worker, copied straight into the rows.
+    const printed = await suite.page.evaluate<{ direct: number; cells: number }>(
+      'larkspanDebug.directPrint()',
+    );
+    assert.ok(
+      printed.cells > printed.direct / 2,
+      `characters printed from built cells: ${JSON.stringify(printed)}`,
+    );
     await endConnection(suite.page);
     await checkLogsComplete(suite.logDir, before, specs.flood);
   });

@@ -300,8 +300,13 @@ Object.defineProperty(window, 'larkspanDebug', {
       const canvas = serialRuntimes.get(groupId)?.streamCanvas;
       return canvas ? { frames: canvas.canvasFrames, active: canvas.active } : null;
     },
-    /** Characters of a group's main terminal printed directly and given to the widget's parser. */
-    directPrint(groupId: string = DEFAULT_SERIAL_GROUP_ID): { direct: number; parser: number } | null {
+    /**
+     * Characters of a group's main terminal printed directly and given to the widget's parser;
+     * `cells`: of the direct ones, those of lines whose cells the screen worker built.
+     */
+    directPrint(
+      groupId: string = DEFAULT_SERIAL_GROUP_ID,
+    ): { direct: number; parser: number; cells: number } | null {
       const counts = serialRuntimes.get(groupId)?.directPrint?.counts;
       return counts ? { ...counts } : null;
     },

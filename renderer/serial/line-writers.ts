@@ -10,6 +10,7 @@ import { buildHexBatchOutput, buildTextBatchOutput } from '../../src/serial/line
 import type { ParsedSerialLine } from '../../src/serial/serial-data-parser.ts';
 import { mainTabId } from '../../src/serial/serial-group-ids.ts';
 import { DEFAULT_SERIAL_GROUP_ID } from '../../src/serial/serial-group-registry.ts';
+import { directPrintOf } from '../../src/terminal/browser/direct-print.ts';
 import type { HexDumpLine } from '../../src/terminal/hex-dump.ts';
 import { createOrderedOutput } from '../../src/terminal/ordered-output.ts';
 import { resolvePendingLineLimit } from '../../src/terminal/pending-output.ts';
@@ -26,23 +27,33 @@ import {
   getGroupDisplayPrefs,
   getPrefix,
 } from './display-prefs.ts';
-import { ASIDE_BUILD_MIN_CHARS, createScreenBuilder } from './screen-builder.ts';
+import {
+  ASIDE_BUILD_MIN_CHARS,
+  type BuiltScreen,
+  createScreenBuilder,
+  SCREEN_BUILD_WORKERS,
+} from './screen-builder.ts';
 import { serialRuntimes } from './terminal-setup.ts';
 
 export const highlighter = new KeywordHighlighter();
 const screenBuilder = createScreenBuilder(highlighter);
 
-/** Screen text on its way from the worker, and about how long it will be. */
+/** Screen text (with its cells) on its way from the worker, and about how long it will be. */
 export interface AsideScreen {
-  text: Promise<string>;
+  text: Promise<BuiltScreen>;
   estimate: number;
 }
 
+/** Screen text whose lines' cells were built with it: the text, and the cells. */
+type CellsOfText = { text: string; cells: NonNullable<BuiltScreen['cells']> };
+
 /**
- * Text a group's terminal may still have to parse when its next batch goes to the worker: about
- * what it parses while the worker builds that batch, so that it does not wait for it.
+ * Text a group's terminal may still have to parse when its next batch goes to a worker: about
+ * what it parses while the workers build the batches after it, so that it does not wait for them.
  */
 export const ASIDE_BUILD_LEAD_CHARS = 1024 * 1024;
+/** A group's batches in the workers at most: each worker has the next at hand when it finishes one. */
+const ASIDE_BATCHES_IN_BUILD = 2 * SCREEN_BUILD_WORKERS;
 /** Screen characters a batch built aside is counted as, per character of its lines' text. */
 const ASIDE_ESTIMATE_PER_CHAR = 5;
 /** Groups whose last text batch went to the worker. */
@@ -101,9 +112,21 @@ function notifyWritten(term: Terminal): void {
   for (const listener of writtenListeners) listener(term);
 }
 
-const writeQueue = createTerminalWriteQueue({
+const writeQueue = createTerminalWriteQueue<CellsOfText>({
   getLineLimit: getTerminalPendingLineLimit,
   onWritten: (term) => notifyWritten(term as Terminal),
+  // The terminal's direct printing copies those lines' cells instead of reading their text.
+  beforeWrite: (term, text, parts) =>
+    directPrintOf(term)?.prepare(
+      text,
+      parts.map((part) => ({
+        at: part.at,
+        end: part.end,
+        offset: part.offset,
+        text: part.attachment.text,
+        cells: part.attachment.cells,
+      })),
+    ),
   // Also after a reset that waited for the write in flight.
   onReset: (term) => windowEvents.emit('terminal-content-reset', { term: term as Terminal, reason: 'reset' }),
 });
@@ -142,8 +165,8 @@ function interruptPreviews(term: Terminal | null | undefined): void {
  * Every terminal's output in the order given: text written behind a batch still being built
  * aside waits for it. A filled batch counts as a write for the receive path's catch-up.
  */
-const ordered = createOrderedOutput<WritableTerminal>(
-  (term, text) => writeQueue.write(term, text),
+const ordered = createOrderedOutput<WritableTerminal, CellsOfText>(
+  (term, text, cells) => writeQueue.write(term, text, cells),
   (term) => notifyWritten(term as Terminal),
 );
 
@@ -155,23 +178,26 @@ export function writeTerminalOutput(term: Terminal | null | undefined, output: s
     return;
   }
   const fill = ordered.hold(term, output.estimate);
-  output.text.then(fill, (error: unknown) => {
-    fill(null);
-    console.error('A screen batch was lost:', error);
-  });
+  output.text.then(
+    (built) => fill(built.text, built.cells ? { text: built.text, cells: built.cells } : undefined),
+    (error: unknown) => {
+      fill(null);
+      console.error('A screen batch was lost:', error);
+    },
+  );
 }
 
 /**
  * Text a group's main terminal has yet to parse, as its receive drains count it. A group whose
- * batches are built aside does not count the lead the next build needs, and while one of its
- * batches is being built the next waits for it.
+ * batches are built aside does not count the lead the next builds need, and while two batches
+ * for each worker are being built the next waits for them.
  */
 export function terminalBacklog(groupId: string): number {
   const term = serialRuntimes.get(groupId)?.term as WritableTerminal | undefined;
   if (!term) return 0;
   const queued = writeQueue.backlog(term) + ordered.waiting(term);
   if (!builtAside.has(groupId)) return queued;
-  if (ordered.open(term) > 0) return queued + DISPLAY_BACKLOG_HOLD_CHARS + 1;
+  if (ordered.open(term) >= ASIDE_BATCHES_IN_BUILD) return queued + DISPLAY_BACKLOG_HOLD_CHARS + 1;
   return Math.max(0, queued - ASIDE_BUILD_LEAD_CHARS);
 }
 
@@ -295,10 +321,9 @@ export function writeTextLines(groupId: unknown, lines: readonly ParsedSerialLin
     const { log } = buildTextBatchOutput(batch, { ...options, parts: 'log' });
     const estimate = chars * ASIDE_ESTIMATE_PER_CHAR;
     const screen: AsideScreen = { text: built, estimate };
-    writeTerminalOutput(
-      runtime.term,
-      erase ? { text: built.then((text) => erase + text), estimate } : screen,
-    );
+    // The row's erase goes first, on its own: the built text and its cells stay as they are.
+    if (erase) writeTerminalOutput(runtime.term, erase);
+    writeTerminalOutput(runtime.term, screen);
     writeBatchLog(id, lines, log);
     feedLines({ kind: 'text', groupId: id, lines, screen });
     return;

@@ -9,6 +9,7 @@ import {
   type ScreenWorkerRequest,
 } from '../../src/serial/screen-batch.ts';
 import type { ParsedSerialLine } from '../../src/serial/serial-data-parser.ts';
+import type { PrebuiltCells } from '../../src/terminal/prebuilt-cells.ts';
 
 /**
  * Batches from this many characters of text go to the worker: under a stream (tens of
@@ -17,18 +18,24 @@ import type { ParsedSerialLine } from '../../src/serial/serial-data-parser.ts';
  */
 export const ASIDE_BUILD_MIN_CHARS = 65536;
 
+/** A batch's screen text, and its lines as the terminal's cells when the worker built them. */
+export interface BuiltScreen {
+  text: string;
+  cells: PrebuiltCells | null;
+}
+
 interface Job {
   lines: readonly ParsedSerialLine[];
   deviceSgr: string;
-  resolve: (screen: string) => void;
+  resolve: (screen: BuiltScreen) => void;
 }
 
 export interface ScreenBuilder {
   /**
-   * The batch's screen text, built in the worker from the device colours where the batch
-   * begins (their SGR text); null when there is no worker (the caller builds it itself).
+   * The batch's screen text (and its cells), built in the worker from the device colours where
+   * the batch begins (their SGR text); null when there is no worker (the caller builds it itself).
    */
-  build(lines: readonly ParsedSerialLine[], deviceSgr: string): Promise<string> | null;
+  build(lines: readonly ParsedSerialLine[], deviceSgr: string): Promise<BuiltScreen> | null;
   /** Starts the worker ahead of the first large batch, which then does not wait for it to load. */
   start(): void;
   /** Batches sent and not yet answered. */
@@ -37,52 +44,73 @@ export interface ScreenBuilder {
   readonly counts: { worker: number; page: number };
 }
 
+/** The reply's cells when they have the expected form (else the text alone is written). */
+function validCells(cells: unknown): PrebuiltCells | null {
+  const candidate = cells as Partial<PrebuiltCells> | null | undefined;
+  return candidate?.lines instanceof Int32Array && candidate.cells instanceof Uint32Array
+    ? (candidate as PrebuiltCells)
+    : null;
+}
+
+/**
+ * Workers building batches side by side: one builds a 256 KiB batch (its text and cells) in
+ * about the time the terminal takes for it, so two keep ahead of it.
+ */
+export const SCREEN_BUILD_WORKERS = 2;
+
+interface PoolWorker {
+  worker: Worker;
+  /** The compiled rules this worker was last given, and that message's version. */
+  rulesSent: unknown;
+  rulesVersion: number;
+  /** Batches sent to it and not yet answered. */
+  pending: number;
+}
+
 export function createScreenBuilder(
   highlighter: KeywordHighlighter,
   startWorker: () => Worker = () =>
     new Worker(new URL('./screen-worker.js', import.meta.url), { type: 'module', name: 'screen-build' }),
+  size = SCREEN_BUILD_WORKERS,
 ): ScreenBuilder {
-  let worker: Worker | null | undefined;
+  /** Undefined until started; null once a worker failed (the page builds every batch then). */
+  let pool: PoolWorker[] | null | undefined;
   let nextId = 1;
-  const jobs = new Map<number, Job>();
-  /** The compiled rules the worker was last given, and that message's version. */
-  let rulesSent: unknown = null;
-  let rulesVersion = 0;
+  const jobs = new Map<number, Job & { owner: PoolWorker }>();
   const counts = { worker: 0, page: 0 };
 
-  const buildHere = (job: Job) => {
+  // Without its cells: on the page they would cost what reading the text costs the terminal.
+  const buildHere = (job: Job): BuiltScreen => {
     counts.page += 1;
-    return buildBatchScreen(job.lines, highlighter.compiledHighlightRules, job.deviceSgr);
+    return {
+      text: buildBatchScreen(job.lines, highlighter.compiledHighlightRules, job.deviceSgr),
+      cells: null,
+    };
   };
 
   const stop = (reason: unknown) => {
-    if (worker) {
-      console.error('The screen build worker stopped; the page builds every batch itself:', reason);
-      worker.terminate();
+    if (pool) {
+      console.error('A screen build worker stopped; the page builds every batch itself:', reason);
+      for (const member of pool) member.worker.terminate();
     }
-    worker = null;
+    pool = null;
     const left = [...jobs.values()];
     jobs.clear();
     for (const job of left) job.resolve(buildHere(job));
   };
 
-  const workerNow = (): Worker | null => {
-    if (worker !== undefined) return worker;
-    try {
-      worker = startWorker();
-    } catch (error) {
-      console.error('The screen build worker did not start:', error);
-      worker = null;
-      return null;
-    }
+  const startOne = (): PoolWorker => {
+    const member: PoolWorker = { worker: startWorker(), rulesSent: null, rulesVersion: 0, pending: 0 };
+    const { worker } = member;
     worker.onmessage = (event: MessageEvent<ScreenBuildReply>) => {
       const reply = event.data;
       const job = jobs.get(reply?.id);
       if (!job) return;
       jobs.delete(reply.id);
+      job.owner.pending -= 1;
       if (typeof reply.screen === 'string') {
         counts.worker += 1;
-        job.resolve(reply.screen);
+        job.resolve({ text: reply.screen, cells: validCells(reply.cells) });
       } else job.resolve(buildHere(job));
     };
     worker.onerror = (event) => {
@@ -90,43 +118,62 @@ export function createScreenBuilder(
       stop(event.message || 'error');
     };
     worker.onmessageerror = () => stop('a reply could not be read');
-    return worker;
+    return member;
+  };
+
+  const poolNow = (): PoolWorker[] | null => {
+    if (pool !== undefined) return pool;
+    const started: PoolWorker[] = [];
+    try {
+      for (let n = 0; n < size; n += 1) started.push(startOne());
+    } catch (error) {
+      console.error('The screen build worker did not start:', error);
+      for (const member of started) member.worker.terminate();
+      pool = null;
+      return null;
+    }
+    pool = started;
+    return pool;
   };
 
   return {
     start() {
-      workerNow();
+      poolNow();
     },
     build(lines, deviceSgr) {
-      const target = workerNow();
-      const packed = target ? packLines(lines) : null;
-      if (!target || !packed) return null;
+      const members = poolNow();
+      const packed = members ? packLines(lines) : null;
+      if (!members || !packed) return null;
+      // The least busy worker; the replies may come out of order, the terminal's output keeps it.
+      let target = members[0]!;
+      for (const member of members) if (member.pending < target.pending) target = member;
       const id = nextId++;
       try {
-        if (rulesSent !== highlighter.compiledHighlightRules) {
+        if (target.rulesSent !== highlighter.compiledHighlightRules) {
           const message: ScreenWorkerRequest = {
             kind: 'rules',
-            version: rulesVersion + 1,
+            version: target.rulesVersion + 1,
             rules: highlighter.rulesSource,
           };
-          target.postMessage(message);
-          rulesSent = highlighter.compiledHighlightRules;
-          rulesVersion += 1;
+          target.worker.postMessage(message);
+          target.rulesSent = highlighter.compiledHighlightRules;
+          target.rulesVersion += 1;
         }
         const request: ScreenWorkerRequest = {
           kind: 'build',
           id,
           lines: packed,
           deviceSgr,
-          rules: rulesVersion,
+          rules: target.rulesVersion,
         };
-        target.postMessage(request, [packed.layout.buffer]);
+        target.worker.postMessage(request, [packed.layout.buffer]);
       } catch (error) {
         stop(error);
         return null;
       }
-      return new Promise<string>((resolve) => {
-        jobs.set(id, { lines, deviceSgr, resolve });
+      target.pending += 1;
+      return new Promise<BuiltScreen>((resolve) => {
+        jobs.set(id, { lines, deviceSgr, resolve, owner: target });
       });
     },
     get pending() {

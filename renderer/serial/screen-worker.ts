@@ -1,10 +1,14 @@
 // The worker that builds the screen text of large received batches (prefixes, highlights,
 // colour codes) beside the page's main thread, which meanwhile feeds the terminal.
-import { createScreenBuildService, type ScreenWorkerRequest } from '../../src/serial/screen-batch.ts';
+import {
+  createScreenBuildService,
+  replyTransfer,
+  type ScreenWorkerRequest,
+} from '../../src/serial/screen-batch.ts';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<ScreenWorkerRequest>) => void) | null;
-  postMessage(message: unknown): void;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
 }
 
 const scope = globalThis as unknown as WorkerScope;
@@ -20,5 +24,5 @@ scope.onmessage = (event) => {
     reply = request?.kind === 'build' ? { id: request.id, screen: null } : null;
     console.error('Screen build failed:', error);
   }
-  if (reply) scope.postMessage(reply);
+  if (reply) scope.postMessage(reply, replyTransfer(reply));
 };

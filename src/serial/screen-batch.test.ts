@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { createRandom } from '../../test/support/random.ts';
 import { createDefaultConfig } from '../common/app-config.ts';
+import { buildPrebuiltCells } from '../terminal/prebuilt-cells.ts';
 import { createDeviceSgrState } from './device-sgr.ts';
 import { KeywordHighlighter } from './keyword-highlight.ts';
 import { type BatchLogPrefix, buildTextBatchOutput } from './line-output.ts';
@@ -124,7 +125,11 @@ describe('screen batches built aside', () => {
           parts: 'log',
         });
         const detail = JSON.stringify(lines);
-        assert.deepEqual(reply, { id: n, screen: expected.screen }, detail);
+        assert.deepEqual(
+          reply,
+          { id: n, screen: expected.screen, cells: buildPrebuiltCells(expected.screen) },
+          detail,
+        );
         assert.equal(log, expected.log, detail);
         assert.equal(screen, '');
         assert.equal(split.colours.restore, whole.colours.restore);
@@ -144,9 +149,8 @@ describe('screen batches built aside', () => {
       screen: null,
     });
     serve({ kind: 'rules', version: 1, rules: [] });
-    assert.deepEqual(serve({ kind: 'build', id: 4, lines: packed, deviceSgr: '', rules: 1 }), {
-      id: 4,
-      screen: 'OK 1\r\n',
-    });
+    const reply = serve({ kind: 'build', id: 4, lines: packed, deviceSgr: '', rules: 1 });
+    assert.equal(reply?.screen, 'OK 1\r\n');
+    assert.equal(reply?.cells?.lines[3], 4, 'its line comes with its four cells');
   });
 });

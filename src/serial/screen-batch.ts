@@ -5,6 +5,7 @@
  * of small objects costs the sender more to copy than the packed form costs to build.
  */
 
+import { buildPrebuiltCells, type PrebuiltCells } from '../terminal/prebuilt-cells.ts';
 import { type CompiledHighlightRule, compileHighlightRules } from './keyword-highlight.ts';
 import { buildTextBatchOutput } from './line-output.ts';
 import type { ParsedSerialLine } from './serial-data-parser.ts';
@@ -43,6 +44,15 @@ export interface ScreenBuildReply {
   id: number;
   /** Null when the batch could not be built there (the sender builds it itself). */
   screen: string | null;
+  /** The screen text's lines as the terminal's cells, where they could be built. */
+  cells?: PrebuiltCells;
+}
+
+/** The buffers a reply hands over to its receiver instead of copying them. */
+export function replyTransfer(reply: ScreenBuildReply): ArrayBuffer[] {
+  return reply.cells
+    ? [reply.cells.lines.buffer as ArrayBuffer, reply.cells.cells.buffer as ArrayBuffer]
+    : [];
 }
 
 /** The packed form of a batch; null for a piece this form cannot carry (an unknown line end). */
@@ -99,7 +109,7 @@ export function buildBatchScreen(
   }).screen;
 }
 
-/** The worker's side: highlight rules by version, and the screen text of each batch. */
+/** The worker's side: highlight rules by version, and the screen text of each batch with its cells. */
 export function createScreenBuildService(): (request: ScreenWorkerRequest) => ScreenBuildReply | null {
   let version = -1;
   let compiled: ReturnType<typeof compileHighlightRules> = [];
@@ -111,9 +121,7 @@ export function createScreenBuildService(): (request: ScreenWorkerRequest) => Sc
     }
     // Built with other rules than the sender meant (a message lost or reordered): it builds it.
     if (request.rules !== version) return { id: request.id, screen: null };
-    return {
-      id: request.id,
-      screen: buildBatchScreen(unpackLines(request.lines), compiled, request.deviceSgr),
-    };
+    const screen = buildBatchScreen(unpackLines(request.lines), compiled, request.deviceSgr);
+    return { id: request.id, screen, cells: buildPrebuiltCells(screen) };
   };
 }

@@ -7,8 +7,8 @@ function setup() {
   const filled: string[] = [];
   const target = { name: 'a' };
   const other = { name: 'b' };
-  const output = createOrderedOutput<{ name: string }>(
-    (to, text) => written.push(`${to.name}:${text}`),
+  const output = createOrderedOutput<{ name: string }, string>(
+    (to, text, attachment) => written.push(`${to.name}:${text}${attachment ? `+${attachment}` : ''}`),
     (to) => filled.push(to.name),
   );
   return { written, filled, target, other, output };
@@ -30,7 +30,7 @@ describe('ordered output', () => {
     const fillA = output.hold(target, 100);
     output.write(target, 'behind A');
     const fillB = output.hold(target, 50);
-    output.write(target, 'behind B');
+    output.write(target, 'behind B', 'its cells');
     // Another terminal does not wait for this one's places.
     output.write(other, 'elsewhere');
     assert.deepEqual(written, ['a:first', 'b:elsewhere']);
@@ -39,8 +39,16 @@ describe('ordered output', () => {
 
     fillB('B');
     assert.deepEqual(written, ['a:first', 'b:elsewhere'], 'B waits for A');
-    fillA('A');
-    assert.deepEqual(written, ['a:first', 'b:elsewhere', 'a:A', 'a:behind A', 'a:B', 'a:behind B']);
+    fillA('A', 'cells of A');
+    // What goes with a text stays with it, also while it waits.
+    assert.deepEqual(written, [
+      'a:first',
+      'b:elsewhere',
+      'a:A+cells of A',
+      'a:behind A',
+      'a:B',
+      'a:behind B+its cells',
+    ]);
     assert.deepEqual(filled, ['a', 'a']);
     assert.equal(output.open(target), 0);
     assert.equal(output.waiting(target), 0);

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import {
+  type AttachedPart,
   createTerminalWriteQueue,
   SKIPPED_OUTPUT_MARKER,
+  type TerminalWriteQueue,
   type WritableTerminal,
 } from './terminal-write-queue.ts';
 
@@ -57,7 +59,7 @@ describe('terminal write queue', () => {
 
   test('tells after each parsed write, with the next already under way and counted', () => {
     const seen: number[] = [];
-    const queue = createTerminalWriteQueue({
+    const queue: TerminalWriteQueue = createTerminalWriteQueue({
       getLineLimit: () => 20000,
       onWritten: (written) => seen.push(queue.backlog(written)),
     });
@@ -130,5 +132,70 @@ describe('terminal write queue', () => {
     fail = false;
     queue.write(term, 'kept\r\n');
     assert.deepEqual(written, ['kept\r\n']);
+  });
+
+  test('an attachment is handed over with each write that carries its text, at the right place', () => {
+    // Attached texts are upper case, the others lower case: every upper-case character written
+    // must lie in a part, and each part must match its text where it says.
+    let seed = 4242;
+    const random = (limit: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % limit;
+    };
+    const randomText = (upper: boolean) => {
+      let text = '';
+      for (let line = random(4); line >= 0; line -= 1) {
+        const length = random(12);
+        for (let k = 0; k < length; k += 1) text += String.fromCharCode((upper ? 65 : 97) + random(26));
+        if (line > 0 || random(3) > 0) text += '\r\n';
+      }
+      return text;
+    };
+    for (let round = 0; round < 40; round += 1) {
+      const seen: { text: string; parts: readonly AttachedPart<string>[] }[] = [];
+      const limit = 3 + random(20);
+      const queue = createTerminalWriteQueue<string>({
+        getLineLimit: () => limit,
+        batchSize: 5 + random(60),
+        beforeWrite: (_term, text, parts) => seen.push({ text, parts }),
+      });
+      const { term, writes, complete } = fakeTerminal();
+      for (let step = 0; step < 60; step += 1) {
+        const action = random(5);
+        if (action === 0) complete();
+        else if (action === 1 && random(8) === 0) queue.clear(term);
+        else {
+          const upper = random(2) === 0;
+          const text = randomText(upper);
+          queue.write(term, text, upper ? text : undefined);
+        }
+        const state = queue.stateOf(term);
+        if (state)
+          assert.equal(state.tail - state.head, state.pendingLength, 'the stream positions follow the queue');
+      }
+      for (let k = 0; k < 200; k += 1) complete();
+      let next = 0;
+      for (const written of writes) {
+        const covered = new Array<boolean>(written.length).fill(false);
+        if (next < seen.length && seen[next]!.text === written) {
+          for (const part of seen[next]!.parts) {
+            assert.ok(part.at >= 0 && part.at < part.end && part.end <= written.length);
+            assert.equal(
+              written.slice(part.at, part.end),
+              part.attachment.slice(part.offset, part.offset + part.end - part.at),
+            );
+            covered.fill(true, part.at, part.end);
+          }
+          next += 1;
+        }
+        const own = written.startsWith(SKIPPED_OUTPUT_MARKER) ? SKIPPED_OUTPUT_MARKER.length : 0;
+        for (let i = own; i < written.length; i += 1) {
+          const code = written.charCodeAt(i);
+          if (code >= 65 && code <= 90)
+            assert.ok(covered[i], `an attached character without its part in ${JSON.stringify(written)}`);
+        }
+      }
+      assert.equal(next, seen.length, 'every handing-over came with its write');
+    }
   });
 });

@@ -21,7 +21,29 @@ export interface WritableTerminal {
   reset(): void;
 }
 
-export interface TerminalWriteState extends PendingOutputState {
+/** A queued text's attachment, as part of one write: where it lies in that write's text. */
+export interface AttachedPart<A> {
+  /** Where the part starts in the write's text, and where it ends. */
+  at: number;
+  end: number;
+  /** Where in the attached text the part starts (it may have been split or cut). */
+  offset: number;
+  attachment: A;
+}
+
+interface QueuedAttachment<A> {
+  /** The attached text's place in the terminal's stream of queued text. */
+  from: number;
+  to: number;
+  attachment: A;
+}
+
+export interface TerminalWriteState<A = unknown> extends PendingOutputState {
+  /** Where the queue's first and last characters stand in all the text ever queued. */
+  head: number;
+  tail: number;
+  /** Attachments of queued texts, oldest first. */
+  attached: QueuedAttachment<A>[];
   writing: boolean;
   /** Length of the write the terminal is parsing; 0 when none is. */
   inFlightLength: number;
@@ -29,7 +51,7 @@ export interface TerminalWriteState extends PendingOutputState {
   resetAfterWrite: boolean;
 }
 
-export interface TerminalWriteQueueOptions {
+export interface TerminalWriteQueueOptions<A = unknown> {
   /** The line budget, read at every queued write so a new scrollback applies at once. */
   getLineLimit: () => number;
   /** Called before the terminal is reset (the search marks its results stale). */
@@ -38,26 +60,38 @@ export interface TerminalWriteQueueOptions {
   batchSize?: number;
   /** After each write the terminal has parsed, once the next (if any) is under way. */
   onWritten?: (term: WritableTerminal) => void;
+  /** Right before a write whose text holds attached texts (or what is left of them). */
+  beforeWrite?: (term: WritableTerminal, text: string, parts: readonly AttachedPart<A>[]) => void;
 }
 
-export interface TerminalWriteQueue {
-  write(term: WritableTerminal | null | undefined, output: string): void;
+export interface TerminalWriteQueue<A = unknown> {
+  /**
+   * Queues `output`. An attachment goes with the text (something built from it) and is handed
+   * to `beforeWrite` with the write that carries it, with where its text lies in that write:
+   * the queue joins texts, splits them and drops their oldest lines.
+   */
+  write(term: WritableTerminal | null | undefined, output: string, attachment?: A): void;
   clear(term: WritableTerminal | null | undefined): void;
-  stateOf(term: WritableTerminal): TerminalWriteState | undefined;
+  stateOf(term: WritableTerminal): TerminalWriteState<A> | undefined;
   /** Text the terminal has yet to parse: the write in flight and what waits behind it. */
   backlog(term: WritableTerminal | null | undefined): number;
 }
 
-export function createTerminalWriteQueue(options: TerminalWriteQueueOptions): TerminalWriteQueue {
-  const states = new WeakMap<WritableTerminal, TerminalWriteState>();
+export function createTerminalWriteQueue<A = unknown>(
+  options: TerminalWriteQueueOptions<A>,
+): TerminalWriteQueue<A> {
+  const states = new WeakMap<WritableTerminal, TerminalWriteState<A>>();
   const hardLimit = options.hardLimit ?? TERMINAL_PENDING_OUTPUT_HARD_LIMIT;
   const batchSize = options.batchSize ?? TERMINAL_WRITE_BATCH_BYTES;
 
-  const stateFor = (term: WritableTerminal): TerminalWriteState => {
+  const stateFor = (term: WritableTerminal): TerminalWriteState<A> => {
     let state = states.get(term);
     if (!state) {
       state = {
         ...createPendingOutputState(),
+        head: 0,
+        tail: 0,
+        attached: [],
         writing: false,
         inFlightLength: 0,
         skipped: false,
@@ -68,10 +102,36 @@ export function createTerminalWriteQueue(options: TerminalWriteQueueOptions): Te
     return state;
   };
 
-  const emptyQueue = (state: TerminalWriteState) => {
+  const emptyQueue = (state: TerminalWriteState<A>) => {
     state.pending = [];
     state.pendingLength = 0;
     state.pendingLines = 0;
+    state.head = state.tail;
+    state.attached = [];
+  };
+
+  /** Forgets the attachments whose text has all left the queue. */
+  const trimAttached = (state: TerminalWriteState<A>) => {
+    let gone = 0;
+    while (gone < state.attached.length && state.attached[gone]!.to <= state.head) gone += 1;
+    if (gone > 0) state.attached.splice(0, gone);
+  };
+
+  /** The attachments within the text [start, state.head), placed in a write that begins with `shift` characters of its own. */
+  const partsOf = (state: TerminalWriteState<A>, start: number, shift: number): AttachedPart<A>[] => {
+    const parts: AttachedPart<A>[] = [];
+    for (const queued of state.attached) {
+      if (queued.from >= state.head) break;
+      if (queued.to <= start) continue;
+      const from = Math.max(queued.from, start);
+      parts.push({
+        at: from - start + shift,
+        end: Math.min(queued.to, state.head) - start + shift,
+        offset: from - queued.from,
+        attachment: queued.attachment,
+      });
+    }
+    return parts;
   };
 
   const resetTerminal = (term: WritableTerminal) => {
@@ -79,16 +139,24 @@ export function createTerminalWriteQueue(options: TerminalWriteQueueOptions): Te
     term.reset();
   };
 
-  const drain = (term: WritableTerminal, state: TerminalWriteState) => {
+  const drain = (term: WritableTerminal, state: TerminalWriteState<A>) => {
     if (state.writing || state.pending.length === 0) return;
     const skipped = state.skipped;
     state.skipped = false;
+    const start = state.head;
     const batch = takePendingChunk(state, batchSize);
+    state.head += batch.length;
     if (!batch) return;
     state.writing = true;
     const text = skipped ? SKIPPED_OUTPUT_MARKER + batch : batch;
     state.inFlightLength = text.length;
+    let parts: AttachedPart<A>[] | null = null;
+    if (state.attached.length > 0) {
+      parts = partsOf(state, start, text.length - batch.length);
+      trimAttached(state);
+    }
     try {
+      if (parts && parts.length > 0) options.beforeWrite?.(term, text, parts);
       term.write(text, () => {
         state.writing = false;
         state.inFlightLength = 0;
@@ -109,14 +177,21 @@ export function createTerminalWriteQueue(options: TerminalWriteQueueOptions): Te
   };
 
   return {
-    write(term, output) {
+    write(term, output, attachment) {
       if (!term || !output) return;
       const state = stateFor(term);
+      const from = state.tail;
+      state.tail += output.length;
+      if (attachment !== undefined) state.attached.push({ from, to: state.tail, attachment });
       const dropped = appendPendingOutput(state, output, {
         maxLines: options.getLineLimit(),
         maxBytes: hardLimit,
       });
-      if (dropped > 0) state.skipped = true;
+      if (dropped > 0) {
+        state.skipped = true;
+        state.head += dropped;
+        trimAttached(state);
+      }
       drain(term, state);
     },
     clear(term) {

@@ -7,7 +7,8 @@ import { KeywordHighlighter } from '../../serial/keyword-highlight.ts';
 import { buildTextBatchOutput } from '../../serial/line-output.ts';
 import { buildScreenPrefix } from '../../serial/line-prefix.ts';
 import { SerialDataParser } from '../../serial/serial-data-parser.ts';
-import { type DirectPrint, printCommonTextDirectly } from './direct-print.ts';
+import { buildPrebuiltCells } from '../prebuilt-cells.ts';
+import { type CellSpan, type DirectPrint, directPrintOf, printCommonTextDirectly } from './direct-print.ts';
 import { TerminalUnicodeWidthAddon } from './unicode-width.ts';
 
 const { Terminal } = xtermHeadless;
@@ -70,8 +71,8 @@ function snapshot(term: HeadlessTerminal): unknown {
   };
 }
 
-function newTerminal(): HeadlessTerminal {
-  const term = new Terminal({ cols: 20, rows: 5, scrollback: 40, allowProposedApi: true });
+function newTerminal(cols = 20): HeadlessTerminal {
+  const term = new Terminal({ cols, rows: 5, scrollback: 40, allowProposedApi: true });
   term.loadAddon(new TerminalUnicodeWidthAddon());
   return term;
 }
@@ -249,5 +250,208 @@ describe('printCommonTextDirectly', () => {
   it('hooks nothing on a widget without the internals', () => {
     assert.equal(printCommonTextDirectly({ _core: {} }), null);
     assert.equal(printCommonTextDirectly({}), null);
+  });
+});
+
+/**
+ * The same text written into a terminal as it comes, and into one that prints directly with
+ * the text's cells built ahead: each write is told which part of the built text it carries.
+ */
+async function compareWithCells(
+  chunks: readonly string[],
+  options: { cols?: number; before?: readonly string[] } = {},
+): Promise<DirectPrint> {
+  const plain = newTerminal(options.cols);
+  const hooked = newTerminal(options.cols);
+  const direct = printCommonTextDirectly(hooked as never);
+  assert.ok(direct);
+  const before = options.before ?? [];
+  await writeAll(plain, [...before, ...chunks]);
+  await writeAll(hooked, before);
+  const text = chunks.join('');
+  const cells = buildPrebuiltCells(text);
+  let offset = 0;
+  for (const chunk of chunks) {
+    const span: CellSpan = { at: 0, end: chunk.length, text, offset, cells };
+    direct.prepare(chunk, [span]);
+    offset += chunk.length;
+    await writeAll(hooked, [chunk]);
+  }
+  assert.deepEqual(snapshot(hooked), snapshot(plain), `writes: ${JSON.stringify([...before, ...chunks])}`);
+  plain.dispose();
+  hooked.dispose();
+  return direct;
+}
+
+describe('printCommonTextDirectly with prebuilt cells', () => {
+  it('copies the window’s own lines as built and leaves the screen the widget would', async () => {
+    const text = windowScreenText(6000);
+    const direct = await compareWithCells([text], { cols: 120 });
+    assert.equal(direct.counts.parser, 0);
+    // Every printed part came as cells; only the line ends were read.
+    const lineEnds = text.split('\n').length - 1;
+    assert.equal(direct.counts.cells, text.length - 2 * lineEnds);
+  });
+
+  it('leaves the same screen when the writes cut lines and sequences anywhere', async () => {
+    const text = windowScreenText(2000);
+    for (const sizes of [[333], [5, 900, 2, 17]]) {
+      const direct = await compareWithCells(cut(text, sizes), { cols: 120 });
+      if (sizes.length === 4) assert.ok(direct.counts.cells > 0, 'whole lines within a write came as cells');
+    }
+    // Each write waits for the one before: a shorter text for the smallest pieces.
+    for (const sizes of [[1], [7, 3, 11]])
+      await compareWithCells(cut(text.slice(0, 800), sizes), { cols: 120 });
+  });
+
+  const cases: [string, { chunks: string[]; before?: string[]; cols?: number }][] = [
+    [
+      'device colours, flags and their ends',
+      {
+        chunks: [
+          '\x1b[31mred\x1b[0m \x1b[1;32mbold\x1b[22m \x1b[;;34mx\x1b[39m\r\n',
+          '\x1b[2;3;5;7;8;9;53mflags\x1b[23;25;27;28;29;55mnone\x1b[m\r\n',
+          '\x1b[38;5;200;48;5;17m256\x1b[38;2;1;2;3;48;2;300;20;10mrgb\x1b[49m\x1b[91;102mbright\x1b[0m\r\n',
+          '\x1b[38;2;9;9;9m\x1b[33mp16 over rgb\x1b[0m\r\n',
+        ],
+      },
+    ],
+    [
+      'colours carried from line to line',
+      { chunks: ['\x1b[33myellow\r\nstill\r\n\x1b[44mblue\x1b[0m\r\nnone\r\n'] },
+    ],
+    [
+      'underline and other forms the cells leave to the widget',
+      {
+        chunks: [
+          '\x1b[4munder\x1b[0m\r\nafter\r\n',
+          '\x1b[4:3mcurly\x1b[0m\r\n\x1b[38:2::1:2:3mcolon\x1b[0m\r\n',
+          '\x1b[38;2;1;2mshort\x1b[0m\r\n\x1b[38;7mbad\x1b[0m\r\n\x1b[12345mbig\x1b[0m\r\n',
+        ],
+      },
+    ],
+    [
+      'lines longer than the row, exactly as long, and empty',
+      { chunks: [`${'x'.repeat(47)}\r\n${'y'.repeat(20)}\r\n\r\n\n\x1b[31m\x1b[0m\r\nz\r\n`] },
+    ],
+    [
+      'characters only the widget prints, controls, a CR inside a line',
+      { chunks: ['温度=25°C\r\nab\tc\r\nover\rwrite\r\n\x1b[2Kerase\r\n', 'e\u0301\r\n🙂\r\n'] },
+    ],
+    [
+      'a cursor not at the start of its row, and colours set before',
+      { before: ['partial', '\x1b[35m'], chunks: ['rest\r\nnext\x1b[0m\r\nlast\r\n'] },
+    ],
+    ['an underline left on by an earlier write', { before: ['\x1b[4m'], chunks: ['u\r\n\x1b[0mplain\r\n'] }],
+    [
+      'an underline colour left by an earlier write, for a later underline',
+      { before: ['\x1b[58;2;1;2;3m'], chunks: ['\x1b[0mplain\r\n\x1b[4mu\x1b[0m\r\n'] },
+    ],
+    [
+      'rows with wide characters under the new lines',
+      {
+        before: ['中文中文\r\n中文中文\r\n中文\r\n\x1b[1;1H'],
+        chunks: ['abc\r\nab\r\n\x1b[32mxyz\x1b[0m\r\n'],
+      },
+    ],
+    [
+      'a scroll region and the alternate screen',
+      {
+        chunks: [
+          '\x1b[2;4r\x1b[4Ha\r\nb\r\nc\r\n\x1b[r\x1b[5Hend\r\n',
+          '\x1b[?1049halt\r\nalt2\r\n\x1b[?1049lback\r\n',
+        ],
+      },
+    ],
+    [
+      'coloured lines wrapping over rows at the bottom of the screen',
+      {
+        chunks: [
+          `\x1b[44;31m${'w'.repeat(50)}\x1b[0m\r\n`.repeat(4),
+          `a\x1b[42m${'v'.repeat(39)}\r\n\x1b[0m`,
+        ],
+      },
+    ],
+    [
+      'line feeds alone, and a last line without its end',
+      { chunks: ['one\ntwo\n\x1b[31mthree\x1b[0m\nfour'] },
+    ],
+  ];
+  for (const [name, { chunks, before, cols }] of cases) {
+    it(`leaves the same screen: ${name}`, async () => {
+      await compareWithCells(chunks, { before, cols });
+      await compareWithCells(cut(chunks.join(''), [3, 11]), { before, cols });
+    });
+  }
+
+  it('leaves the same screen for random lines of all of these, cut anywhere', async () => {
+    const fragments = [
+      'plain ',
+      '42',
+      '\x1b[0m',
+      '\x1b[m',
+      '\x1b[1m',
+      '\x1b[22m',
+      '\x1b[31m',
+      '\x1b[97;104m',
+      '\x1b[38;2;19;194;194m',
+      '\x1b[48;5;33m',
+      '\x1b[39;49m',
+      '\x1b[7m',
+      '\x1b[4m',
+      '\x1b[2K',
+      '中',
+      '\t',
+      '\r',
+      'x'.repeat(15),
+    ];
+    let seed = 777;
+    const random = (limit: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % limit;
+    };
+    for (let round = 0; round < 60; round += 1) {
+      let text = '';
+      for (let line = 0; line < 8; line += 1) {
+        for (let k = random(6); k > 0; k -= 1) text += fragments[random(fragments.length)];
+        text += random(4) === 0 ? '\n' : '\r\n';
+      }
+      await compareWithCells(cut(text, [1 + random(60), 1 + random(9), 1 + random(300)]), { cols: 30 });
+    }
+  });
+
+  it('uses the cells only for the write whose text they were prepared for', async () => {
+    const term = newTerminal(120);
+    const direct = printCommonTextDirectly(term as never);
+    assert.ok(direct);
+    assert.equal(directPrintOf(term), direct);
+    const text = windowScreenText(800);
+    const other = windowScreenText(900);
+    direct.prepare(text, [{ at: 0, end: text.length, text, offset: 0, cells: buildPrebuiltCells(text) }]);
+    await writeAll(term, [other]);
+    assert.equal(direct.counts.cells, 0, 'another text was written');
+    await writeAll(term, [text]);
+    assert.ok(direct.counts.cells > 0, 'the prepared text came next');
+    direct.dispose();
+    assert.equal(directPrintOf(term), undefined);
+    term.dispose();
+  });
+
+  it('reads a line as text when the cells given do not belong to it', async () => {
+    const plain = newTerminal(120);
+    const hooked = newTerminal(120);
+    const direct = printCommonTextDirectly(hooked as never);
+    assert.ok(direct);
+    const built = 'first line\r\nsecond one\r\n';
+    const written = 'other line\r\nsecond two\r\n';
+    direct.prepare(written, [
+      { at: 0, end: written.length, text: built, offset: 0, cells: buildPrebuiltCells(built) },
+    ]);
+    await writeAll(plain, [written]);
+    await writeAll(hooked, [written]);
+    assert.deepEqual(snapshot(hooked), snapshot(plain));
+    assert.equal(direct.counts.cells, 0);
+    plain.dispose();
+    hooked.dispose();
   });
 });

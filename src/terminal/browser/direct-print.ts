@@ -22,13 +22,35 @@
  * parser, from that point to the end of the line; once the parser is back in its ground state
  * this takes over again. The screen comes out the same, cell for cell: a test writes the same
  * text through both into two terminals and compares every cell.
+ *
+ * A write may come with its lines' cells already built (`prepare`, from the screen worker):
+ * such a line is copied into its row at once, where the row and the widget's state are what
+ * the cells were built for (the cursor at the row's start, the same colours, room on the row);
+ * any other line is read as above.
  */
+
+import {
+  CELL_SIZE,
+  LINE_CELL_COUNT,
+  LINE_CELL_START,
+  LINE_END_BG,
+  LINE_END_FG,
+  LINE_FIELDS,
+  LINE_LAST_CHAR,
+  LINE_PRINTED_END,
+  LINE_START,
+  LINE_START_BG,
+  LINE_START_FG,
+  type PrebuiltCells,
+} from '../prebuilt-cells.ts';
 
 /** A run of a row's cells, as the widget stores them. */
 interface BufferLineLike {
   setCellFromCodepoint(index: number, codePoint: number, width: number, attrs: AttributesLike): void;
   getWidth(index: number): number;
   hasContent(index: number): number;
+  /** The row's cells: content, foreground and background of each. */
+  _data?: Uint32Array;
 }
 
 interface AttributesLike {
@@ -69,7 +91,7 @@ interface InputHandlerLike {
   _dirtyRowTracker: { start: number; end: number; clearRange(): void; markDirty(y: number): void };
   _activeBuffer: BufferLike;
   _bufferService: { cols: number; rows: number; buffer: BufferLike };
-  _coreService: { modes: { insertMode: boolean } };
+  _coreService: { modes: { insertMode: boolean }; decPrivateModes?: { wraparound?: boolean } };
   _charsetService: { charset: unknown };
   _optionsService: { rawOptions: { screenReaderMode?: boolean } };
   _unicodeService: { activeVersion: string; charProperties(codepoint: number, preceding: number): number };
@@ -91,11 +113,34 @@ export interface DirectPrintTerminal {
   readonly _core?: unknown;
 }
 
+/** Part of a write whose lines' cells were built ahead (see `prepare`). */
+export interface CellSpan {
+  /** Where the part starts in the write's text, and where it ends. */
+  at: number;
+  end: number;
+  /** The text the cells were built from, and where in it `at` lies. */
+  text: string;
+  offset: number;
+  cells: PrebuiltCells;
+}
+
 export interface DirectPrint {
-  /** Characters taken on here and characters handed to the widget's parser, since installed. */
-  readonly counts: { direct: number; parser: number };
+  /**
+   * Characters taken on here and characters handed to the widget's parser, since installed;
+   * `cells`: of the direct ones, those of lines whose cells came built.
+   */
+  readonly counts: { direct: number; parser: number; cells: number };
+  /** The next write, when its text is `data`, has these parts' cells built (in order). */
+  prepare(data: string, spans: readonly CellSpan[]): void;
   /** Puts the widget's own write action back. */
   dispose(): void;
+}
+
+const installed = new WeakMap<object, DirectPrint>();
+
+/** The direct printing installed on a terminal, if any. */
+export function directPrintOf(term: object): DirectPrint | undefined {
+  return installed.get(term);
 }
 
 /** The parser's ground state: no sequence under way. */
@@ -115,6 +160,10 @@ const RESET_EXTENDED_BITS = 0x1fffffff;
 const WIDTH_SHIFT = 1;
 const WIDTH_MASK = 0b11;
 const JOIN_FLAG = 1;
+/** A cell's content bits that say it holds a character, and a cell of width one. */
+const CONTENT_BITS = 0x3fffff;
+const CODE_POINT_BITS = 0x1fffff;
+const WIDTH_ONE = 1 << 22;
 
 function hasInternals(core: unknown): core is CoreLike {
   const candidate = core as Partial<CoreLike> | null | undefined;
@@ -152,6 +201,7 @@ interface Paused {
   /** The piece the parser was given, and where the write goes on after it. */
   piece: string;
   resumeAt: number;
+  spans: readonly CellSpan[] | null;
 }
 
 /**
@@ -165,7 +215,7 @@ export function printCommonTextDirectly(term: DirectPrintTerminal): DirectPrint 
   const own = writeBuffer._action;
   const ih = core._inputHandler;
   const parser = ih._parser;
-  const counts = { direct: 0, parser: 0 };
+  const counts = { direct: 0, parser: 0, cells: 0 };
   const params = new (parser._params.constructor as new () => ParamsLike)();
   // The widget's own SGR handler, the only one this calls: it never declines or pauses.
   const ownSgr = parser._csiHandlers[SGR_FINAL]?.[0];
@@ -176,16 +226,20 @@ export function printCommonTextDirectly(term: DirectPrintTerminal): DirectPrint 
   // precedes them, and the properties the parser keeps after each.
   let unicodeVersion = '';
   const asciiState = new Int32Array(128).fill(-1);
+  /** Whether every printable ASCII character is such a one (prebuilt cells assume it). */
+  let asciiSteady = false;
   function checkUnicode(): void {
     const version = ih._unicodeService.activeVersion;
     if (version === unicodeVersion) return;
     unicodeVersion = version;
+    asciiSteady = true;
     const probes = [0, 1 << WIDTH_SHIFT, 2 << WIDTH_SHIFT, (1 << WIDTH_SHIFT) | JOIN_FLAG];
     for (let code = 0x20; code < 0x7f; code += 1) {
       const state = ih._unicodeService.charProperties(code, 0);
       const fits = ((state >> WIDTH_SHIFT) & WIDTH_MASK) === 1 && (state & JOIN_FLAG) === 0;
       const steady = probes.every((before) => ih._unicodeService.charProperties(code, before) === state);
       asciiState[code] = fits && steady ? state : -1;
+      if (asciiState[code]! < 0) asciiSteady = false;
     }
   }
 
@@ -217,6 +271,8 @@ export function printCommonTextDirectly(term: DirectPrintTerminal): DirectPrint 
   let sgrIsOwn = false;
   let executeCr: (() => boolean) | undefined;
   let executeLf: (() => boolean) | undefined;
+  /** Whether built cells can be copied into rows now. */
+  let cellsFit = false;
   function readModes(): void {
     plainCells =
       !ih._charsetService.charset &&
@@ -227,6 +283,14 @@ export function printCommonTextDirectly(term: DirectPrintTerminal): DirectPrint 
     executeLf = parser._executeHandlers[LF];
     const sgrHandlers = parser._csiHandlers[SGR_FINAL];
     sgrIsOwn = sgrHandlers !== undefined && sgrHandlers.length === 1 && sgrHandlers[0] === ownSgr;
+    cellsFit =
+      spans !== null &&
+      defaultsPlain &&
+      plainCells &&
+      sgrIsOwn &&
+      asciiSteady &&
+      executeCr !== undefined &&
+      executeLf !== undefined;
   }
 
   /** The row the cursor is on, looked up again after anything that may move it to another. */
@@ -315,6 +379,108 @@ export function printCommonTextDirectly(term: DirectPrintTerminal): DirectPrint 
     ih._processSGR0(attr);
   }
 
+  /** Whether the colours' extended part has nothing a reset would clear (no underline, no link). */
+  function extendedClean(attr: AttributesLike): boolean {
+    const extended = attr.extended;
+    return (
+      extended !== undefined &&
+      extended._urlId === 0 &&
+      typeof extended._ext === 'number' &&
+      (extended._ext & RESET_EXTENDED_BITS) === 0
+    );
+  }
+
+  /** Prebuilt cells assume that a reset leaves no colours. */
+  const defaultsPlain = (defaults.fg | 0) === 0 && (defaults.bg | 0) === 0;
+  /** The next write's text and its parts with built cells; kept until that write comes. */
+  let preparedData: string | null = null;
+  let preparedSpans: readonly CellSpan[] | null = null;
+  /** The current write's parts with built cells, the one reached and its line reached. */
+  let spans: readonly CellSpan[] | null = null;
+  let spanAt = 0;
+  let lineAt = 0;
+  /** One character for the print routine. */
+  const single = new Uint32Array(1);
+
+  /**
+   * Copies the built cells of the line starting at `at` into the cursor's row, where they fit
+   * the widget's state; the end of its printed part, or -1 when the line is read as text.
+   */
+  function printCells(data: string, at: number): number {
+    const list = spans!;
+    while (spanAt < list.length && list[spanAt]!.end <= at) {
+      spanAt += 1;
+      lineAt = 0;
+    }
+    const span = list[spanAt];
+    if (!span || at < span.at) return -1;
+    const position = at - span.at + span.offset;
+    const lines = span.cells.lines;
+    const lineCount = lines.length / LINE_FIELDS;
+    while (lineAt < lineCount && lines[lineAt * LINE_FIELDS + LINE_START]! < position) lineAt += 1;
+    const field = lineAt * LINE_FIELDS;
+    if (lineAt >= lineCount || lines[field + LINE_START] !== position) return -1;
+    const count = lines[field + LINE_CELL_COUNT]!;
+    const printedEnd = lines[field + LINE_PRINTED_END]! - span.offset + span.at;
+    if (count < 0 || printedEnd > span.end || printedEnd > data.length) return -1;
+    const buffer = ih._activeBuffer;
+    const cols = ih._bufferService.cols;
+    if (buffer.x !== 0 || (count > cols && ih._coreService.decPrivateModes?.wraparound !== true)) return -1;
+    const attr = ih._curAttrData;
+    if ((attr.fg | 0) !== lines[field + LINE_START_FG] || (attr.bg | 0) !== lines[field + LINE_START_BG])
+      return -1;
+    if (!extendedClean(attr)) return -1;
+    // The write's text is the one the cells were built from (a slip in the bookkeeping would
+    // show another line's cells).
+    if (
+      printedEnd > at &&
+      data.charCodeAt(printedEnd - 1) !== span.text.charCodeAt(printedEnd - 1 - span.at + span.offset)
+    )
+      return -1;
+    if (data.charCodeAt(at) !== span.text.charCodeAt(position)) return -1;
+    let rowData = buffer.lines.get(buffer.ybase + buffer.y)?._data;
+    if (!rowData || rowData.length < cols * CELL_SIZE) return -1;
+    const cells = span.cells.cells;
+    let from = lines[field + LINE_CELL_START]! * CELL_SIZE;
+    const end = from + count * CELL_SIZE;
+    while (from < end) {
+      if (rowData) {
+        // As much as the row has room for, in one copy.
+        const take = Math.min(end - from, (cols - buffer.x) * CELL_SIZE);
+        rowData.set(cells.subarray(from, from + take), buffer.x * CELL_SIZE);
+        ih._dirtyRowTracker.markDirty(buffer.y);
+        buffer.x += take / CELL_SIZE;
+        from += take;
+        if (from === end) break;
+      }
+      // The row is full: the print routine wraps onto the next one with the next character
+      // (and prints the rest, should that row not be one this can copy into).
+      attr.fg = cells[from + 1]!;
+      attr.bg = cells[from + 2]!;
+      single[0] = cells[from]! & CODE_POINT_BITS;
+      ih.print(single, 0, 1);
+      from += CELL_SIZE;
+      rowData = buffer.lines.get(buffer.ybase + buffer.y)?._data;
+      if (rowData && rowData.length < cols * CELL_SIZE) rowData = undefined;
+    }
+    // The right half of a wide character the line ends on, as the print routine clears it.
+    const x = buffer.x;
+    if (count > 0 && rowData && x < cols && rowData[x * CELL_SIZE]! >>> 22 === 0) {
+      const next = x * CELL_SIZE;
+      if ((rowData[next]! & CONTENT_BITS) === 0) {
+        rowData[next] = WIDTH_ONE;
+        rowData[next + 1] = cells[end - 2]!;
+        rowData[next + 2] = cells[end - 1]!;
+      }
+    }
+    attr.fg = lines[field + LINE_END_FG]!;
+    attr.bg = lines[field + LINE_END_BG]!;
+    const last = lines[field + LINE_LAST_CHAR]!;
+    parser.precedingJoinState = last > 0 ? asciiState[last]! : 0;
+    counts.cells += printedEnd - at;
+    return printedEnd;
+  }
+
   /** The parameters of the SGR being read, while there are at most six of at most three digits. */
   const small = new Int32Array(6);
 
@@ -384,14 +550,21 @@ export function printCommonTextDirectly(term: DirectPrintTerminal): DirectPrint 
       const result = ih.parse(piece);
       at = to;
       if (result instanceof Promise) {
-        paused = { data, piece, resumeAt: at };
+        paused = { data, piece, resumeAt: at, spans };
         return { next: at, pending: result };
       }
     } while (at < data.length && !parserIdle());
     return { next: at, pending: null };
   }
 
-  function write(data: string, from: number): undefined | Promise<boolean> {
+  function write(
+    data: string,
+    from: number,
+    withCells: readonly CellSpan[] | null,
+  ): undefined | Promise<boolean> {
+    spans = withCells;
+    spanAt = 0;
+    lineAt = 0;
     checkUnicode();
     readModes();
     row = undefined;
@@ -403,8 +576,21 @@ export function printCommonTextDirectly(term: DirectPrintTerminal): DirectPrint 
     let direct = 0;
     const length = data.length;
     let idle = parserIdle();
+    // Whether `at` may start a line whose cells came built.
+    let lineStart = true;
     while (at < length) {
       if (idle) {
+        if (lineStart) {
+          lineStart = false;
+          if (cellsFit) {
+            const next = printCells(data, at);
+            if (next > 0) {
+              direct += next - at;
+              at = next;
+              continue;
+            }
+          }
+        }
         const code = data.charCodeAt(at);
         if (code === ESC) {
           const next = dispatchSgr(data, at);
@@ -426,7 +612,10 @@ export function printCommonTextDirectly(term: DirectPrintTerminal): DirectPrint 
           if (execute) {
             execute();
             // A line feed may move the cursor to another row.
-            if (code === LF) row = undefined;
+            if (code === LF) {
+              row = undefined;
+              lineStart = true;
+            }
             parser.precedingJoinState = 0;
             at += 1;
             direct += 1;
@@ -443,6 +632,7 @@ export function printCommonTextDirectly(term: DirectPrintTerminal): DirectPrint 
       at = handed.next;
       readModes();
       row = undefined;
+      lineStart = true;
       idle = parserIdle();
       startX = ih._activeBuffer.x;
       startY = ih._activeBuffer.y;
@@ -450,12 +640,13 @@ export function printCommonTextDirectly(term: DirectPrintTerminal): DirectPrint 
     }
     counts.direct += direct;
     reportChanges(startX, startY);
+    spans = null;
   }
 
   const action: WriteAction = (data, promiseResult) => {
     if (paused !== null) {
       // The widget goes on with a write its parser paused in: the rest of that piece first.
-      const { data: pausedData, piece, resumeAt } = paused;
+      const { data: pausedData, piece, resumeAt, spans: pausedSpans } = paused;
       if (pausedData !== data) {
         paused = null;
         return own(data, promiseResult);
@@ -463,20 +654,33 @@ export function printCommonTextDirectly(term: DirectPrintTerminal): DirectPrint 
       const result = ih.parse(piece, promiseResult);
       if (result instanceof Promise) return result;
       paused = null;
-      return write(pausedData, resumeAt);
+      return write(pausedData, resumeAt, pausedSpans);
+    }
+    let withCells: readonly CellSpan[] | null = null;
+    if (preparedData !== null && data === preparedData) {
+      withCells = preparedSpans;
+      preparedData = null;
+      preparedSpans = null;
     }
     if (typeof data !== 'string' || ih._parseStack.paused) {
       if (typeof data === 'string') counts.parser += data.length;
       return own(data, promiseResult);
     }
-    return write(data, 0);
+    return write(data, 0, withCells);
   };
   writeBuffer._action = action;
 
-  return {
+  const handle: DirectPrint = {
     counts,
+    prepare(data, parts) {
+      preparedData = parts.length > 0 ? data : null;
+      preparedSpans = parts.length > 0 ? parts : null;
+    },
     dispose() {
       if (writeBuffer._action === action) writeBuffer._action = own;
+      if (installed.get(term) === handle) installed.delete(term);
     },
   };
+  installed.set(term, handle);
+  return handle;
 }
