@@ -7,6 +7,7 @@ import { createDeviceSgrState, type DeviceSgrState } from '../../src/serial/devi
 import { DISPLAY_BACKLOG_HOLD_CHARS } from '../../src/serial/display-gate.ts';
 import { KeywordHighlighter } from '../../src/serial/keyword-highlight.ts';
 import { buildHexBatchOutput, buildTextBatchOutput } from '../../src/serial/line-output.ts';
+import { INPUT_ECHO_WINDOW_MS } from '../../src/serial/receive-pacer.ts';
 import type { ParsedSerialLine } from '../../src/serial/serial-data-parser.ts';
 import { mainTabId } from '../../src/serial/serial-group-ids.ts';
 import { DEFAULT_SERIAL_GROUP_ID } from '../../src/serial/serial-group-registry.ts';
@@ -54,6 +55,17 @@ type CellsOfText = { text: string; cells: NonNullable<BuiltScreen['cells']> };
 export const ASIDE_BUILD_LEAD_CHARS = 1024 * 1024;
 /** A group's batches in the workers at most: each worker has the next at hand when it finishes one. */
 const ASIDE_BATCHES_IN_BUILD = 2 * SCREEN_BUILD_WORKERS;
+/** When the user last sent something: for a while after, a device's answer waits behind one batch at most. */
+let typedAt = Number.NEGATIVE_INFINITY;
+
+/** The user sent something to a port (a key, a command). */
+export function noteTypedForScreen(): void {
+  typedAt = systemClock.monotonicNow();
+}
+
+function batchesInBuildAllowed(): number {
+  return systemClock.monotonicNow() - typedAt < INPUT_ECHO_WINDOW_MS ? 1 : ASIDE_BATCHES_IN_BUILD;
+}
 /** Screen characters a batch built aside is counted as, per character of its lines' text. */
 const ASIDE_ESTIMATE_PER_CHAR = 5;
 /** Groups whose last text batch went to the worker. */
@@ -190,14 +202,14 @@ export function writeTerminalOutput(term: Terminal | null | undefined, output: s
 /**
  * Text a group's main terminal has yet to parse, as its receive drains count it. A group whose
  * batches are built aside does not count the lead the next builds need, and while two batches
- * for each worker are being built the next waits for them.
+ * for each worker are being built (one, just after the user sent something) the next waits.
  */
 export function terminalBacklog(groupId: string): number {
   const term = serialRuntimes.get(groupId)?.term as WritableTerminal | undefined;
   if (!term) return 0;
   const queued = writeQueue.backlog(term) + ordered.waiting(term);
   if (!builtAside.has(groupId)) return queued;
-  if (ordered.open(term) >= ASIDE_BATCHES_IN_BUILD) return queued + DISPLAY_BACKLOG_HOLD_CHARS + 1;
+  if (ordered.open(term) >= batchesInBuildAllowed()) return queued + DISPLAY_BACKLOG_HOLD_CHARS + 1;
   return Math.max(0, queued - ASIDE_BUILD_LEAD_CHARS);
 }
 

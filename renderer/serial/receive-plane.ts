@@ -30,6 +30,7 @@ import {
   buildsAside,
   drawPartialLine,
   dropPartialPreview,
+  noteTypedForScreen,
   onTerminalWritten,
   releaseHeldSentLog,
   resetDeviceColours,
@@ -290,6 +291,7 @@ export function flushPendingSerialOutput(): void {
 /** The user sent something: its echo drains as it arrives, not in the stream's next slot. */
 export function noteSerialInput(): void {
   pacer.noteInput();
+  noteTypedForScreen();
 }
 
 export function queueSerialOutput(bytes: Uint8Array, groupId: unknown = 'default'): void {
