@@ -15,6 +15,8 @@
  * writes the same text both ways into two terminals and compares every cell.
  */
 
+import { CM_MASK, CM_P16, CM_P256, CM_RGB, PCOLOR_MASK, RGB_MASK, WIDTH_ONE } from './cell-bits.ts';
+
 /** Numbers describing one line, in `PrebuiltCells.lines`. */
 export const LINE_FIELDS = 9;
 /** Where the line starts in the text. */
@@ -42,13 +44,6 @@ export interface PrebuiltCells {
   cells: Uint32Array;
 }
 
-/** The widget's colour modes and the bits of a 24-bit colour or palette index. */
-const CM_MASK = 0x3000000;
-const CM_P16 = 0x1000000;
-const CM_P256 = 0x2000000;
-const CM_RGB = 0x3000000;
-const RGB_MASK = 0xffffff;
-const PCOLOR_MASK = 0xff;
 /** Foreground flags. */
 const INVERSE = 0x4000000;
 const BOLD = 0x8000000;
@@ -59,8 +54,6 @@ const STRIKETHROUGH = 0x80000000 | 0;
 const ITALIC = 0x4000000;
 const DIM = 0x8000000;
 const OVERLINE = 0x40000000;
-/** A cell of width one: its content's width bits. */
-const WIDTH_ONE = 1 << 22;
 
 const ESC = 0x1b;
 const CR = 0x0d;

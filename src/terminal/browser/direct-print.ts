@@ -30,6 +30,15 @@
  */
 
 import {
+  CM_RGB,
+  CODE_POINT_BITS,
+  CONTENT_BITS,
+  HAS_EXTENDED,
+  RGB_MASK,
+  WIDTH_BITS_SHIFT,
+  WIDTH_ONE,
+} from '../cell-bits.ts';
+import {
   CELL_SIZE,
   LINE_CELL_COUNT,
   LINE_CELL_START,
@@ -149,21 +158,12 @@ const ESC = 0x1b;
 const LF = 0x0a;
 const CR = 0x0d;
 const SGR_FINAL = 0x6d;
-/** A cell colour's mode bits and its 24-bit value. */
-const CM_RGB = 0x3000000;
-const RGB_MASK = 0xffffff;
-/** The background flag saying a cell has extended attributes. */
-const HAS_EXTENDED = 0x10000000;
 /** The bits of the extended attributes a reset clears: underline style and colour. */
 const RESET_EXTENDED_BITS = 0x1fffffff;
 /** The width a character's packed properties hold, and their join flag. */
 const WIDTH_SHIFT = 1;
 const WIDTH_MASK = 0b11;
 const JOIN_FLAG = 1;
-/** A cell's content bits that say it holds a character, and a cell of width one. */
-const CONTENT_BITS = 0x3fffff;
-const CODE_POINT_BITS = 0x1fffff;
-const WIDTH_ONE = 1 << 22;
 
 function hasInternals(core: unknown): core is CoreLike {
   const candidate = core as Partial<CoreLike> | null | undefined;
@@ -465,7 +465,7 @@ export function printCommonTextDirectly(term: DirectPrintTerminal): DirectPrint 
     }
     // The right half of a wide character the line ends on, as the print routine clears it.
     const x = buffer.x;
-    if (count > 0 && rowData && x < cols && rowData[x * CELL_SIZE]! >>> 22 === 0) {
+    if (count > 0 && rowData && x < cols && rowData[x * CELL_SIZE]! >>> WIDTH_BITS_SHIFT === 0) {
       const next = x * CELL_SIZE;
       if ((rowData[next]! & CONTENT_BITS) === 0) {
         rowData[next] = WIDTH_ONE;

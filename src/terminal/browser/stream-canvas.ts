@@ -17,6 +17,7 @@
 
 import type { IBufferCell, IBufferLine } from '@xterm/xterm';
 import { type Clock, systemClock, type TimerHandle } from '../../common/clock.ts';
+import { CM_MASK, CM_P16, CM_P256, CM_RGB } from '../cell-bits.ts';
 import { CURSOR_OFF_CLASS } from './cursor-blink.ts';
 import { countLineFeeds, type RecentLines } from './line-feeds.ts';
 
@@ -53,11 +54,6 @@ export interface CellRun {
   /** Characters whose advance may differ from a cell (wide, non-ASCII): placed one by one. */
   perCell: boolean;
 }
-
-const CM_MASK = 0x3000000;
-const CM_P16 = 0x1000000;
-const CM_P256 = 0x2000000;
-const CM_RGB = 0x3000000;
 
 const rgbCss = new Map<number, string>();
 function rgb(value: number): string {
