@@ -455,8 +455,8 @@ export function printCommonTextDirectly(term: DirectPrintTerminal): DirectPrint 
       }
       // The row is full: the print routine wraps onto the next one with the next character
       // (and prints the rest, should that row not be one this can copy into).
-      attr.fg = cells[from + 1]!;
-      attr.bg = cells[from + 2]!;
+      attr.fg = cells[from + 1]! | 0;
+      attr.bg = cells[from + 2]! | 0;
       single[0] = cells[from]! & CODE_POINT_BITS;
       ih.print(single, 0, 1);
       from += CELL_SIZE;
