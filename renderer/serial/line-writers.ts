@@ -7,7 +7,6 @@ import { createDeviceSgrState, type DeviceSgrState } from '../../src/serial/devi
 import { DISPLAY_BACKLOG_HOLD_CHARS } from '../../src/serial/display-gate.ts';
 import { KeywordHighlighter } from '../../src/serial/keyword-highlight.ts';
 import { buildHexBatchOutput, buildTextBatchOutput } from '../../src/serial/line-output.ts';
-import { INPUT_ECHO_WINDOW_MS } from '../../src/serial/receive-pacer.ts';
 import type { ParsedSerialLine } from '../../src/serial/serial-data-parser.ts';
 import { mainTabId } from '../../src/serial/serial-group-ids.ts';
 import { DEFAULT_SERIAL_GROUP_ID } from '../../src/serial/serial-group-registry.ts';
@@ -15,6 +14,7 @@ import { directPrintOf } from '../../src/terminal/browser/direct-print.ts';
 import type { HexDumpLine } from '../../src/terminal/hex-dump.ts';
 import { createOrderedOutput } from '../../src/terminal/ordered-output.ts';
 import { resolvePendingLineLimit } from '../../src/terminal/pending-output.ts';
+import type { CellsOfText } from '../../src/terminal/prebuilt-cells.ts';
 import { formatSentRecord, type SentRecord } from '../../src/terminal/sent-record.ts';
 import { createTerminalWriteQueue, type WritableTerminal } from '../../src/terminal/terminal-write-queue.ts';
 import { bridge } from '../core/bridge.ts';
@@ -45,9 +45,6 @@ export interface AsideScreen {
   estimate: number;
 }
 
-/** Screen text whose lines' cells were built with it: the text, and the cells. */
-type CellsOfText = { text: string; cells: NonNullable<BuiltScreen['cells']> };
-
 /**
  * Text a group's terminal may still have to parse when its next batch goes to a worker: about
  * what it parses while the workers build the batches after it, so that it does not wait for them.
@@ -55,17 +52,6 @@ type CellsOfText = { text: string; cells: NonNullable<BuiltScreen['cells']> };
 export const ASIDE_BUILD_LEAD_CHARS = 1024 * 1024;
 /** A group's batches in the workers at most: each worker has the next at hand when it finishes one. */
 const ASIDE_BATCHES_IN_BUILD = 2 * SCREEN_BUILD_WORKERS;
-/** When the user last sent something: for a while after, a device's answer waits behind one batch at most. */
-let typedAt = Number.NEGATIVE_INFINITY;
-
-/** The user sent something to a port (a key, a command). */
-export function noteTypedForScreen(): void {
-  typedAt = systemClock.monotonicNow();
-}
-
-function batchesInBuildAllowed(): number {
-  return systemClock.monotonicNow() - typedAt < INPUT_ECHO_WINDOW_MS ? 1 : ASIDE_BATCHES_IN_BUILD;
-}
 /** Screen characters a batch built aside is counted as, per character of its lines' text. */
 const ASIDE_ESTIMATE_PER_CHAR = 5;
 /** Groups whose last text batch went to the worker. */
@@ -128,17 +114,7 @@ const writeQueue = createTerminalWriteQueue<CellsOfText>({
   getLineLimit: getTerminalPendingLineLimit,
   onWritten: (term) => notifyWritten(term as Terminal),
   // The terminal's direct printing copies those lines' cells instead of reading their text.
-  beforeWrite: (term, text, parts) =>
-    directPrintOf(term)?.prepare(
-      text,
-      parts.map((part) => ({
-        at: part.at,
-        end: part.end,
-        offset: part.offset,
-        text: part.attachment.text,
-        cells: part.attachment.cells,
-      })),
-    ),
+  beforeWrite: (term, text, parts) => directPrintOf(term)?.prepare(text, parts),
   // Also after a reset that waited for the write in flight.
   onReset: (term) => windowEvents.emit('terminal-content-reset', { term: term as Terminal, reason: 'reset' }),
 });
@@ -202,14 +178,16 @@ export function writeTerminalOutput(term: Terminal | null | undefined, output: s
 /**
  * Text a group's main terminal has yet to parse, as its receive drains count it. A group whose
  * batches are built aside does not count the lead the next builds need, and while two batches
- * for each worker are being built (one, just after the user sent something) the next waits.
+ * for each worker are being built the next waits; while a device's answer may be coming (the
+ * user just sent something, `answering`), one batch in the workers is enough to wait.
  */
-export function terminalBacklog(groupId: string): number {
+export function terminalBacklog(groupId: string, answering = false): number {
   const term = serialRuntimes.get(groupId)?.term as WritableTerminal | undefined;
   if (!term) return 0;
   const queued = writeQueue.backlog(term) + ordered.waiting(term);
   if (!builtAside.has(groupId)) return queued;
-  if (ordered.open(term) >= batchesInBuildAllowed()) return queued + DISPLAY_BACKLOG_HOLD_CHARS + 1;
+  if (ordered.open(term) >= (answering ? 1 : ASIDE_BATCHES_IN_BUILD))
+    return queued + DISPLAY_BACKLOG_HOLD_CHARS + 1;
   return Math.max(0, queued - ASIDE_BUILD_LEAD_CHARS);
 }
 

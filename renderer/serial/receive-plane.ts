@@ -30,7 +30,6 @@ import {
   buildsAside,
   drawPartialLine,
   dropPartialPreview,
-  noteTypedForScreen,
   onTerminalWritten,
   releaseHeldSentLog,
   resetDeviceColours,
@@ -229,10 +228,13 @@ function flushSerialOutputQueue(): void {
 
 const displayGate = createDisplayGate();
 
+/** A group's terminal backlog as its drains count it (shallower just after the user sent something). */
+const backlogOf = (groupId: string) => terminalBacklog(groupId, pacer.answering);
+
 /** A group's next drain: held while its visible terminal is more than a write behind. */
 function drainBudget(groupId: string): number {
   const visible = document.visibilityState === 'visible';
-  const backlog = terminalBacklog(groupId);
+  const backlog = backlogOf(groupId);
   const budget = displayGate.budget(groupId, backlog, visible, SERIAL_OUTPUT_DRAIN_BUDGET_BYTES);
   // A visible terminal keeping up with batches built aside takes them smaller; a hidden one, or
   // one the gate has stopped waiting for, lets the logs run at the full budget.
@@ -271,14 +273,14 @@ function streamDrainsNow(groupId: string, backlog?: number): boolean {
   return (
     buildsAside(groupId) &&
     serialOutputBuckets.pendingBytes(groupId) >= ASIDE_STREAM_DRAIN_BYTES &&
-    displayGate.feeds(backlog ?? terminalBacklog(groupId))
+    displayGate.feeds(backlog ?? backlogOf(groupId))
   );
 }
 
 onTerminalWritten((term) => {
   for (const groupId of serialRuntimes.listGroupIds()) {
     if (serialRuntimes.get(groupId)?.term !== term) continue;
-    const backlog = terminalBacklog(groupId);
+    const backlog = backlogOf(groupId);
     if (streamDrainsNow(groupId, backlog) || displayGate.caughtUp(groupId, backlog)) pacer.flushNow();
     return;
   }
@@ -291,7 +293,6 @@ export function flushPendingSerialOutput(): void {
 /** The user sent something: its echo drains as it arrives, not in the stream's next slot. */
 export function noteSerialInput(): void {
   pacer.noteInput();
-  noteTypedForScreen();
 }
 
 export function queueSerialOutput(bytes: Uint8Array, groupId: unknown = 'default'): void {

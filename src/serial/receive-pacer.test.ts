@@ -103,10 +103,13 @@ describe('paced receive drain', () => {
     stream(200);
     const paced = drains.length;
     assert.ok(paced <= 7, `${paced} drains in 200 ms of stream`);
+    assert.equal(pacer.answering, false);
     pacer.noteInput();
+    assert.equal(pacer.answering, true);
     stream(100);
     assert.ok(drains.length - paced >= 40, `${drains.length - paced} drains in 100 ms after the input`);
     page.advance(INPUT_ECHO_WINDOW_MS, true);
+    assert.equal(pacer.answering, false);
     const settled = drains.length;
     stream(200);
     assert.ok(drains.length - settled <= 7, 'paced again once the echo window is over');

@@ -40,6 +40,8 @@ export interface PacedDrain {
   flushNow(): void;
   /** The user sent something: what arrives next drains without waiting for its slot. */
   noteInput(): void;
+  /** Whether the user sent something within the echo window: a device's answer may be coming. */
+  readonly answering: boolean;
   readonly scheduled: boolean;
 }
 
@@ -77,11 +79,12 @@ export function createPacedDrain(options: PacedDrainOptions): PacedDrain {
     }
   };
 
+  const answering = () => now() - inputAt < INPUT_ECHO_WINDOW_MS;
+
   const schedule = () => {
     if (scheduled) return;
     scheduled = true;
-    const at = now();
-    const wait = at - inputAt < INPUT_ECHO_WINDOW_MS ? 0 : Math.max(0, frameMs - (at - lastDrainAt));
+    const wait = answering() ? 0 : Math.max(0, frameMs - (now() - lastDrainAt));
     if (wait === 0) {
       // Bytes after a quiet moment (an echo, a prompt) go to the terminal at once, so they are
       // drawn on the very next frame instead of a frame later; only a stream is paced.
@@ -110,6 +113,9 @@ export function createPacedDrain(options: PacedDrainOptions): PacedDrain {
         scheduled = false;
         schedule();
       }
+    },
+    get answering() {
+      return answering();
     },
     get scheduled() {
       return scheduled;

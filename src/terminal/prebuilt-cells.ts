@@ -37,6 +37,12 @@ export const LINE_LAST_CHAR = 8;
 /** Numbers a cell takes in `PrebuiltCells.cells`: its content, foreground and background. */
 export const CELL_SIZE = 3;
 
+/** A text and the cells built from it. */
+export interface CellsOfText {
+  text: string;
+  cells: PrebuiltCells;
+}
+
 export interface PrebuiltCells {
   /** `LINE_FIELDS` numbers for each line of the text that ends in a line feed, in order. */
   lines: Int32Array;

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { createRandom } from '../../test/support/random.ts';
 import {
   type AttachedPart,
   createTerminalWriteQueue,
@@ -137,11 +138,8 @@ describe('terminal write queue', () => {
   test('an attachment is handed over with each write that carries its text, at the right place', () => {
     // Attached texts are upper case, the others lower case: every upper-case character written
     // must lie in a part, and each part must match its text where it says.
-    let seed = 4242;
-    const random = (limit: number) => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed % limit;
-    };
+    const next = createRandom(4242);
+    const random = (limit: number) => Math.floor(next() * limit);
     const randomText = (upper: boolean) => {
       let text = '';
       for (let line = random(4); line >= 0; line -= 1) {

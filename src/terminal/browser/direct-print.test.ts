@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import xtermHeadless from '@xterm/headless';
 import { sensorLines } from '../../../bench/sensor-lines.ts';
+import { createRandom } from '../../../test/support/random.ts';
 import { createDefaultConfig } from '../../common/app-config.ts';
 import { KeywordHighlighter } from '../../serial/keyword-highlight.ts';
 import { buildTextBatchOutput } from '../../serial/line-output.ts';
@@ -214,11 +215,8 @@ describe('printCommonTextDirectly', () => {
       '1',
       'm',
     ];
-    let seed = 12345;
-    const random = (limit: number) => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed % limit;
-    };
+    const next = createRandom(12345);
+    const random = (limit: number) => Math.floor(next() * limit);
     for (let round = 0; round < 60; round += 1) {
       let text = '';
       for (let k = 0; k < 12; k += 1) text += fragments[random(fragments.length)];
@@ -272,7 +270,7 @@ async function compareWithCells(
   const cells = buildPrebuiltCells(text);
   let offset = 0;
   for (const chunk of chunks) {
-    const span: CellSpan = { at: 0, end: chunk.length, text, offset, cells };
+    const span: CellSpan = { at: 0, end: chunk.length, offset, attachment: { text, cells } };
     direct.prepare(chunk, [span]);
     offset += chunk.length;
     await writeAll(hooked, [chunk]);
@@ -405,11 +403,8 @@ describe('printCommonTextDirectly with prebuilt cells', () => {
       '\r',
       'x'.repeat(15),
     ];
-    let seed = 777;
-    const random = (limit: number) => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed % limit;
-    };
+    const next = createRandom(777);
+    const random = (limit: number) => Math.floor(next() * limit);
     for (let round = 0; round < 60; round += 1) {
       let text = '';
       for (let line = 0; line < 8; line += 1) {
@@ -427,7 +422,9 @@ describe('printCommonTextDirectly with prebuilt cells', () => {
     assert.equal(directPrintOf(term), direct);
     const text = windowScreenText(800);
     const other = windowScreenText(900);
-    direct.prepare(text, [{ at: 0, end: text.length, text, offset: 0, cells: buildPrebuiltCells(text) }]);
+    direct.prepare(text, [
+      { at: 0, end: text.length, offset: 0, attachment: { text, cells: buildPrebuiltCells(text) } },
+    ]);
     await writeAll(term, [other]);
     assert.equal(direct.counts.cells, 0, 'another text was written');
     await writeAll(term, [text]);
@@ -445,7 +442,12 @@ describe('printCommonTextDirectly with prebuilt cells', () => {
     const built = 'first line\r\nsecond one\r\n';
     const written = 'other line\r\nsecond two\r\n';
     direct.prepare(written, [
-      { at: 0, end: written.length, text: built, offset: 0, cells: buildPrebuiltCells(built) },
+      {
+        at: 0,
+        end: written.length,
+        offset: 0,
+        attachment: { text: built, cells: buildPrebuiltCells(built) },
+      },
     ]);
     await writeAll(plain, [written]);
     await writeAll(hooked, [written]);

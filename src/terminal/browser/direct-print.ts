@@ -40,6 +40,7 @@ import {
 } from '../cell-bits.ts';
 import {
   CELL_SIZE,
+  type CellsOfText,
   LINE_CELL_COUNT,
   LINE_CELL_START,
   LINE_END_BG,
@@ -50,8 +51,8 @@ import {
   LINE_START,
   LINE_START_BG,
   LINE_START_FG,
-  type PrebuiltCells,
 } from '../prebuilt-cells.ts';
+import type { AttachedPart } from '../terminal-write-queue.ts';
 
 /** A run of a row's cells, as the widget stores them. */
 interface BufferLineLike {
@@ -122,16 +123,11 @@ export interface DirectPrintTerminal {
   readonly _core?: unknown;
 }
 
-/** Part of a write whose lines' cells were built ahead (see `prepare`). */
-export interface CellSpan {
-  /** Where the part starts in the write's text, and where it ends. */
-  at: number;
-  end: number;
-  /** The text the cells were built from, and where in it `at` lies. */
-  text: string;
-  offset: number;
-  cells: PrebuiltCells;
-}
+/**
+ * Part of a write whose lines' cells were built ahead (see `prepare`), as the write queue hands
+ * it over: where it lies in the write, and where in the text the cells were built from.
+ */
+export type CellSpan = AttachedPart<CellsOfText>;
 
 export interface DirectPrint {
   /**
@@ -357,28 +353,6 @@ export function printCommonTextDirectly(term: DirectPrintTerminal): DirectPrint 
     return i;
   }
 
-  // The widget's defaults, which a reset restores.
-  const defaults = new (ih._curAttrData.constructor as new () => AttributesLike)();
-  /**
-   * A reset, as the widget's SGR handler does it. That handler copies the extended attributes
-   * before it clears their underline, so cells that share them keep theirs: when there is no
-   * underline or link to clear, the copy would be the same, and the reset needs no new object.
-   */
-  function resetAttributes(attr: AttributesLike): void {
-    const extended = attr.extended;
-    if (
-      extended &&
-      extended._urlId === 0 &&
-      typeof extended._ext === 'number' &&
-      (extended._ext & RESET_EXTENDED_BITS) === 0
-    ) {
-      attr.fg = defaults.fg;
-      attr.bg = defaults.bg & ~HAS_EXTENDED;
-      return;
-    }
-    ih._processSGR0(attr);
-  }
-
   /** Whether the colours' extended part has nothing a reset would clear (no underline, no link). */
   function extendedClean(attr: AttributesLike): boolean {
     const extended = attr.extended;
@@ -388,6 +362,22 @@ export function printCommonTextDirectly(term: DirectPrintTerminal): DirectPrint 
       typeof extended._ext === 'number' &&
       (extended._ext & RESET_EXTENDED_BITS) === 0
     );
+  }
+
+  // The widget's defaults, which a reset restores.
+  const defaults = new (ih._curAttrData.constructor as new () => AttributesLike)();
+  /**
+   * A reset, as the widget's SGR handler does it. That handler copies the extended attributes
+   * before it clears their underline, so cells that share them keep theirs: when there is no
+   * underline or link to clear, the copy would be the same, and the reset needs no new object.
+   */
+  function resetAttributes(attr: AttributesLike): void {
+    if (extendedClean(attr)) {
+      attr.fg = defaults.fg;
+      attr.bg = defaults.bg & ~HAS_EXTENDED;
+      return;
+    }
+    ih._processSGR0(attr);
   }
 
   /** Prebuilt cells assume that a reset leaves no colours. */
@@ -415,7 +405,8 @@ export function printCommonTextDirectly(term: DirectPrintTerminal): DirectPrint 
     const span = list[spanAt];
     if (!span || at < span.at) return -1;
     const position = at - span.at + span.offset;
-    const lines = span.cells.lines;
+    const { text, cells: built } = span.attachment;
+    const lines = built.lines;
     const lineCount = lines.length / LINE_FIELDS;
     while (lineAt < lineCount && lines[lineAt * LINE_FIELDS + LINE_START]! < position) lineAt += 1;
     const field = lineAt * LINE_FIELDS;
@@ -434,13 +425,13 @@ export function printCommonTextDirectly(term: DirectPrintTerminal): DirectPrint 
     // show another line's cells).
     if (
       printedEnd > at &&
-      data.charCodeAt(printedEnd - 1) !== span.text.charCodeAt(printedEnd - 1 - span.at + span.offset)
+      data.charCodeAt(printedEnd - 1) !== text.charCodeAt(printedEnd - 1 - span.at + span.offset)
     )
       return -1;
-    if (data.charCodeAt(at) !== span.text.charCodeAt(position)) return -1;
+    if (data.charCodeAt(at) !== text.charCodeAt(position)) return -1;
     let rowData = buffer.lines.get(buffer.ybase + buffer.y)?._data;
     if (!rowData || rowData.length < cols * CELL_SIZE) return -1;
-    const cells = span.cells.cells;
+    const cells = built.cells;
     let from = lines[field + LINE_CELL_START]! * CELL_SIZE;
     const end = from + count * CELL_SIZE;
     while (from < end) {
