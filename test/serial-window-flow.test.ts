@@ -42,9 +42,18 @@ describe('flow control between the backend and the window', () => {
     await waitForStreamShown(suite.page, 'default', specs.flood);
     t.diagnostic(`100 MB shown in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     // The stream's screen text came from the page's worker, not from a fallback.
-    const built = await suite.page.evaluate<{ worker: number; page: number }>('larkspanDebug.screenWorker()');
+    const built = await suite.page.evaluate<{
+      worker: number;
+      page: number;
+      largest: number;
+      budget: number;
+    }>('larkspanDebug.screenWorker()');
     assert.ok(built.worker > 100, `batches built in the worker: ${JSON.stringify(built)}`);
     assert.equal(built.page, 0);
+    // In batches of the visible terminal's drain budget, the stream's first one too (one long
+    // batch keeps a worker busy while the terminal waits); a line cut by a batch's end comes whole
+    // with the next.
+    assert.ok(built.largest <= built.budget + 4096, `largest batch: ${JSON.stringify(built)}`);
     // Its lines came as cells built in the worker, copied straight into the rows.
     const printed = await suite.page.evaluate<{ direct: number; cells: number }>(
       'larkspanDebug.directPrint()',

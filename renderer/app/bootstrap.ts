@@ -43,7 +43,7 @@ import { refreshConnectButtonState } from '../serial/connect-button.ts';
 import { bindConnectionLifecycle } from '../serial/connection.ts';
 import { bindDisplayPrefSwitches } from '../serial/display-prefs.ts';
 import { screenBuildCounts } from '../serial/line-writers.ts';
-import { bindReceivePlane, getSerialGroupIo } from '../serial/receive-plane.ts';
+import { ASIDE_DRAIN_BUDGET_BYTES, bindReceivePlane, getSerialGroupIo } from '../serial/receive-plane.ts';
 import { bindGroupTerminalInput } from '../serial/send-path.ts';
 import { bindSerialControls } from '../serial/serial-controls.ts';
 import { serialRuntimes } from '../serial/terminal-setup.ts';
@@ -310,8 +310,11 @@ Object.defineProperty(window, 'larkspanDebug', {
       const counts = serialRuntimes.get(groupId)?.directPrint?.counts;
       return counts ? { ...counts } : null;
     },
-    /** Received batches whose screen text the worker built, and those the page built instead. */
-    screenWorker: () => screenBuildCounts(),
+    /**
+     * Received batches whose screen text the workers built, those the page built instead, the
+     * largest sent (characters of line text) and the drain budget that bounds it.
+     */
+    screenWorker: () => ({ ...screenBuildCounts(), budget: ASIDE_DRAIN_BUDGET_BYTES }),
     terminalTail(lines = 200, groupId: string = DEFAULT_SERIAL_GROUP_ID): string {
       const term = serialRuntimes.get(groupId)?.term ?? findFilterTab(groupId)?.term;
       const buffer = term?.buffer.active;

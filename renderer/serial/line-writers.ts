@@ -54,22 +54,42 @@ export const ASIDE_BUILD_LEAD_CHARS = 1024 * 1024;
 const ASIDE_BATCHES_IN_BUILD = 2 * SCREEN_BUILD_WORKERS;
 /** Screen characters a batch built aside is counted as, per character of its lines' text. */
 const ASIDE_ESTIMATE_PER_CHAR = 5;
-/** Groups whose last text batch went to the worker. */
-const builtAside = new Set<string>();
+/**
+ * How long a group counts as streaming after its last batch went to the workers. A stream's
+ * drains now and then find little queued (the backend between two reads), and such a batch is
+ * built here; were the group to count as not streaming after it, its next drain would wait for
+ * its frame's slot and then take the full budget at once, one batch that keeps a worker busy
+ * for tens of milliseconds while the terminal waits.
+ */
+const ASIDE_STREAM_LINGER_MS = 500;
+/** When each group's last batch went to the workers. */
+const builtAsideAt = new Map<string, number>();
 
 /** Starts the screen worker now, so that a stream's first batches do not wait for it to load. */
 export function startScreenWorker(): void {
   screenBuilder.start();
 }
 
-/** Batches whose screen text the worker built, those sent to it that the page built, and those in it now. */
-export function screenBuildCounts(): { worker: number; page: number; pending: number } {
-  return { ...screenBuilder.counts, pending: screenBuilder.pending };
+/** The most characters of line text one batch sent to the workers had. */
+let largestAside = 0;
+
+/**
+ * Batches whose screen text the worker built, those sent to it that the page built, those in it
+ * now, and the largest sent (characters of its lines' text).
+ */
+export function screenBuildCounts(): { worker: number; page: number; pending: number; largest: number } {
+  return { ...screenBuilder.counts, pending: screenBuilder.pending, largest: largestAside };
 }
 
-/** Whether the group's last text batch went to the worker (a stream is running). */
+/** Whether the group's batches go to the workers: a stream is running. */
 export function buildsAside(groupId: string): boolean {
-  return builtAside.has(groupId);
+  const at = builtAsideAt.get(groupId);
+  return at !== undefined && systemClock.monotonicNow() - at < ASIDE_STREAM_LINGER_MS;
+}
+
+/** Whether a large text batch would go to the workers (there are workers). */
+export function screenWorkersAvailable(): boolean {
+  return screenBuilder.available;
 }
 
 /**
@@ -185,7 +205,7 @@ export function terminalBacklog(groupId: string, answering = false): number {
   const term = serialRuntimes.get(groupId)?.term as WritableTerminal | undefined;
   if (!term) return 0;
   const queued = writeQueue.backlog(term) + ordered.waiting(term);
-  if (!builtAside.has(groupId)) return queued;
+  if (!buildsAside(groupId)) return queued;
   if (ordered.open(term) >= (answering ? 1 : ASIDE_BATCHES_IN_BUILD))
     return queued + DISPLAY_BACKLOG_HOLD_CHARS + 1;
   return Math.max(0, queued - ASIDE_BUILD_LEAD_CHARS);
@@ -215,7 +235,9 @@ function deviceColoursOf(groupId: string): DeviceSgrState {
 
 /** A new text stream (connect, clear, group gone): the device's colours start from the defaults. */
 export function resetDeviceColours(groupId: unknown): void {
-  deviceColours.delete(resolveSerialGroupId(groupId));
+  const id = resolveSerialGroupId(groupId);
+  deviceColours.delete(id);
+  builtAsideAt.delete(id);
 }
 
 export function writeTabLog(tabId: string, title: string, data: string, groupId?: unknown): void {
@@ -307,7 +329,8 @@ export function writeTextLines(groupId: unknown, lines: readonly ParsedSerialLin
   // begins; the log here goes on with the same lines and moves those colours on.
   const built = chars >= ASIDE_BUILD_MIN_CHARS ? screenBuilder.build(batch, options.deviceSgr.restore) : null;
   if (built) {
-    builtAside.add(id);
+    builtAsideAt.set(id, systemClock.monotonicNow());
+    largestAside = Math.max(largestAside, chars);
     const { log } = buildTextBatchOutput(batch, { ...options, parts: 'log' });
     const estimate = chars * ASIDE_ESTIMATE_PER_CHAR;
     const screen: AsideScreen = { text: built, estimate };
@@ -318,7 +341,6 @@ export function writeTextLines(groupId: unknown, lines: readonly ParsedSerialLin
     feedLines({ kind: 'text', groupId: id, lines, screen });
     return;
   }
-  builtAside.delete(id);
   const { screen, log } = buildTextBatchOutput(batch, options);
   if (screen !== '') writeTerminalOutput(runtime.term, erase + screen);
   writeBatchLog(id, lines, log);

@@ -33,6 +33,7 @@ import {
   onTerminalWritten,
   releaseHeldSentLog,
   resetDeviceColours,
+  screenWorkersAvailable,
   startScreenWorker,
   terminalBacklog,
   writeHexLines,
@@ -236,9 +237,13 @@ function drainBudget(groupId: string): number {
   const visible = document.visibilityState === 'visible';
   const backlog = backlogOf(groupId);
   const budget = displayGate.budget(groupId, backlog, visible, SERIAL_OUTPUT_DRAIN_BUDGET_BYTES);
-  // A visible terminal keeping up with batches built aside takes them smaller; a hidden one, or
-  // one the gate has stopped waiting for, lets the logs run at the full budget.
-  return budget > 0 && visible && buildsAside(groupId) && displayGate.feeds(backlog)
+  // A visible text terminal keeping up takes its batches for the workers smaller, the first of
+  // a stream too; a hidden one, one the gate has stopped waiting for, or one whose batches the
+  // page builds (hex, no workers) lets the logs run at the full budget.
+  const aside =
+    buildsAside(groupId) ||
+    (screenWorkersAvailable() && getGroupDisplay(groupId).receiveDisplayMode === 'text');
+  return budget > 0 && visible && aside && displayGate.feeds(backlog)
     ? Math.min(budget, ASIDE_DRAIN_BUDGET_BYTES)
     : budget;
 }

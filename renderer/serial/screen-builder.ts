@@ -40,6 +40,8 @@ export interface ScreenBuilder {
   start(): void;
   /** Batches sent and not yet answered. */
   readonly pending: number;
+  /** Whether large batches go to the workers (false once one failed: the page builds them). */
+  readonly available: boolean;
   /** Batches the worker built, and the ones sent to it that the page built instead. */
   readonly counts: { worker: number; page: number };
 }
@@ -178,6 +180,9 @@ export function createScreenBuilder(
     },
     get pending() {
       return jobs.size;
+    },
+    get available() {
+      return pool !== null;
     },
     counts,
   };

@@ -457,3 +457,79 @@ describe('printCommonTextDirectly with prebuilt cells', () => {
     hooked.dispose();
   });
 });
+
+describe('printCommonTextDirectly at the bottom of a full buffer', () => {
+  /** More lines than the test terminal keeps (5 rows and 40 of scrollback). */
+  const filler = Array.from({ length: 60 }, (_, k) => `line ${k}\r\n`).join('');
+
+  /** Counts the widget's own scrolls, and keeps what its scroll event said. */
+  function watch(term: HeadlessTerminal): { scrolls: number; events: number[] } {
+    const seen = { scrolls: 0, events: [] as number[] };
+    const service = (term as unknown as { _core: { _bufferService: { scroll(...args: unknown[]): void } } })
+      ._core._bufferService;
+    const own = service.scroll.bind(service);
+    service.scroll = (...args: unknown[]) => {
+      seen.scrolls += 1;
+      own(...args);
+    };
+    term.onScroll((ydisp) => seen.events.push(ydisp));
+    return seen;
+  }
+
+  const cases: [string, { chunks: string[]; setUp?: (term: HeadlessTerminal) => void }][] = [
+    ['plain lines', { chunks: [filler, 'a\r\nb\r\n'] }],
+    [
+      'a background colour at the line ends (the erase colour of the new rows)',
+      { chunks: [filler, '\x1b[44mblue\r\nstill\r\n\x1b[0mplain\r\n\x1b[48;2;1;2;3mrgb\r\n\x1b[0m\r\n'] },
+    ],
+    [
+      'an underline at the line ends, and wide characters on the recycled rows',
+      { chunks: ['中文中文\r\n'.repeat(45), '\x1b[4mu\r\nv\r\n\x1b[0mw\r\n', filler.slice(0, 90)] },
+    ],
+    [
+      'line feeds that also return (convertEol)',
+      { chunks: [filler, 'a\nb\n'], setUp: (term) => (term.options.convertEol = true) },
+    ],
+    [
+      'a scroll region at the bottom',
+      { chunks: [filler, '\x1b[3;5r\x1b[5Ha\r\nb\r\nc\r\n\x1b[r\x1b[5Hd\r\n'] },
+    ],
+    ['a cursor past the last column', { chunks: [filler, `${'x'.repeat(20)}\n${'y'.repeat(20)}\r\n`] }],
+  ];
+  for (const [name, { chunks, setUp }] of cases) {
+    it(`leaves the same buffer: ${name}`, async () => {
+      await compare(chunks, setUp);
+      await compare(cut(chunks.join(''), [7, 130]), setUp);
+    });
+  }
+
+  it('blanks the recycled rows itself, keeps a reader’s place and markers, and reports the scroll once a write', async () => {
+    const plain = newTerminal();
+    const hooked = newTerminal();
+    assert.ok(printCommonTextDirectly(hooked as never));
+    const states = [];
+    for (const term of [plain, hooked]) {
+      await writeAll(term, [filler]);
+      // The reader scrolled back a little; a marker on the cursor's line.
+      term.scrollLines(-3);
+      const marker = term.registerMarker(0);
+      assert.ok(marker);
+      const seen = watch(term);
+      // Short lines: one that wraps scrolls in the widget's print routine.
+      const coloured = Array.from({ length: 50 }, (_, k) => `\x1b[3${k % 8}m${k}\x1b[0m ok\r\n`);
+      await writeAll(term, [coloured.join(''), 'last\r\n']);
+      states.push({ term, seen, marker: marker.line, ydisp: term.buffer.active.viewportY });
+    }
+    const [before, after] = states as [(typeof states)[0], (typeof states)[0]];
+    assert.deepEqual(snapshot(hooked), snapshot(plain));
+    assert.equal(after.marker, before.marker);
+    assert.equal(after.ydisp, before.ydisp);
+    assert.ok(before.ydisp < hooked.buffer.active.baseY, 'the reader stayed scrolled back');
+    assert.ok(before.seen.scrolls > 20, 'the widget scrolled for each line');
+    assert.equal(after.seen.scrolls, 0, 'every line feed at the bottom was done here');
+    assert.ok(after.seen.events.length >= 1 && after.seen.events.length < before.seen.events.length);
+    assert.equal(after.seen.events.at(-1), after.ydisp);
+    plain.dispose();
+    hooked.dispose();
+  });
+});

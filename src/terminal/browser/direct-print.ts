@@ -84,12 +84,30 @@ interface ParserLike {
   _executeHandlers: Record<number, (() => boolean) | undefined>;
 }
 
+/** A whole row, as a line feed at the bottom of the screen recycles and blanks it. */
+interface RowLike extends BufferLineLike {
+  length: number;
+  isWrapped: boolean;
+  _data: Uint32Array;
+  _combined: object;
+  _extendedAttrs: object;
+  getFg(index: number): number;
+  getBg(index: number): number;
+}
+
 interface BufferLike {
   x: number;
   y: number;
   ybase: number;
   ydisp: number;
-  lines: { get(index: number): BufferLineLike | undefined };
+  scrollTop: number;
+  scrollBottom: number;
+  lines: {
+    get(index: number): BufferLineLike | undefined;
+    readonly length: number;
+    readonly isFull?: boolean;
+    recycle?(): RowLike;
+  };
 }
 
 interface InputHandlerLike {
@@ -100,15 +118,25 @@ interface InputHandlerLike {
   _curAttrData: AttributesLike;
   _dirtyRowTracker: { start: number; end: number; clearRange(): void; markDirty(y: number): void };
   _activeBuffer: BufferLike;
-  _bufferService: { cols: number; rows: number; buffer: BufferLike };
+  _bufferService: {
+    cols: number;
+    rows: number;
+    buffer: BufferLike;
+    isUserScrolling?: boolean;
+    /** The blank row its scrolling copies into a recycled one, kept for the current erase colours. */
+    _cachedBlankLine?: RowLike;
+    _onScroll?: { fire(ydisp: number): void };
+  };
   _coreService: { modes: { insertMode: boolean }; decPrivateModes?: { wraparound?: boolean } };
   _charsetService: { charset: unknown };
-  _optionsService: { rawOptions: { screenReaderMode?: boolean } };
+  _optionsService: { rawOptions: { screenReaderMode?: boolean; convertEol?: boolean } };
   _unicodeService: { activeVersion: string; charProperties(codepoint: number, preceding: number): number };
   _stringDecoder: { _interim: number };
   _parseStack: { paused: boolean };
   _onRequestRefreshRows: { fire(range: { start: number; end: number }): void };
   _onCursorMove: { fire(): void };
+  _onLineFeed?: { fire(): void };
+  _eraseAttrData?(): AttributesLike;
   _getCurrentLinkId(): number;
 }
 
@@ -287,6 +315,76 @@ export function printCommonTextDirectly(term: DirectPrintTerminal): DirectPrint 
       asciiSteady &&
       executeCr !== undefined &&
       executeLf !== undefined;
+  }
+
+  // A line feed at the bottom of a full scrollback, the one the widget does most under a
+  // stream. Its own scroll copies a blank row into the recycled oldest one with two new
+  // objects for it, and tells the viewport, the selection and the scrollbar of every single
+  // line; here the row is blanked in place, and they hear of the scroll once a write.
+  const service = ih._bufferService;
+  const ownLf = parser._executeHandlers[LF];
+  const feedsAtBottom =
+    typeof ih._eraseAttrData === 'function' &&
+    typeof ih._onLineFeed?.fire === 'function' &&
+    typeof service._onScroll?.fire === 'function' &&
+    typeof service.buffer.lines.recycle === 'function' &&
+    typeof service.buffer.lines.isFull === 'boolean';
+  /** Whether rows scrolled here since the widget's listeners last heard of it. */
+  let scrolled = false;
+  /** The blank row last found to hold nothing beyond its cells. */
+  let plainBlank: RowLike | undefined;
+  function isEmpty(object: object): boolean {
+    for (const _ in object) return false;
+    return true;
+  }
+
+  /** A line feed on the bottom row of a full buffer, as the widget's own does it; false when it is not one. */
+  function feedAtBottom(): boolean {
+    const buffer = ih._activeBuffer;
+    const lines = buffer.lines;
+    if (
+      executeLf !== ownLf ||
+      buffer.y !== buffer.scrollBottom ||
+      buffer.scrollTop !== 0 ||
+      buffer.scrollBottom !== service.rows - 1 ||
+      lines.isFull !== true ||
+      buffer.ybase + buffer.y !== lines.length - 1 ||
+      ih._optionsService.rawOptions.convertEol
+    )
+      return false;
+    const erase = ih._eraseAttrData!();
+    const blank = service._cachedBlankLine;
+    if (!blank || blank.length !== service.cols || blank.getFg(0) !== erase.fg || blank.getBg(0) !== erase.bg)
+      return false;
+    if (blank !== plainBlank) {
+      if (!isEmpty(blank._combined) || !isEmpty(blank._extendedAttrs)) return false;
+      plainBlank = blank;
+    }
+    // Recycling hands back the oldest row.
+    const oldest = lines.get(0) as RowLike | undefined;
+    if (!oldest || oldest._data.length !== blank._data.length) return false;
+    const tracker = ih._dirtyRowTracker;
+    tracker.markDirty(buffer.y);
+    const line = lines.recycle!();
+    line._data.set(blank._data);
+    line.length = blank.length;
+    if (!isEmpty(line._combined)) line._combined = {};
+    if (!isEmpty(line._extendedAttrs)) line._extendedAttrs = {};
+    line.isWrapped = false;
+    if (service.isUserScrolling) buffer.ydisp = Math.max(buffer.ydisp - 1, 0);
+    else buffer.ydisp = buffer.ybase;
+    scrolled = true;
+    if (buffer.x >= service.cols) buffer.x -= 1;
+    tracker.markDirty(buffer.y);
+    ih._onLineFeed!.fire();
+    return true;
+  }
+
+  /** Tells the widget's listeners of the rows scrolled here (once, where the scroll ended). */
+  function reportScroll(): void {
+    if (!scrolled) return;
+    scrolled = false;
+    service._onScroll!.fire(ih._activeBuffer.ydisp);
   }
 
   /** The row the cursor is on, looked up again after anything that may move it to another. */
@@ -601,7 +699,7 @@ export function printCommonTextDirectly(term: DirectPrintTerminal): DirectPrint 
         } else if (code === LF || code === CR) {
           const execute = code === LF ? executeLf : executeCr;
           if (execute) {
-            execute();
+            if (code !== LF || !feedsAtBottom || !feedAtBottom()) execute();
             // A line feed may move the cursor to another row.
             if (code === LF) {
               row = undefined;
@@ -617,6 +715,7 @@ export function printCommonTextDirectly(term: DirectPrintTerminal): DirectPrint 
       // Not ours: the parser takes it from here, to the end of the line at least.
       counts.direct += direct;
       direct = 0;
+      reportScroll();
       reportChanges(startX, startY);
       const handed = toParser(data, at);
       if (handed.pending) return handed.pending;
@@ -630,6 +729,7 @@ export function printCommonTextDirectly(term: DirectPrintTerminal): DirectPrint 
       tracker.clearRange();
     }
     counts.direct += direct;
+    reportScroll();
     reportChanges(startX, startY);
     spans = null;
   }
