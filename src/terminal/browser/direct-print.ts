@@ -12,7 +12,8 @@
  *
  * - runs of printable characters: through the widget's own print routine, or, for a run of
  *   ASCII that fits on the row, straight into the row's cells, as that routine would;
- * - CR and LF: the widget's own handlers for them;
+ * - CR and LF: the widget's own handlers for them, except a line feed at the bottom of a full
+ *   scroll-back, which recycles the oldest row here (see `feedAtBottom`);
  * - SGR sequences of digits and semicolons (`ESC [ 1;38;2;…m`): a reset and a 24-bit colour
  *   (what the window writes most) set as the widget's SGR handler sets them, any other through
  *   that handler, with parameters collected as its parser collects them.
