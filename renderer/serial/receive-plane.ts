@@ -240,9 +240,7 @@ function drainBudget(groupId: string): number {
   // A visible text terminal keeping up takes its batches for the workers smaller, the first of
   // a stream too; a hidden one, one the gate has stopped waiting for, or one whose batches the
   // page builds (hex, no workers) lets the logs run at the full budget.
-  const aside =
-    buildsAside(groupId) ||
-    (screenWorkersAvailable() && getGroupDisplay(groupId).receiveDisplayMode === 'text');
+  const aside = screenWorkersAvailable() && getGroupDisplay(groupId).receiveDisplayMode === 'text';
   return budget > 0 && visible && aside && displayGate.feeds(backlog)
     ? Math.min(budget, ASIDE_DRAIN_BUDGET_BYTES)
     : budget;
