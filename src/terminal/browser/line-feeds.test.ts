@@ -35,6 +35,19 @@ describe('RecentLines', () => {
     recent.redrawn(250);
     assert.equal(recent.within(250), 3);
   });
+
+  it('keeps a burst for a longer window asked for, never past what it keeps', () => {
+    const recent = new RecentLines(100, 250);
+    feed(recent, 270);
+    recent.redrawn(0);
+    feed(recent, 4);
+    recent.redrawn(150);
+    // A key's echo 150 ms after a burst: not a stream over a tenth of a second, still one over a quarter.
+    assert.deepEqual([recent.within(150), recent.within(150, 250)], [4, 274]);
+    assert.deepEqual([recent.within(249, 250), recent.within(250, 250)], [274, 4]);
+    assert.equal(recent.within(300, 1000), 4);
+    assert.equal(recent.within(400, 1000), 0);
+  });
 });
 
 describe('countLineFeeds', () => {

@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import xtermHeadless from '@xterm/headless';
 import type { IBufferCell, IBufferLine } from '@xterm/xterm';
-import { type CanvasPalette, type CellRun, cellRuns } from './stream-canvas.ts';
+import {
+  type CanvasChoice,
+  type CanvasPalette,
+  type CellRun,
+  cellRuns,
+  drawsOnCanvas,
+} from './stream-canvas.ts';
 
 const { Terminal } = xtermHeadless;
 
@@ -120,4 +126,48 @@ describe('cellRuns', () => {
   it('an empty line has no runs', async () => {
     assert.deepEqual(await runsOf(''), []);
   });
+});
+
+describe('drawsOnCanvas', () => {
+  const rows = 36;
+  const cases: [string, Omit<CanvasChoice, 'rows'>, boolean][] = [
+    [
+      'a stream scrolls the whole screen',
+      { active: false, wholeScreen: true, recentLines: 36, settleLines: 36 },
+      true,
+    ],
+    [
+      'too few lines to come up',
+      { active: false, wholeScreen: true, recentLines: 35, settleLines: 300 },
+      false,
+    ],
+    [
+      'a row or two while the rows draw',
+      { active: false, wholeScreen: false, recentLines: 300, settleLines: 300 },
+      false,
+    ],
+    [
+      'an echo between two bursts',
+      { active: true, wholeScreen: true, recentLines: 2, settleLines: 272 },
+      true,
+    ],
+    [
+      'a row or two while the canvas stands',
+      { active: true, wholeScreen: false, recentLines: 1, settleLines: 40 },
+      true,
+    ],
+    [
+      'the stream slowed below a screen a quarter second',
+      { active: true, wholeScreen: true, recentLines: 30, settleLines: 35 },
+      false,
+    ],
+    [
+      'the settle redraw after the stream ended',
+      { active: true, wholeScreen: true, recentLines: 0, settleLines: 0 },
+      false,
+    ],
+  ];
+  for (const [name, choice, expected] of cases) {
+    it(name, () => assert.equal(drawsOnCanvas({ ...choice, rows }), expected));
+  }
 });

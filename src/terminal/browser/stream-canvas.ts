@@ -6,9 +6,13 @@
  * about 7 ms for the same screen drawn run by run on a canvas. Nobody reads lines that fly past at that
  * pace, so the small difference in how text is rasterised does not show. The tenth of a second
  * is counted over redraws: the redraws that follow every frame while the user types into a
- * stream are drawn on the canvas as well. As soon as the view scrolls less than that (the
- * stream slowed), or a quarter second passes with no redraw (the stream ended), the rows are
- * drawn by the DOM renderer again, all of them, and the canvas is hidden.
+ * stream are drawn on the canvas as well. Once it stands, the canvas draws every redraw (a
+ * row or two of a key's echo too, the whole screen again) as long as the view scrolled a
+ * screen within the last quarter second: a device that writes in bursts leaves gaps of more
+ * than a tenth of a second between them, and each redraw in such a gap went to the rows and
+ * back, two redraws of the whole screen by the DOM renderer. As soon as the view scrolls less
+ * than that (the stream slowed), or a quarter second passes with no redraw (the stream
+ * ended), the rows are drawn by the DOM renderer again, all of them, and the canvas is hidden.
  *
  * The canvas stands aside whenever something only the DOM renderer draws is on the screen: a
  * selection, a decoration (search matches), a minimum contrast ratio, or a widget without the
@@ -19,7 +23,7 @@ import type { IBufferCell, IBufferLine } from '@xterm/xterm';
 import { type Clock, systemClock, type TimerHandle } from '../../common/clock.ts';
 import { CM_MASK, CM_P16, CM_P256, CM_RGB } from '../cell-bits.ts';
 import { CURSOR_OFF_CLASS } from './cursor-blink.ts';
-import { countLineFeeds, type RecentLines } from './line-feeds.ts';
+import { countLineFeeds, RECENT_LINES_KEPT_MS, type RecentLines } from './line-feeds.ts';
 
 /** The colours a screen is drawn in: the widget's theme, as CSS colours. */
 export interface CanvasPalette {
@@ -238,9 +242,34 @@ export interface StreamCanvas {
 /**
  * A canvas screen that no redraw has followed for this long (the stream ended, or slowed down
  * to less than a screen between redraws) is drawn by the rows again: the paced redraws of a
- * stream come ten times a second, so a stream that still runs never waits this long.
+ * stream come ten times a second, so a stream that still runs never waits this long. While
+ * the canvas stands, a screen scrolled within this long keeps it.
  */
-export const STREAM_CANVAS_SETTLE_MS = 250;
+export const STREAM_CANVAS_SETTLE_MS = RECENT_LINES_KEPT_MS;
+
+/** What decides whether a redraw goes to the canvas, besides what only the rows can draw. */
+export interface CanvasChoice {
+  /** The canvas stands over the rows now. */
+  active: boolean;
+  /** The redraw asked for covers every row of the screen. */
+  wholeScreen: boolean;
+  /** The terminal's height in rows. */
+  rows: number;
+  /** Line feeds within the last `STREAM_WINDOW_MS`. */
+  recentLines: number;
+  /** Line feeds within the last `STREAM_CANVAS_SETTLE_MS`. */
+  settleLines: number;
+}
+
+/**
+ * A redraw of the whole screen while the view scrolls a screen within a tenth of a second
+ * brings the canvas up; once up, any redraw stays on it while the view scrolled a screen
+ * within a quarter second.
+ */
+export function drawsOnCanvas(choice: CanvasChoice): boolean {
+  if (choice.active) return choice.settleLines >= choice.rows;
+  return choice.wholeScreen && choice.recentLines >= choice.rows;
+}
 
 function hasAny(items: Iterable<unknown> | undefined): boolean {
   if (!items) return false;
@@ -304,7 +333,15 @@ export function drawStreamsOnCanvas(
   };
 
   const eligible = (start: number, end: number): boolean => {
-    if (start !== 0 || end < term.rows - 1 || recent.within(clock.monotonicNow()) < term.rows) return false;
+    const now = clock.monotonicNow();
+    const choice: CanvasChoice = {
+      active,
+      wholeScreen: start === 0 && end >= term.rows - 1,
+      rows: term.rows,
+      recentLines: recent.within(now),
+      settleLines: recent.within(now, STREAM_CANVAS_SETTLE_MS),
+    };
+    if (!drawsOnCanvas(choice)) return false;
     const selection = renderService?._selectionState;
     if (selection?.start !== undefined && selection?.end !== undefined) return false;
     if ((term.options.minimumContrastRatio ?? 1) !== 1) return false;
