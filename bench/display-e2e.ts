@@ -10,9 +10,10 @@
  * - paced streams at 11.5 kB/s, 92 kB/s, 300 kB/s and 1.2 MB/s (115200 baud, 921600 baud,
  *   3 Mbaud, USB full speed): lines missing on screen and in the text log, renderer memory
  *   after 5 s and at the end, renderer CPU, key-to-echo median and 95th percentile;
- * - an unpaced flood (100 MB): heap and renderer memory along the way and after, a key's
- *   echo during it, how soon the newest line is on screen after the end, and whether the
- *   text log and the raw log are byte-complete.
+ * - an unpaced flood (100 MB; --flood 1536 for 1.5 GB, built and checked piece by piece):
+ *   heap and renderer memory along the way and after, a key's echo during it, how soon the
+ *   newest line is on screen after the end, and whether the text log and the raw log are
+ *   byte-complete.
  * Where picocom and tmux are installed, the same stream goes through picocom in a 200×50
  * tmux pane in the same run, and the summary prints both rates and their ratio.
  *
@@ -41,7 +42,7 @@ import { fileURLToPath } from 'node:url';
 import { createDevToolsPipe, type DevToolsPipe } from '../desktop/host/devtools-pipe.ts';
 import { chromiumPath } from '../test/fixtures/browser.ts';
 import { startVirtualDisplay } from '../test/fixtures/xvfb.ts';
-import { sensorLines } from './sensor-lines.ts';
+import { sensorLineChunks, sensorLines } from './sensor-lines.ts';
 
 const MB = 1024 * 1024;
 const SELF = fileURLToPath(import.meta.url);
@@ -107,20 +108,26 @@ async function runDevice(socketPath: string): Promise<void> {
   let flowGeneration = 0;
 
   const stream = async (bytes: number, marker: string) => {
-    const payload = Buffer.from(`${sensorLines(bytes)}${marker}\r\n`, 'latin1');
+    // Built a few MiB at a time: a flood of gigabytes is more than one string holds, and
+    // building a piece is short enough for a key to be read between two.
+    const pieces = sensorLineChunks(bytes);
     const startedAt = wallNow();
-    // Building a large payload keeps this process from reading keys: a key typed before this
-    // would wait here, not in the program.
     report({ event: `streaming ${marker}`, at: startedAt });
-    for (let at = 0; at < payload.length; ) {
-      // Whole lines a write, so an echo written in between never splits a line.
-      const cut = payload.lastIndexOf(0x0a, Math.min(payload.length, at + DEVICE_WRITE_BYTES) - 1) + 1;
-      const end = cut > at ? cut : Math.min(payload.length, at + DEVICE_WRITE_BYTES);
-      await write(payload.subarray(at, end));
-      at = end;
-      await turn();
+    let total = 0;
+    for (let piece = pieces.next(); ; piece = pieces.next()) {
+      const payload = Buffer.from(piece.done ? `${marker}\r\n` : piece.value, 'latin1');
+      for (let at = 0; at < payload.length; ) {
+        // Whole lines a write, so an echo written in between never splits a line.
+        const cut = payload.lastIndexOf(0x0a, Math.min(payload.length, at + DEVICE_WRITE_BYTES) - 1) + 1;
+        const end = cut > at ? cut : Math.min(payload.length, at + DEVICE_WRITE_BYTES);
+        await write(payload.subarray(at, end));
+        at = end;
+        await turn();
+      }
+      total += payload.length;
+      if (piece.done) break;
     }
-    report({ event: 'streamed', bytes: payload.length, startedAt, endedAt: wallNow() });
+    report({ event: 'streamed', bytes: total, startedAt, endedAt: wallNow() });
   };
 
   const lineCount = (chunk: Buffer) => {
@@ -725,17 +732,112 @@ function pageRendererMb(browserPid: number): number {
   return Math.max(0, ...rendererPids(browserPid).map(rssMb));
 }
 
-function textLogs(dir: string): string {
+/** The program's log files under `dir` (the raw logs or the text logs), in name order. */
+function logFiles(dir: string, raw: boolean): string[] {
   const out: string[] = [];
   const walk = (folder: string) => {
-    for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+    const entries = fs
+      .readdirSync(folder, { withFileTypes: true })
+      .sort((a, b) => (a.name < b.name ? -1 : 1));
+    for (const entry of entries) {
       const full = path.join(folder, entry.name);
       if (entry.isDirectory()) walk(full);
-      else if (!entry.name.endsWith('.bin')) out.push(fs.readFileSync(full, 'latin1'));
+      else if (entry.name.endsWith('.bin') === raw) out.push(full);
     }
   };
   if (fs.existsSync(dir)) walk(dir);
-  return out.join('');
+  return out;
+}
+
+/** The lines (CR LF ends) of the log files one after another, read a few MiB at a time. */
+function* logLines(dir: string, raw: boolean): Generator<string> {
+  const buffer = Buffer.alloc(8 * MB);
+  let rest = '';
+  for (const file of logFiles(dir, raw)) {
+    const fd = fs.openSync(file, 'r');
+    try {
+      for (let read = fs.readSync(fd, buffer); read > 0; read = fs.readSync(fd, buffer)) {
+        const lines = (rest + buffer.toString('latin1', 0, read)).split('\r\n');
+        rest = lines.pop() ?? '';
+        yield* lines;
+      }
+    } finally {
+      fs.closeSync(fd);
+    }
+  }
+  if (rest) yield rest;
+}
+
+/** Whether a text log's last 64 KiB (of any of its files) hold a text. */
+function textLogEndsWith(dir: string, needle: string): boolean {
+  const tail = Buffer.alloc(64 * 1024);
+  return logFiles(dir, false).some((file) => {
+    const fd = fs.openSync(file, 'r');
+    try {
+      const size = fs.fstatSync(fd).size;
+      const read = fs.readSync(fd, tail, 0, tail.length, Math.max(0, size - tail.length));
+      return tail.toString('latin1', 0, read).includes(needle);
+    } finally {
+      fs.closeSync(fd);
+    }
+  });
+}
+
+interface FloodInLog {
+  complete: boolean;
+  /** Where the log parted from the flood in its longest run of the flood's lines. */
+  parted?: { line: number; expected: string; logged: string };
+}
+
+/**
+ * Whether a log holds the flood's lines (of `bytes` of sensor lines and the marker) one after
+ * another, the other lines of the log (echoes, what the window sent) aside; read line by line,
+ * so that a flood larger than memory is checked too.
+ */
+function floodInLog(dir: string, raw: boolean, bytes: number, marker: string): FloodInLog {
+  const flood = function* (): Generator<string> {
+    for (const piece of sensorLineChunks(bytes, 256 * 1024)) {
+      const lines = piece.split('\r\n');
+      lines.pop();
+      yield* lines;
+    }
+    yield marker;
+  };
+  const first = flood().next().value as string;
+  let expected: Generator<string> | null = null;
+  let next: IteratorResult<string> | null = null;
+  let matched = 0;
+  let parted: FloodInLog['parted'];
+  for (const line of logLines(dir, raw)) {
+    if (!line.includes(' sensor: ') && !line.includes(marker)) continue;
+    if (expected && next && !next.done) {
+      const fits = next.value === marker ? line.startsWith(marker) : line === next.value;
+      if (fits) {
+        matched += 1;
+        next = expected.next();
+        if (next.done) return { complete: true };
+        continue;
+      }
+      if (matched >= (parted?.line ?? 0)) parted = { line: matched, expected: next.value, logged: line };
+      expected = null;
+    }
+    // Its first line may follow what the log held before on that line (its marker be followed).
+    if (line.endsWith(first)) {
+      expected = flood();
+      expected.next();
+      next = expected.next();
+      matched = 1;
+    }
+  }
+  if (expected && next && !next.done && matched >= (parted?.line ?? 0))
+    parted = { line: matched, expected: next.value, logged: '(the end of the log)' };
+  return { complete: false, parted };
+}
+
+function textLogs(dir: string): string {
+  return logFiles(dir, false)
+    .map((file) => fs.readFileSync(file, 'latin1'))
+    .join('');
 }
 
 // ---------------------------------------------------------------- the run
@@ -1348,6 +1450,9 @@ async function paced(
   const tag = letters(Date.now() + bytesPerSecond);
   const endNeedle = `PACEENDX${tag}`;
   await page.evaluate(`__benchProbe.watch(${JSON.stringify(endNeedle)}, true)`);
+  // What the run before left for the garbage collector (the unpaced stream's text) is collected
+  // first: freed at some moment of this run, it would pass for this run's own memory.
+  await browser.send('HeapProfiler.collectGarbage', {}, page.sessionId).catch(() => undefined);
   const before = await page.evaluate<ProbeTotals>('__benchProbe.totals');
   const startedAt = performance.now();
   device.send({ cmd: 'flow', bytesPerSecond, tag });
@@ -1478,54 +1583,28 @@ async function flood(run: ProgramRun, totalMb: number): Promise<FloodResult> {
   await waitInPage(page, tailHas('[INFO] Serial port disconnected', 50), 60_000, 'The disconnect');
   // The device's echoes of the keys typed during the flood, and in the text log the window's
   // own lines of what it sent, sit between the flood's lines: only the flood's lines are compared.
-  const floodLines = (text: string) =>
-    text
-      .split('\r\n')
-      .filter((line) => line.includes(' sensor: ') || line.includes(marker))
-      .join('\n');
-  const payload = floodLines(`${sensorLines(totalMb * MB)}${marker}\r\n`);
   const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    const text = textLogs(run.logDir);
-    if (text.includes(marker)) {
-      const logged = floodLines(text);
-      result.textLogComplete = logged.includes(payload);
-      if (!result.textLogComplete) {
-        // Where the text log first parts from the flood: its last line that matches, and what follows.
-        const wanted = payload.split('\n');
-        const start = logged.lastIndexOf(wanted[0]!);
-        const got = logged.slice(start).split('\n');
-        const at = wanted.findIndex((line, index) => got[index] !== line);
-        console.log(
-          `    the text log parts from the flood at line ${at} of ${wanted.length}:\n      expected ${JSON.stringify(wanted[at])}\n      logged   ${JSON.stringify(got[at])}`,
-        );
-      }
-      break;
+  while (Date.now() < deadline && !textLogEndsWith(run.logDir, marker)) await sleep(500);
+  const report = (kind: string, check: FloodInLog) => {
+    if (!check.complete && check.parted) {
+      console.log(
+        `    the ${kind} log parts from the flood at line ${check.parted.line}:\n      expected ${JSON.stringify(check.parted.expected)}\n      logged   ${JSON.stringify(check.parted.logged)}`,
+      );
     }
-    await sleep(500);
-  }
-  result.rawLogComplete = floodLines(rawLogs(run.logDir).toString('latin1')).includes(payload);
+    return check.complete;
+  };
+  result.textLogComplete = report('text', floodInLog(run.logDir, false, totalMb * MB, marker));
+  result.rawLogComplete = report('raw', floodInLog(run.logDir, true, totalMb * MB, marker));
   console.log(
     `  unpaced ${totalMb} MB: page heap ${idleHeap.toFixed(0)} MB idle, at most ${maxHeap.toFixed(0)} MB, ${result.heapAfter.toFixed(0)} MB after; ` +
       `renderer ${idleRss.toFixed(0)} MB idle, at most ${maxRss.toFixed(0)} MB, ${result.rssAfter.toFixed(0)} MB after; ` +
       `newest line parsed ${result.newestAfterEndMs.toFixed(0)} ms after the device's last write; ` +
+      `the device wrote for ${((Number(streamed.endedAt) - Number(streamed.startedAt)) / 1000).toFixed(0)} s ` +
+      `(${((Number(streamed.bytes) / MB / (Number(streamed.endedAt) - Number(streamed.startedAt))) * 1000).toFixed(1)} MB/s); ` +
       `text log byte-complete: ${result.textLogComplete ? 'yes' : 'NO'}, raw log byte-complete: ${result.rawLogComplete ? 'yes' : 'NO'}`,
   );
   if (!result.textLogComplete || !result.rawLogComplete) process.exitCode = 1;
   return result;
-}
-
-function rawLogs(dir: string): Buffer {
-  const out: Buffer[] = [];
-  const walk = (folder: string) => {
-    for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
-      const full = path.join(folder, entry.name);
-      if (entry.isDirectory()) walk(full);
-      else if (entry.name.endsWith('.bin')) out.push(fs.readFileSync(full));
-    }
-  };
-  if (fs.existsSync(dir)) walk(dir);
-  return Buffer.concat(out);
 }
 
 // ---------------------------------------------------------------- the peer: picocom in tmux
