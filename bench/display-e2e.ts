@@ -15,7 +15,7 @@
  *   newest line is on screen after the end, and whether the text log and the raw log are
  *   byte-complete.
  * Where picocom and tmux are installed, the same stream goes through picocom in a 200×50
- * tmux pane in the same run, and the summary prints both rates and their ratio.
+ * tmux pane just before each mode, and the summary prints both rates and their ratio.
  *
  * The page is driven over the DevTools pipe by a small client of the benchmark's own,
  * with only the Runtime, Page and Input domains: a driver that listens to the network
@@ -1761,23 +1761,32 @@ async function main(): Promise<void> {
       : PACED_RATES,
   };
   const results: Record<string, ModeResult> = {};
-  let peer: PeerResult | null = null;
+  // The peer takes the same stream just before each mode, so that both see the shared machine
+  // alike: its speed varied by half between runs minutes apart.
+  const peers: Record<string, PeerResult> = {};
+  const peerFirst = async (mode: string) => {
+    if (!hasProgram('picocom') || !hasProgram('tmux')) {
+      console.log('peer: skipped (picocom or tmux is not installed)');
+      return;
+    }
+    console.log(`peer, before the ${mode} run:`);
+    const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'larkspan-peer-'));
+    try {
+      peers[mode] = await picocomRun(scratch, totalMb);
+    } finally {
+      fs.rmSync(scratch, { recursive: true, force: true });
+    }
+  };
   const display =
     args.includes('--headless') || !hasProgram('Xvfb') ? null : await startVirtualDisplay(1280, 800);
   try {
-    if (display) results.headed = await runMode('headed window under Xvfb', display.display, options);
-    else console.log('headed window: skipped (no Xvfb, or --headless)');
-    if (!args.includes('--headed')) results.headless = await runMode('headless', undefined, options);
-    if (hasProgram('picocom') && hasProgram('tmux')) {
-      console.log('peer:');
-      const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'larkspan-peer-'));
-      try {
-        peer = await picocomRun(scratch, totalMb);
-      } finally {
-        fs.rmSync(scratch, { recursive: true, force: true });
-      }
-    } else {
-      console.log('peer: skipped (picocom or tmux is not installed)');
+    if (display) {
+      await peerFirst('headed');
+      results.headed = await runMode('headed window under Xvfb', display.display, options);
+    } else console.log('headed window: skipped (no Xvfb, or --headless)');
+    if (!args.includes('--headed')) {
+      await peerFirst('headless');
+      results.headless = await runMode('headless', undefined, options);
     }
   } finally {
     await display?.close();
@@ -1785,6 +1794,7 @@ async function main(): Promise<void> {
 
   console.log('summary:');
   for (const [mode, result] of Object.entries(results)) {
+    const peer = peers[mode];
     const rate = result.throughput.drawnMbPerSecond;
     const ratio = peer
       ? ` = ${(rate / peer.mbPerSecond).toFixed(2)}× picocom (${peer.mbPerSecond.toFixed(1)} MB/s)`
@@ -1824,7 +1834,8 @@ async function main(): Promise<void> {
       );
     }
   }
-  if (peer) console.log(`  picocom at 92 kB/s: ${peer.cpuAt92k}`);
+  for (const [mode, peer] of Object.entries(peers))
+    console.log(`  picocom at 92 kB/s (before ${mode}): ${peer.cpuAt92k}`);
 }
 
 if (process.argv.includes('--device')) {
