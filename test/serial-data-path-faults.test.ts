@@ -84,7 +84,8 @@ async function checkConnectionEnd(
   assert.equal(body.length, received.length, 'every received byte is in the text log');
   assert.ok(body === received, 'the text log holds exactly what was received, in order');
 
-  const lines = received.split(/\r\n|\r|\n/);
+  // A stream cut inside a colour sequence ends with its unfinished start, which draws nothing.
+  const lines = received.replace(/\x1b(\[[0-?]*[ -/]*)?$/, '').split(/\r\n|\r|\n/);
   if (lines.at(-1) === '') lines.pop();
   const tail = squeeze(await terminalTail(page, 'default', 60));
   assert.ok(
