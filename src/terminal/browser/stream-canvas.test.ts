@@ -2,12 +2,14 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import xtermHeadless from '@xterm/headless';
 import type { IBufferCell, IBufferLine } from '@xterm/xterm';
+import { RECENT_LINES_KEPT_MS, RecentLines, STREAM_WINDOW_MS } from './line-feeds.ts';
 import {
   type CanvasChoice,
   type CanvasPalette,
   type CellRun,
   cellRuns,
   drawsOnCanvas,
+  STREAM_CANVAS_SETTLE_MS,
 } from './stream-canvas.ts';
 
 const { Terminal } = xtermHeadless;
@@ -130,44 +132,43 @@ describe('cellRuns', () => {
 
 describe('drawsOnCanvas', () => {
   const rows = 36;
-  const cases: [string, Omit<CanvasChoice, 'rows'>, boolean][] = [
+  /** A device writing 270 lines in a burst at 0, redrawn at once; `extra` lines redrawn at `at`. */
+  const afterBurst = (extra: number, at: number) => {
+    const lines = new RecentLines(STREAM_WINDOW_MS, RECENT_LINES_KEPT_MS);
+    for (let i = 0; i < 270; i += 1) lines.lineFed();
+    lines.redrawn(0);
+    for (let i = 0; i < extra; i += 1) lines.lineFed();
+    if (at > 0) lines.redrawn(at);
+    return lines;
+  };
+  const cases: [string, RecentLines, number, Omit<CanvasChoice, 'rows'>, boolean][] = [
+    ['a burst scrolls the whole screen', afterBurst(0, 0), 0, { active: false, wholeScreen: true }, true],
+    ['a few lines do not bring it up', afterBurst(2, 150), 150, { active: false, wholeScreen: true }, false],
+    ['a row or two while the rows draw', afterBurst(0, 0), 10, { active: false, wholeScreen: false }, false],
     [
-      'a stream scrolls the whole screen',
-      { active: false, wholeScreen: true, recentLines: 36, settleLines: 36 },
+      'an echo between two bursts keeps it',
+      afterBurst(2, 150),
+      150,
+      { active: true, wholeScreen: true },
       true,
     ],
+    ['a row or two while it stands', afterBurst(0, 0), 200, { active: true, wholeScreen: false }, true],
     [
-      'too few lines to come up',
-      { active: false, wholeScreen: true, recentLines: 35, settleLines: 300 },
+      'the settle redraw a quarter second on',
+      afterBurst(0, 0),
+      STREAM_CANVAS_SETTLE_MS,
+      { active: true, wholeScreen: true },
       false,
     ],
     [
-      'a row or two while the rows draw',
-      { active: false, wholeScreen: false, recentLines: 300, settleLines: 300 },
-      false,
-    ],
-    [
-      'an echo between two bursts',
-      { active: true, wholeScreen: true, recentLines: 2, settleLines: 272 },
-      true,
-    ],
-    [
-      'a row or two while the canvas stands',
-      { active: true, wholeScreen: false, recentLines: 1, settleLines: 40 },
-      true,
-    ],
-    [
-      'the stream slowed below a screen a quarter second',
-      { active: true, wholeScreen: true, recentLines: 30, settleLines: 35 },
-      false,
-    ],
-    [
-      'the settle redraw after the stream ended',
-      { active: true, wholeScreen: true, recentLines: 0, settleLines: 0 },
+      'a stream slowed below a screen a quarter second',
+      afterBurst(30, 100),
+      300,
+      { active: true, wholeScreen: true },
       false,
     ],
   ];
-  for (const [name, choice, expected] of cases) {
-    it(name, () => assert.equal(drawsOnCanvas({ ...choice, rows }), expected));
+  for (const [name, lines, now, choice, expected] of cases) {
+    it(name, () => assert.equal(drawsOnCanvas(lines, now, { ...choice, rows }), expected));
   }
 });

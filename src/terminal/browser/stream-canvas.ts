@@ -247,7 +247,7 @@ export interface StreamCanvas {
  */
 export const STREAM_CANVAS_SETTLE_MS = RECENT_LINES_KEPT_MS;
 
-/** What decides whether a redraw goes to the canvas, besides what only the rows can draw. */
+/** What decides whether a redraw goes to the canvas, besides the line feeds and what only the rows can draw. */
 export interface CanvasChoice {
   /** The canvas stands over the rows now. */
   active: boolean;
@@ -255,20 +255,20 @@ export interface CanvasChoice {
   wholeScreen: boolean;
   /** The terminal's height in rows. */
   rows: number;
-  /** Line feeds within the last `STREAM_WINDOW_MS`. */
-  recentLines: number;
-  /** Line feeds within the last `STREAM_CANVAS_SETTLE_MS`. */
-  settleLines: number;
 }
 
 /**
- * A redraw of the whole screen while the view scrolls a screen within a tenth of a second
- * brings the canvas up; once up, any redraw stays on it while the view scrolled a screen
- * within a quarter second.
+ * A redraw of the whole screen while the view scrolls a screen within `STREAM_WINDOW_MS` (the
+ * count's own window) brings the canvas up; once up, any redraw stays on it while the view
+ * scrolled a screen within `STREAM_CANVAS_SETTLE_MS`.
  */
-export function drawsOnCanvas(choice: CanvasChoice): boolean {
-  if (choice.active) return choice.settleLines >= choice.rows;
-  return choice.wholeScreen && choice.recentLines >= choice.rows;
+export function drawsOnCanvas(
+  lines: Pick<RecentLines, 'within'>,
+  now: number,
+  choice: CanvasChoice,
+): boolean {
+  if (choice.active) return lines.within(now, STREAM_CANVAS_SETTLE_MS) >= choice.rows;
+  return choice.wholeScreen && lines.within(now) >= choice.rows;
 }
 
 function hasAny(items: Iterable<unknown> | undefined): boolean {
@@ -333,15 +333,8 @@ export function drawStreamsOnCanvas(
   };
 
   const eligible = (start: number, end: number): boolean => {
-    const now = clock.monotonicNow();
-    const choice: CanvasChoice = {
-      active,
-      wholeScreen: start === 0 && end >= term.rows - 1,
-      rows: term.rows,
-      recentLines: recent.within(now),
-      settleLines: recent.within(now, STREAM_CANVAS_SETTLE_MS),
-    };
-    if (!drawsOnCanvas(choice)) return false;
+    const choice = { active, wholeScreen: start === 0 && end >= term.rows - 1, rows: term.rows };
+    if (!drawsOnCanvas(recent, clock.monotonicNow(), choice)) return false;
     const selection = renderService?._selectionState;
     if (selection?.start !== undefined && selection?.end !== undefined) return false;
     if ((term.options.minimumContrastRatio ?? 1) !== 1) return false;
