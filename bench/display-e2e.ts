@@ -48,10 +48,19 @@ const MB = 1024 * 1024;
 const SELF = fileURLToPath(import.meta.url);
 const REPO_ROOT = path.resolve(path.dirname(SELF), '..');
 /**
- * A device write of this size is a few milliseconds of line time at the rates measured
- * here, so an echo written between two writes waits behind at most one of them.
+ * An unpaced device writes this much at a time: a few milliseconds of line time at the rates
+ * it reaches, so an echo written between two writes waits behind at most one of them.
  */
 const DEVICE_WRITE_BYTES = 16 * 1024;
+/**
+ * A paced device writes what its line carries in this long, as a USB serial adapter hands on
+ * what it has gathered every few milliseconds: at 115200 baud a few lines at a time, not a
+ * burst of 16 KiB every 1.4 s, which drew the screen four times a second instead of sixty.
+ */
+const PACED_WRITE_MS = 16;
+/** The size of a paced device's writes at a rate (bytes a second). */
+const pacedWriteBytes = (bytesPerSecond: number) =>
+  Math.min(DEVICE_WRITE_BYTES, Math.max(64, Math.round((bytesPerSecond * PACED_WRITE_MS) / 1000)));
 const LATENCY_SAMPLES = 20;
 /** Between keys, so that one echo never queues behind the previous one. */
 const KEY_GAP_MS = 50;
@@ -137,6 +146,7 @@ async function runDevice(socketPath: string): Promise<void> {
   };
   const flow = async (bytesPerSecond: number, generation: number, tag: string) => {
     const block = Buffer.from(sensorLines(256 * 1024), 'latin1');
+    const writeBytes = bytesPerSecond > 0 ? pacedWriteBytes(bytesPerSecond) : DEVICE_WRITE_BYTES;
     let sent = 0;
     let lines = 0;
     if (tag) await write(Buffer.from(`PACESTARTX${tag}\r\n`, 'latin1'));
@@ -144,8 +154,9 @@ async function runDevice(socketPath: string): Promise<void> {
     let at = 0;
     while (flowing && generation === flowGeneration) {
       // Writes end at line ends, so an echo written between two of them never splits a line.
-      const cut = block.lastIndexOf(0x0a, Math.min(block.length, at + DEVICE_WRITE_BYTES) - 1) + 1;
-      const chunk = block.subarray(at, cut > at ? cut : block.length);
+      // A line longer than a write goes whole.
+      const cut = block.lastIndexOf(0x0a, Math.min(block.length, at + writeBytes) - 1) + 1;
+      const chunk = block.subarray(at, cut > at ? cut : block.indexOf(0x0a, at) + 1 || block.length);
       at = at + chunk.length >= block.length ? 0 : at + chunk.length;
       await write(chunk);
       sent += chunk.length;
