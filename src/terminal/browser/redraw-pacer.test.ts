@@ -6,6 +6,7 @@ import {
   paceStreamingRedraws,
   type RedrawState,
   redrawDelay,
+  STREAM_PACE_WINDOW_MS,
   STREAM_REDRAW_INTERVAL_MS,
 } from './redraw-pacer.ts';
 
@@ -18,12 +19,22 @@ describe('redraw delay', () => {
     linesSinceRedraw: 200,
     rows: 40,
     lastInputAt: NEVER,
+    recentLines: 200,
   };
   const cases: [string, Partial<RedrawState>, number][] = [
     ['a stream that scrolled a screen waits for the interval', {}, STREAM_REDRAW_INTERVAL_MS - 20],
-    ['exactly a screen counts as a stream', { linesSinceRedraw: 40 }, STREAM_REDRAW_INTERVAL_MS - 20],
-    ['less than a screen is drawn on the next frame', { linesSinceRedraw: 39 }, 0],
-    ['nothing scrolled (a cursor or selection change)', { linesSinceRedraw: 0 }, 0],
+    [
+      'exactly a screen counts as a stream',
+      { linesSinceRedraw: 40, recentLines: 40 },
+      STREAM_REDRAW_INTERVAL_MS - 20,
+    ],
+    [
+      'a few lines a redraw, a screen within the quarter second (115200 baud)',
+      { linesSinceRedraw: 6, recentLines: 45 },
+      STREAM_REDRAW_INTERVAL_MS - 20,
+    ],
+    ['less than a screen is drawn on the next frame', { linesSinceRedraw: 39, recentLines: 39 }, 0],
+    ['nothing scrolled (a cursor or selection change)', { linesSinceRedraw: 0, recentLines: 0 }, 0],
     ['the interval has passed', { lastRedrawAt: 1000 - STREAM_REDRAW_INTERVAL_MS }, 0],
     ['the first redraw', { lastRedrawAt: NEVER }, 0],
     ['just after a key', { lastInputAt: 1000 - INPUT_FRESH_MS + 1 }, 0],
@@ -106,7 +117,32 @@ describe('redraw pacing on a terminal', () => {
     assert.deepEqual(fake.refreshes.at(-1), [0, 9, 10], 'the wait ends one interval after the redraw');
     fake.render();
     fake.debouncer.refresh(5, 5, 10);
-    assert.equal(fake.refreshes.length, 3, 'a redraw without new lines (the cursor) is not held');
+    assert.equal(fake.refreshes.length, 2, 'the cursor right after a stream waits with it');
+    fake.advance(STREAM_REDRAW_INTERVAL_MS);
+    assert.equal(fake.refreshes.length, 3);
+    fake.render();
+    fake.advance(STREAM_PACE_WINDOW_MS);
+    fake.debouncer.refresh(5, 5, 10);
+    assert.equal(fake.refreshes.length, 4, 'a quarter second after the stream, the cursor is not held');
+  });
+
+  it('holds a stream of a few lines a redraw once a screen went by within the quarter second', () => {
+    const fake = fakeTerminal(10);
+    paceStreamingRedraws(fake.term, fake.clock);
+    let drawn = 0;
+    // 115200 baud of short lines: three lines a frame, thirty frames (a second).
+    for (let frame = 0; frame < 30; frame += 1) {
+      fake.advance(33);
+      fake.feed(3);
+      fake.debouncer.refresh(0, 9, 10);
+      if (fake.refreshes.length > drawn) {
+        drawn = fake.refreshes.length;
+        fake.render();
+      }
+    }
+    // The first frames at once, until twelve lines make the stream; then about one a tenth of a
+    // second, each on the next frame after the interval: half or less of the thirty frames.
+    assert.ok(drawn >= 10 && drawn <= 16, `${drawn} redraws in a second`);
   });
 
   it('draws at once after the user types, ending a wait', () => {

@@ -3,22 +3,27 @@
  * While a stream scrolls more than a screen between two redraws nobody can read the lines
  * that fly past, yet every redraw costs the page as much as one of a quiet screen (its rows
  * are built, laid out, painted and rastered again): at 921600 baud that was most of a core.
- * So while the view scrolls by a screen or more between redraws, the next redraw waits until
- * `STREAM_REDRAW_INTERVAL_MS` after the last one. Slower output, a view that scrolls less than
- * a screen, and anything drawn within `INPUT_FRESH_MS` of the user's typing in the terminal
- * (so the echo of a key shows on the next frame) are drawn as before. Only drawing waits:
- * the lines reach the terminal's buffer as they arrive.
+ * So while the view scrolls by a screen or more between redraws, or scrolled a screen within
+ * the last quarter second, the next redraw waits until `STREAM_REDRAW_INTERVAL_MS` after the
+ * last one. The quarter second catches a stream that arrives a few lines at a time, as a
+ * serial adapter hands it on: at 115200 baud a screen of short lines goes by every fifth of
+ * a second, and redrawing it thirty times a second, a few lines each, was most of what the
+ * window did. Slower output, and anything drawn within `INPUT_FRESH_MS` of the user's typing
+ * in the terminal (so the echo of a key shows on the next frame) are drawn as before. Only
+ * drawing waits: the lines reach the terminal's buffer as they arrive.
  *
  * A widget without the internals this relies on (another version) is left as it is.
  */
 
 import { type Clock, systemClock } from '../../common/clock.ts';
-import { countLineFeeds, type RecentLines } from './line-feeds.ts';
+import { countLineFeeds, RECENT_LINES_KEPT_MS, type RecentLines } from './line-feeds.ts';
 
 /** Ten redraws a second: a stream still visibly runs, at a fraction of the drawing cost. */
 export const STREAM_REDRAW_INTERVAL_MS = 100;
 /** After the user typed, redraws follow every write again for this long. */
 export const INPUT_FRESH_MS = 300;
+/** A screen scrolled within this long makes a stream, however few lines each redraw brings. */
+export const STREAM_PACE_WINDOW_MS = RECENT_LINES_KEPT_MS;
 
 export interface RedrawState {
   now: number;
@@ -30,12 +35,14 @@ export interface RedrawState {
   rows: number;
   /** When the user last typed into the terminal; -Infinity if never. */
   lastInputAt: number;
+  /** Line feeds within the last `STREAM_PACE_WINDOW_MS`, the ones not drawn yet included. */
+  recentLines: number;
 }
 
 /** How long a redraw asked for now waits, in ms (0: on the next frame, as the widget does). */
 export function redrawDelay(state: RedrawState): number {
   if (state.now - state.lastInputAt < INPUT_FRESH_MS) return 0;
-  if (state.linesSinceRedraw < state.rows) return 0;
+  if (state.linesSinceRedraw < state.rows && state.recentLines < state.rows) return 0;
   return Math.max(0, STREAM_REDRAW_INTERVAL_MS - (state.now - state.lastRedrawAt));
 }
 
@@ -110,6 +117,7 @@ export function paceStreamingRedraws(
       linesSinceRedraw: fed.sinceRedraw,
       rows: term.rows,
       lastInputAt,
+      recentLines: fed.within(now, STREAM_PACE_WINDOW_MS),
     });
     if (delay === 0) {
       refresh(rowStart, rowEnd, rowCount);
