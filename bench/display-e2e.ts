@@ -58,6 +58,16 @@ const DEVICE_WRITE_BYTES = 16 * 1024;
  * burst of 16 KiB every 1.4 s, which drew the screen four times a second instead of sixty.
  */
 const PACED_WRITE_MS = 16;
+/**
+ * Where a device write from `at` ends: whole lines up to `size` bytes (an echo written between
+ * two writes never splits a line), a longer line whole.
+ */
+function writeEnd(bytes: Buffer, at: number, size: number): number {
+  const cut = bytes.lastIndexOf(0x0a, Math.min(bytes.length, at + size) - 1) + 1;
+  if (cut > at) return cut;
+  const lineEnd = bytes.indexOf(0x0a, at);
+  return lineEnd === -1 ? bytes.length : lineEnd + 1;
+}
 /** The size of a paced device's writes at a rate (bytes a second). */
 const pacedWriteBytes = (bytesPerSecond: number) =>
   Math.min(DEVICE_WRITE_BYTES, Math.max(64, Math.round((bytesPerSecond * PACED_WRITE_MS) / 1000)));
@@ -126,9 +136,7 @@ async function runDevice(socketPath: string): Promise<void> {
     for (let piece = pieces.next(); ; piece = pieces.next()) {
       const payload = Buffer.from(piece.done ? `${marker}\r\n` : piece.value, 'latin1');
       for (let at = 0; at < payload.length; ) {
-        // Whole lines a write, so an echo written in between never splits a line.
-        const cut = payload.lastIndexOf(0x0a, Math.min(payload.length, at + DEVICE_WRITE_BYTES) - 1) + 1;
-        const end = cut > at ? cut : Math.min(payload.length, at + DEVICE_WRITE_BYTES);
+        const end = writeEnd(payload, at, DEVICE_WRITE_BYTES);
         await write(payload.subarray(at, end));
         at = end;
         await turn();
@@ -153,10 +161,7 @@ async function runDevice(socketPath: string): Promise<void> {
     const startedAt = performance.now();
     let at = 0;
     while (flowing && generation === flowGeneration) {
-      // Writes end at line ends, so an echo written between two of them never splits a line.
-      // A line longer than a write goes whole.
-      const cut = block.lastIndexOf(0x0a, Math.min(block.length, at + writeBytes) - 1) + 1;
-      const chunk = block.subarray(at, cut > at ? cut : block.indexOf(0x0a, at) + 1 || block.length);
+      const chunk = block.subarray(at, writeEnd(block, at, writeBytes));
       at = at + chunk.length >= block.length ? 0 : at + chunk.length;
       await write(chunk);
       sent += chunk.length;
