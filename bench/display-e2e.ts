@@ -28,7 +28,8 @@
  * --paced 0 or --flood 0 leave those parts out; --rates picks the paced rates (bytes a second);
  * BENCH_BACKEND_ARGS passes options to the backend's Node (say `--cpu-prof --cpu-prof-dir=DIR`).
  * --profile prints the page's main-thread profile of the unpaced stream and of each paced run; BENCH_EXPERIMENT (a page expression run before the stream)
- * tries a change without a build.
+ * tries a change without a build. BENCH_TRACE (detail or gaps) traces the page's main thread during
+ * each paced run's stream alone, or during its keys with BENCH_TRACE_KEYS; BENCH_TRACE_FILE keeps the events.
  */
 
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
@@ -1480,12 +1481,24 @@ async function paced(
     '({ frames: __benchProbe.frames(), writes: __benchProbe.totals.writes })',
   );
   if (profiling) await startProfile(run);
-  const echoStats = await echo(run, `${(bytesPerSecond / 1000).toFixed(1)} kB/s`, 40);
+  const typeKeys = () => echo(run, `${(bytesPerSecond / 1000).toFixed(1)} kB/s`, 40);
+  let echoStats: EchoStats | undefined;
+  // BENCH_TRACE=... with BENCH_TRACE_KEYS traces the keys instead of the stream alone after them.
+  if (process.env.BENCH_TRACE && process.env.BENCH_TRACE_KEYS)
+    await traceMainThread(
+      run.browser,
+      async () => {
+        echoStats = await typeKeys();
+      },
+      page.sessionId,
+    );
+  else echoStats = await typeKeys();
   const cpuAfterKeys = cpuByKind(run.roots);
   const cpuAfterKeysAt = performance.now();
   const rest = seconds * 1000 - (performance.now() - startedAt);
   if (rest > 0) {
-    if (process.env.BENCH_TRACE) await traceMainThread(run.browser, () => sleep(rest), page.sessionId);
+    if (process.env.BENCH_TRACE && !process.env.BENCH_TRACE_KEYS)
+      await traceMainThread(run.browser, () => sleep(rest), page.sessionId);
     else await sleep(rest);
   }
   const cpuTo = cpuByKind(run.roots);
@@ -1529,7 +1542,7 @@ async function paced(
     heapEnd: await heapMb(run),
     rendererCpu,
     streamCpu,
-    echo: echoStats,
+    echo: echoStats!,
   };
   console.log(
     `  paced ${(bytesPerSecond / 1000).toFixed(1)} kB/s for ${seconds} s (ran at ${(result.rate / 1000).toFixed(1)} kB/s, ${sent} lines): ` +

@@ -34,29 +34,24 @@ function drainAgainst(page: { clock: FakeClock }) {
 }
 
 describe('paced receive drain', () => {
-  test('a visible page drains on frames, at most 30 times a second', () => {
-    const page = virtualPage();
-    const { push, drains } = drainAgainst(page);
-    for (let ms = 0; ms < 1000; ms += 1) {
-      push();
-      page.advance(1, true);
-    }
-    assert.ok(drains.length <= 30 && drains.length >= 20, `${drains.length} drains`);
-    for (let i = 1; i < drains.length; i += 1) assert.ok(drains[i]! - drains[i - 1]! >= 1000 / 30 - 1e-9);
-  });
+  // A hidden page delivers no frames: the drains must not depend on them.
+  for (const visible of [true, false]) {
+    test(`a ${visible ? 'visible' : 'hidden'} page drains a stream at most 30 times a second, and at least 29`, () => {
+      const page = virtualPage();
+      const { push, drains } = drainAgainst(page);
+      for (let ms = 0; ms < 1000; ms += 1) {
+        push();
+        page.advance(1, visible);
+      }
+      assert.ok(drains.length <= 30 && drains.length >= 29, `${drains.length} drains`);
+      for (let i = 1; i < drains.length; i += 1) {
+        const gap = drains[i]! - drains[i - 1]!;
+        assert.ok(gap >= 1000 / 30 - 1e-9 && gap < 1000 / 30 + 1, `a gap of ${gap} ms`);
+      }
+    });
+  }
 
-  test('a hidden page still drains, within 250 ms of the pacing wait', () => {
-    const page = virtualPage();
-    const { push, drains } = drainAgainst(page);
-    for (let ms = 0; ms < 2000; ms += 10) {
-      push();
-      page.advance(10, false);
-    }
-    assert.ok(drains.length >= 6, `${drains.length} drains`);
-    for (let i = 1; i < drains.length; i += 1) assert.ok(drains[i]! - drains[i - 1]! <= 250 + 34);
-  });
-
-  test('flushNow drains at once; a frame requested before is harmless', () => {
+  test('flushNow drains at once; the slot arranged before is harmless', () => {
     const page = virtualPage();
     const { pacer, push, drains } = drainAgainst(page);
     pacer.flushNow();
@@ -64,11 +59,11 @@ describe('paced receive drain', () => {
     push();
     page.advance(1, false);
     push();
-    page.advance(39, false);
+    page.advance(19, false);
     pacer.flushNow();
-    assert.deepEqual(drains, [0, 40]);
+    assert.deepEqual(drains, [0, 20], 'before the slot at 33 ms');
     page.advance(300, true);
-    assert.deepEqual(drains, [0, 40]);
+    assert.deepEqual(drains, [0, 20]);
     assert.equal(pacer.scheduled, false);
   });
 

@@ -1,9 +1,12 @@
 /**
  * Pacing of the main window's receive drains: at most one drain per display
- * frame (30 a second), always on an animation frame so the page can draw in
- * between. Animation frames stop in a hidden or minimised window; a fallback
- * timer then drains anyway, so text logs, filter copies and auto-triggers keep
- * running and the queue never waits for its high-water mark.
+ * frame (30 a second), each on a timer of its own. A drain on an animation
+ * frame asked the page for a frame thirty times a second, whether or not the
+ * screen then changed (a paced stream redraws ten times a second), and the
+ * widget only parses what it is given on a timer of its own after it, so the
+ * frame gained nothing: the redraw comes on the frame after the parse either way.
+ * Timers also run in a hidden or minimised window (as slowly as the browser lets
+ * them), so text logs, filter copies and auto-triggers keep running there.
  */
 
 import { type Clock, systemClock, type TimerHandle } from '../common/clock.ts';
@@ -11,12 +14,6 @@ import { type Clock, systemClock, type TimerHandle } from '../common/clock.ts';
 export const SERIAL_OUTPUT_MAX_FPS = 30;
 /** A fraction, not rounded to 33: thirty drains fit in every second. */
 export const SERIAL_OUTPUT_FRAME_MS = 1000 / SERIAL_OUTPUT_MAX_FPS;
-/**
- * The longest a requested drain waits for its animation frame. A visible page
- * delivers one within a few tens of milliseconds, so only a hidden page reaches
- * this; a quarter second keeps logs and triggers lively there without spinning.
- */
-export const HIDDEN_DRAIN_FALLBACK_MS = 250;
 /**
  * For this long after the user sent something, bytes drain as they arrive, even within a
  * stream: the echo of a key then waits for no drain slot. Longer than a device's usual answer.
@@ -27,10 +24,9 @@ export interface PacedDrainOptions {
   /** Drains every bucket; called at most once per frame. */
   drain: () => void;
   hasPending: () => boolean;
-  /** Its monotonic time paces the drains; its frames carry them. */
+  /** Its monotonic time paces the drains; its timers carry them. */
   clock?: Clock;
   frameMs?: number;
-  fallbackMs?: number;
 }
 
 export interface PacedDrain {
@@ -49,22 +45,15 @@ export function createPacedDrain(options: PacedDrainOptions): PacedDrain {
   const clock = options.clock ?? systemClock;
   const now = () => clock.monotonicNow();
   const frameMs = options.frameMs ?? SERIAL_OUTPUT_FRAME_MS;
-  const fallbackMs = options.fallbackMs ?? HIDDEN_DRAIN_FALLBACK_MS;
 
   let scheduled = false;
   let lastDrainAt = Number.NEGATIVE_INFINITY;
   let inputAt = Number.NEGATIVE_INFINITY;
   let paceTimer: TimerHandle = null;
-  let frame: TimerHandle = null;
-  let fallbackTimer: TimerHandle = null;
 
   const cancelWaits = () => {
     if (paceTimer !== null) clock.clearTimer(paceTimer);
-    if (frame !== null) clock.clearTimer(frame);
-    if (fallbackTimer !== null) clock.clearTimer(fallbackTimer);
     paceTimer = null;
-    frame = null;
-    fallbackTimer = null;
   };
 
   const run = () => {
@@ -84,19 +73,10 @@ export function createPacedDrain(options: PacedDrainOptions): PacedDrain {
   const schedule = () => {
     if (scheduled) return;
     scheduled = true;
+    // Bytes after a quiet moment (an echo, a prompt) go to the terminal at once, so they are
+    // drawn on the very next frame; only a stream waits for its slot.
     const wait = answering() ? 0 : Math.max(0, frameMs - (now() - lastDrainAt));
-    if (wait === 0) {
-      // Bytes after a quiet moment (an echo, a prompt) go to the terminal at once, so they are
-      // drawn on the very next frame instead of a frame later; only a stream is paced.
-      paceTimer = clock.setTimer(run, 0);
-      return;
-    }
-    paceTimer = clock.setTimer(() => {
-      paceTimer = null;
-      // Whichever comes first drains; the other is cancelled by the drain.
-      frame = clock.nextFrame(run);
-      fallbackTimer = clock.setTimer(run, fallbackMs);
-    }, wait);
+    paceTimer = clock.setTimer(run, wait);
   };
 
   return {

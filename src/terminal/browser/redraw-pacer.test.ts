@@ -59,16 +59,34 @@ function fakeTerminal(rows = 10) {
       return { dispose: () => set.delete(listener) };
     };
   const refreshes: [number | undefined, number | undefined, number][] = [];
+  /** What reached the widget, in order: rows, scrollbar syncs and selection redraws. */
+  const asked: string[] = [];
   const debouncer = {
     refresh(start: number | undefined, end: number | undefined, count: number) {
       refreshes.push([start, end, count]);
+      asked.push(`rows ${start}-${end}`);
+    },
+    addRefreshCallback(callback: (time: number) => void) {
+      asked.push('sync');
+      callback(0);
+      return 7;
     },
   };
-  const originalRefresh = debouncer.refresh;
+  const selectionService = {
+    hasSelection: false,
+    refresh(linux?: boolean) {
+      asked.push(linux ? 'selection linux' : 'selection');
+    },
+  };
+  const originals = {
+    refresh: debouncer.refresh,
+    addRefreshCallback: debouncer.addRefreshCallback,
+    selection: selectionService.refresh,
+  };
   const clock = createFakeClock();
   const term = {
     rows,
-    _core: { _renderService: { _renderDebouncer: debouncer } },
+    _core: { _renderService: { _renderDebouncer: debouncer }, _selectionService: selectionService },
     onLineFeed: on(listeners.lineFeed),
     onRender: on(listeners.render),
     onData: on(listeners.data),
@@ -77,8 +95,21 @@ function fakeTerminal(rows = 10) {
     term,
     clock,
     debouncer,
-    originalRefresh,
+    originals,
     refreshes,
+    asked,
+    selectionService,
+    /** What the widget does after a write that scrolled: syncs, then asks for its rows. */
+    write(lines: number, start = 0, end = rows - 1) {
+      for (let i = 0; i < lines; i += 1) for (const listener of listeners.lineFeed) listener();
+      let synced = 0;
+      debouncer.addRefreshCallback(() => {
+        synced += 1;
+      });
+      selectionService.refresh();
+      debouncer.refresh(start, end, rows);
+      return () => synced;
+    },
     /** The widget drawing what it was asked for: its render event. */
     render() {
       for (const listener of listeners.render) listener();
@@ -169,15 +200,64 @@ describe('redraw pacing on a terminal', () => {
     assert.equal(fake.refreshes.length, 2, 'a while later the stream is paced again');
   });
 
+  it("holds the scrollbar's sync and the selection's redraw of a paced stream for the redraw's frame", () => {
+    const fake = fakeTerminal(10);
+    paceStreamingRedraws(fake.term, fake.clock);
+    fake.write(3);
+    assert.deepEqual(fake.asked, ['sync', 'selection', 'rows 0-9'], 'slow output: all at once, as before');
+    fake.render();
+    fake.asked.length = 0;
+
+    fake.advance(16);
+    // The scroll comes before the rows: the wait starts with it.
+    const synced = fake.write(25);
+    fake.advance(16);
+    fake.write(25);
+    assert.deepEqual(fake.asked, [], 'nothing asks for a frame while the redraw waits');
+    fake.advance(STREAM_REDRAW_INTERVAL_MS);
+    assert.deepEqual(fake.asked, ['selection', 'sync', 'sync', 'rows 0-9'], 'all of it with the redraw');
+    assert.equal(synced(), 1);
+    assert.equal(fake.clock.pendingTimers(), 0);
+    fake.render();
+
+    fake.asked.length = 0;
+    fake.advance(16);
+    fake.selectionService.hasSelection = true;
+    fake.write(25);
+    assert.deepEqual(fake.asked, ['selection'], 'a selection on the screen is redrawn at once');
+    fake.selectionService.hasSelection = false;
+    fake.selectionService.refresh(true);
+    fake.advance(STREAM_REDRAW_INTERVAL_MS);
+    assert.deepEqual(fake.asked, ['selection', 'selection linux', 'sync', 'rows 0-9']);
+  });
+
+  it('a scroll with no rows after it still gets its sync, after the wait', () => {
+    const fake = fakeTerminal(10);
+    paceStreamingRedraws(fake.term, fake.clock);
+    fake.render();
+    fake.advance(10);
+    fake.feed(50);
+    fake.debouncer.addRefreshCallback(() => {});
+    assert.deepEqual(fake.asked, []);
+    fake.advance(STREAM_REDRAW_INTERVAL_MS);
+    assert.deepEqual(fake.asked, ['sync']);
+  });
+
   it('gives the widget back on dispose, with nothing left waiting', () => {
     const fake = fakeTerminal(10);
     const pacer = paceStreamingRedraws(fake.term, fake.clock);
     fake.render();
     fake.feed(50);
     fake.debouncer.refresh(0, 9, 10);
+    fake.debouncer.addRefreshCallback(() => {});
+    fake.selectionService.refresh();
+    assert.deepEqual(fake.asked, []);
     pacer?.dispose();
     assert.equal(fake.clock.pendingTimers(), 0);
-    assert.equal(fake.debouncer.refresh, fake.originalRefresh);
+    assert.equal(fake.debouncer.refresh, fake.originals.refresh);
+    assert.equal(fake.debouncer.addRefreshCallback, fake.originals.addRefreshCallback);
+    assert.equal(fake.selectionService.refresh, fake.originals.selection);
+    assert.deepEqual(fake.asked, ['selection', 'sync', 'rows 0-9'], 'what waited is handed on');
     assert.equal(fake.listenerCount(), 0);
   });
 

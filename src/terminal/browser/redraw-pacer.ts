@@ -12,6 +12,12 @@
  * in the terminal (so the echo of a key shows on the next frame) are drawn as before. Only
  * drawing waits: the lines reach the terminal's buffer as they arrive.
  *
+ * Every write that scrolls also has the widget sync its scrollbar and its selection on the
+ * next animation frame, each asking for a frame of its own. While a redraw waits, those wait
+ * with it and run in the frame that draws: the page then produces a frame only when the screen
+ * changes, instead of one after every write (at 921600 baud, thirty more a second). A
+ * selection on the screen is never held.
+ *
  * A widget without the internals this relies on (another version) is left as it is.
  */
 
@@ -48,6 +54,19 @@ export function redrawDelay(state: RedrawState): number {
 
 interface RenderDebouncerLike {
   refresh(rowStart: number | undefined, rowEnd: number | undefined, rowCount: number): void;
+  /** Runs the callback in the frame of the next redraw (asking for one): the scrollbar's sync. */
+  addRefreshCallback?(callback: (time: number) => void): number;
+}
+
+interface SelectionServiceLike {
+  readonly hasSelection?: boolean;
+  /** Redraws the selection on the next frame; `linux` also offers it as the primary selection. */
+  refresh(linux?: boolean): void;
+}
+
+interface PacedCore {
+  _renderService?: { _renderDebouncer?: RenderDebouncerLike };
+  _selectionService?: SelectionServiceLike;
 }
 
 interface Disposable {
@@ -77,41 +96,32 @@ export function paceStreamingRedraws(
   clock: Clock = systemClock,
   lines?: RecentLines,
 ): RedrawPacer | null {
-  const debouncer = (
-    term as unknown as { _core?: { _renderService?: { _renderDebouncer?: RenderDebouncerLike } } }
-  )._core?._renderService?._renderDebouncer;
+  const core = (term as unknown as { _core?: PacedCore })._core;
+  const debouncer = core?._renderService?._renderDebouncer;
   const original = debouncer?.refresh;
   if (!debouncer || typeof original !== 'function') return null;
   const refresh = (start: number | undefined, end: number | undefined, count: number) =>
     original.call(debouncer, start, end, count);
+  const originalAddCallback = debouncer.addRefreshCallback;
+  const selection = core?._selectionService;
+  const originalSelectionRefresh = selection?.refresh;
 
   const count = lines ? { lines, dispose() {} } : countLineFeeds(term, clock);
   const fed = count.lines;
   let lastInputAt = Number.NEGATIVE_INFINITY;
   let timer: unknown = null;
-  // The rows asked for while a redraw waits, merged as the widget merges them within a frame.
+  // The rows asked for while a redraw waits, merged as the widget merges them within a frame;
+  // pendingCount 0: only held frame work waits, no rows.
   let pendingStart = 0;
   let pendingEnd = 0;
   let pendingCount = 0;
+  const heldCallbacks: ((time: number) => void)[] = [];
+  /** A selection redraw held; true when one of them asked for the primary selection. */
+  let heldSelection: boolean | null = null;
 
-  const flush = () => {
-    if (timer === null) return;
-    clock.clearTimer(timer);
-    timer = null;
-    refresh(pendingStart, pendingEnd, pendingCount);
-  };
-
-  debouncer.refresh = (rowStart, rowEnd, rowCount) => {
-    const start = rowStart ?? 0;
-    const end = rowEnd ?? rowCount - 1;
-    if (timer !== null) {
-      pendingStart = Math.min(pendingStart, start);
-      pendingEnd = Math.max(pendingEnd, end);
-      pendingCount = rowCount;
-      return;
-    }
+  const delayNow = () => {
     const now = clock.monotonicNow();
-    const delay = redrawDelay({
+    return redrawDelay({
       now,
       lastRedrawAt: fed.lastRedrawAt,
       linesSinceRedraw: fed.sinceRedraw,
@@ -119,6 +129,52 @@ export function paceStreamingRedraws(
       lastInputAt,
       recentLines: fed.within(now, STREAM_PACE_WINDOW_MS),
     });
+  };
+
+  const release = () => {
+    if (heldSelection !== null && selection && originalSelectionRefresh) {
+      const linux = heldSelection;
+      heldSelection = null;
+      originalSelectionRefresh.call(selection, linux);
+    }
+    if (originalAddCallback)
+      for (const callback of heldCallbacks.splice(0)) originalAddCallback.call(debouncer, callback);
+  };
+
+  /** The wait is over: the held frame work and the rows go to the widget, in one frame. */
+  const fire = () => {
+    timer = null;
+    release();
+    if (pendingCount > 0) refresh(pendingStart, pendingEnd, pendingCount);
+    pendingCount = 0;
+  };
+
+  const flush = () => {
+    if (timer === null) return;
+    clock.clearTimer(timer);
+    fire();
+  };
+
+  /** Whether frame work asked for now waits for the paced redraw; arranges that wait if needed. */
+  const holding = (): boolean => {
+    if (timer !== null) return true;
+    const delay = delayNow();
+    if (delay === 0) return false;
+    pendingCount = 0;
+    timer = clock.setTimer(fire, delay);
+    return true;
+  };
+
+  debouncer.refresh = (rowStart, rowEnd, rowCount) => {
+    const start = rowStart ?? 0;
+    const end = rowEnd ?? rowCount - 1;
+    if (timer !== null) {
+      pendingStart = pendingCount > 0 ? Math.min(pendingStart, start) : start;
+      pendingEnd = pendingCount > 0 ? Math.max(pendingEnd, end) : end;
+      pendingCount = rowCount;
+      return;
+    }
+    const delay = delayNow();
     if (delay === 0) {
       refresh(rowStart, rowEnd, rowCount);
       return;
@@ -126,11 +182,26 @@ export function paceStreamingRedraws(
     pendingStart = start;
     pendingEnd = end;
     pendingCount = rowCount;
-    timer = clock.setTimer(() => {
-      timer = null;
-      refresh(pendingStart, pendingEnd, pendingCount);
-    }, delay);
+    timer = clock.setTimer(fire, delay);
   };
+
+  if (originalAddCallback) {
+    debouncer.addRefreshCallback = (callback) => {
+      if (!holding()) return originalAddCallback.call(debouncer, callback);
+      heldCallbacks.push(callback);
+      // The widget keeps this only to know one is queued; any number but zero says so.
+      return -1;
+    };
+  }
+  if (selection && originalSelectionRefresh) {
+    selection.refresh = (linux?: boolean) => {
+      if (selection.hasSelection !== false || !holding()) {
+        originalSelectionRefresh.call(selection, linux);
+        return;
+      }
+      heldSelection = heldSelection === true || linux === true;
+    };
+  }
 
   const noteInput = () => {
     lastInputAt = clock.monotonicNow();
@@ -146,6 +217,12 @@ export function paceStreamingRedraws(
       if (timer !== null) clock.clearTimer(timer);
       timer = null;
       debouncer.refresh = original;
+      if (originalAddCallback) debouncer.addRefreshCallback = originalAddCallback;
+      if (selection && originalSelectionRefresh) selection.refresh = originalSelectionRefresh;
+      // What waited still runs: the scrollbar and the selection catch up on the next frame.
+      release();
+      if (pendingCount > 0) refresh(pendingStart, pendingEnd, pendingCount);
+      pendingCount = 0;
     },
   };
 }
