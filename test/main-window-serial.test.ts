@@ -101,6 +101,27 @@ describe('main window with one serial group', () => {
     await waitForStatus(page, /^Sent 1 bytes$/);
     await page.selectOption('#newline-mode-select', 'crlf');
 
+    // Keys that say the same again leave the status line alone: rewriting its text laid the
+    // whole window out again after every key.
+    await page.evaluate(() => {
+      const counted = window as unknown as { statusWrites: number };
+      counted.statusWrites = 0;
+      new MutationObserver((records) => {
+        counted.statusWrites += records.length;
+      }).observe(document.getElementById('main-action-status')!, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+    });
+    pair.device.clear();
+    await page.click('#serial-container');
+    await page.keyboard.type('xyz');
+    await pair.device.waitFor(Buffer.from('xyz'));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.equal(await page.textContent('#main-action-status'), 'Sent 1 bytes');
+    assert.equal(await page.evaluate(() => (window as unknown as { statusWrites: number }).statusWrites), 0);
+
     // A steady stream moves the throughput figures off zero.
     const stream = setInterval(() => void pair.device.write(`${'x'.repeat(200)}\r\n`), 20);
     try {

@@ -14,7 +14,9 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
 export function setActionStatus(message?: string | null): void {
   const line = document.getElementById('main-action-status');
   if (!line) return;
-  line.textContent = message ? message : trFallback('main.ready', 'Ready');
+  const text = message ? message : trFallback('main.ready', 'Ready');
+  // Every typed key reports its bytes sent: the same words again would still lay the window out.
+  if (line.textContent !== text) line.textContent = text;
   // "Ready" follows the language when the settings change; any other status stays as written.
   if (message) delete line.dataset.i18n;
   else line.dataset.i18n = 'main.ready';
