@@ -488,6 +488,8 @@ function pageProbe(): void {
     replies: [],
   };
   const writeIds = new Set<number>();
+  /** Needles not seen arriving yet: with none, a frame costs the page no more than a count. */
+  let open = 0;
   const waiting = () => [...needles.entries()].filter(([, record]) => record.arrivalAt === undefined);
 
   const onMessage = (event: MessageEvent) => {
@@ -500,24 +502,25 @@ function pageProbe(): void {
     }
     const bytes = new Uint8Array(event.data as ArrayBuffer);
     const headerLength = new DataView(bytes.buffer).getUint32(0, true);
-    const header = JSON.parse(utf8.decode(bytes.subarray(4, 4 + headerLength))) as {
-      frame: { ch: string; args: { receivedAt?: number }[] };
-      blobs: number[];
-    };
-    if (header.frame.ch !== 'serial-output-bytes') return;
+    const headerBytes = bytes.subarray(4, 4 + headerLength);
+    // The channel's name is ASCII: found without parsing the header, which only a watched needle needs.
+    if (!latin1.decode(headerBytes).includes('"ch":"serial-output-bytes"')) return;
     const payload = bytes.subarray(4 + headerLength);
     totals.frames += 1;
     totals.frameBytes += payload.length;
     if (totals.firstFrameAt === 0) totals.firstFrameAt = at;
     totals.lastFrameAt = at;
-    const open = waiting();
-    if (open.length === 0) return;
-    const whole = open.some(([, record]) => !record.tailOnly);
+    if (open === 0) return;
+    const watched = waiting();
+    const whole = watched.some(([, record]) => !record.tailOnly);
     const text = latin1.decode(whole ? payload : payload.subarray(Math.max(0, payload.length - 256)));
-    for (const [needle, record] of open) {
+    let header: { frame: { args: { receivedAt?: number }[] } } | null = null;
+    for (const [needle, record] of watched) {
       if (!text.includes(needle)) continue;
+      header ??= JSON.parse(utf8.decode(headerBytes)) as { frame: { args: { receivedAt?: number }[] } };
       record.arrivalAt = at;
       record.backendAt = header.frame.args[0]?.receivedAt;
+      open -= 1;
     }
   };
 
@@ -548,7 +551,10 @@ function pageProbe(): void {
     totals,
     frames: () => frameCount,
     watch(needle: string, tailOnly = false) {
+      const previous = needles.get(needle);
+      if (previous && previous.arrivalAt === undefined) open -= 1;
       needles.set(needle, { tailOnly });
+      open += 1;
     },
     /** Resolves with the needle's timings once its terminal write has been parsed. */
     wait(needle: string, timeoutMs: number): Promise<NeedleRecord | null> {
@@ -1840,7 +1846,7 @@ async function main(): Promise<void> {
       const grown = run.rssEnd - run.rssAfter5;
       console.log(
         `    ${(run.rate / 1000).toFixed(1)} kB/s: missing ${run.missingScreen} on screen, ${run.missingLog ?? '?'} in the log; ` +
-          `renderer +${grown.toFixed(0)} MB from 5 s to the end; echo median ${run.echo.median.toFixed(1)} ms, p95 ${run.echo.p95.toFixed(1)} ms; ` +
+          `renderer ${grown < 0 ? '−' : '+'}${Math.abs(grown).toFixed(0)} MB from 5 s to the end; echo median ${run.echo.median.toFixed(1)} ms, p95 ${run.echo.p95.toFixed(1)} ms; ` +
           `renderer CPU ${(run.rendererCpu * 100).toFixed(0)}% (the stream alone ${(run.streamCpu * 100).toFixed(0)}%)`,
       );
     }
