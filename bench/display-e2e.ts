@@ -1201,7 +1201,7 @@ interface TraceEvent {
  * Where the page's main thread spends its time by the browser's own timeline: style, layout,
  * paint and script, as the profiler's "(program)" lumps the first three together.
  */
-async function traceMainThread(browser: Cdp, run: () => Promise<void>, sessionId?: string): Promise<void> {
+async function traceMainThread<T>(browser: Cdp, run: () => Promise<T>, sessionId?: string): Promise<T> {
   const events: TraceEvent[] = [];
   const done = new Promise<void>((resolve) => {
     const off = browser.onEvent((event) => {
@@ -1225,7 +1225,7 @@ async function traceMainThread(browser: Cdp, run: () => Promise<void>, sessionId
     transferMode: 'ReportEvents',
   });
   const startedAt = performance.now();
-  await run();
+  const result = await run();
   const seconds = (performance.now() - startedAt) / 1000;
   await browser.send('Tracing.end');
   await done;
@@ -1242,7 +1242,7 @@ async function traceMainThread(browser: Cdp, run: () => Promise<void>, sessionId
   const main = events
     .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
     .sort((a, b) => (busiest.get(`${b.pid}:${b.tid}`) ?? 0) - (busiest.get(`${a.pid}:${a.tid}`) ?? 0))[0];
-  if (!main) return;
+  if (!main) return result;
   const busy = new Map<string, number>();
   for (const event of events) {
     if (event.ph !== 'X' || event.pid !== main.pid || event.tid !== main.tid || !event.dur) continue;
@@ -1303,6 +1303,7 @@ async function traceMainThread(browser: Cdp, run: () => Promise<void>, sessionId
       .map(([name, msTotal]) => `${name} ${(msTotal / seconds).toFixed(0)}`)
       .join(', ')}`,
   );
+  return result;
 }
 
 /**
@@ -1488,17 +1489,11 @@ async function paced(
   );
   if (profiling) await startProfile(run);
   const typeKeys = () => echo(run, `${(bytesPerSecond / 1000).toFixed(1)} kB/s`, 40);
-  let echoStats: EchoStats | undefined;
   // BENCH_TRACE=... with BENCH_TRACE_KEYS traces the keys instead of the stream alone after them.
-  if (process.env.BENCH_TRACE && process.env.BENCH_TRACE_KEYS)
-    await traceMainThread(
-      run.browser,
-      async () => {
-        echoStats = await typeKeys();
-      },
-      page.sessionId,
-    );
-  else echoStats = await typeKeys();
+  const echoStats =
+    process.env.BENCH_TRACE && process.env.BENCH_TRACE_KEYS
+      ? await traceMainThread(run.browser, typeKeys, page.sessionId)
+      : await typeKeys();
   const cpuAfterKeys = cpuByKind(run.roots);
   const cpuAfterKeysAt = performance.now();
   const rest = seconds * 1000 - (performance.now() - startedAt);
@@ -1548,7 +1543,7 @@ async function paced(
     heapEnd: await heapMb(run),
     rendererCpu,
     streamCpu,
-    echo: echoStats!,
+    echo: echoStats,
   };
   console.log(
     `  paced ${(bytesPerSecond / 1000).toFixed(1)} kB/s for ${seconds} s (ran at ${(result.rate / 1000).toFixed(1)} kB/s, ${sent} lines): ` +

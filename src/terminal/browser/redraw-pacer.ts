@@ -155,7 +155,7 @@ export function paceStreamingRedraws(
     fire();
   };
 
-  /** Whether frame work asked for now waits for the paced redraw; arranges that wait if needed. */
+  /** Whether what the widget asks now waits for the paced redraw; arranges that wait if needed. */
   const holding = (): boolean => {
     if (timer !== null) return true;
     const delay = delayNow();
@@ -166,23 +166,15 @@ export function paceStreamingRedraws(
   };
 
   debouncer.refresh = (rowStart, rowEnd, rowCount) => {
-    const start = rowStart ?? 0;
-    const end = rowEnd ?? rowCount - 1;
-    if (timer !== null) {
-      pendingStart = pendingCount > 0 ? Math.min(pendingStart, start) : start;
-      pendingEnd = pendingCount > 0 ? Math.max(pendingEnd, end) : end;
-      pendingCount = rowCount;
-      return;
-    }
-    const delay = delayNow();
-    if (delay === 0) {
+    if (!holding()) {
       refresh(rowStart, rowEnd, rowCount);
       return;
     }
-    pendingStart = start;
-    pendingEnd = end;
+    const start = rowStart ?? 0;
+    const end = rowEnd ?? rowCount - 1;
+    pendingStart = pendingCount > 0 ? Math.min(pendingStart, start) : start;
+    pendingEnd = pendingCount > 0 ? Math.max(pendingEnd, end) : end;
     pendingCount = rowCount;
-    timer = clock.setTimer(fire, delay);
   };
 
   if (originalAddCallback) {
@@ -214,15 +206,11 @@ export function paceStreamingRedraws(
     dispose() {
       typed.dispose();
       count.dispose();
-      if (timer !== null) clock.clearTimer(timer);
-      timer = null;
       debouncer.refresh = original;
       if (originalAddCallback) debouncer.addRefreshCallback = originalAddCallback;
       if (selection && originalSelectionRefresh) selection.refresh = originalSelectionRefresh;
-      // What waited still runs: the scrollbar and the selection catch up on the next frame.
-      release();
-      if (pendingCount > 0) refresh(pendingStart, pendingEnd, pendingCount);
-      pendingCount = 0;
+      // What waited still runs: the rows, the scrollbar and the selection catch up on the next frame.
+      flush();
     },
   };
 }
