@@ -46,6 +46,28 @@ async function centre(page: Page, selector: string) {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/** The rows that slide (the list's own moves, not the jiggle of reorder mode), two frames on. */
+function slidingRows(page: Page) {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) =>
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() =>
+            resolve(
+              document
+                .getAnimations()
+                .filter((animation) => !(animation instanceof CSSAnimation))
+                .map((animation) => (animation.effect as KeyframeEffect | null)?.target)
+                .filter((target): target is HTMLElement => target instanceof HTMLElement)
+                .filter((target) => target.classList.contains('quick-send-item'))
+                .map((target) => target.dataset.quickId ?? ''),
+            ),
+          ),
+        ),
+      ),
+  );
+}
+
 /** A long press on a row, then a slow move to the target point; the pointer stays down. */
 async function pressAndDrag(page: Page, from: string, to: { x: number; y: number }): Promise<void> {
   const start = await centre(page, `${from} .quick-send-main-btn`);
@@ -321,6 +343,8 @@ describe('quick send', () => {
 
   // The sections by now: Modem, Board, the empty Extra of the editor test, Ungrouped.
   test('a long-press drag moves an item into another group; Escape restores the order', TIMEOUT, async () => {
+    // Room for the whole list, so that centring one row never scrolls another measured before it.
+    await page.setViewportSize({ width: 1280, height: 1200 });
     const board = await centre(
       page,
       '#quick-send-list .quick-send-group:nth-child(2) .quick-send-group-items',
@@ -338,6 +362,8 @@ describe('quick send', () => {
       (await drawnSections(page)).map((section) => section.rows),
       [['reply'], ['hexy', 'ping'], [], ['pong']],
     );
+    // The rows stand where the drop left them; none slides in from a place it never was.
+    assert.deepEqual(await slidingRows(page), [], 'no row slides after the drop');
 
     // In reorder mode a short drag lifts at once; Escape puts everything back.
     const before = items(app).map((item) => `${item.id}:${item.groupId}`);
@@ -475,4 +501,65 @@ describe('quick send', () => {
       assert.deepEqual(config.sidebarQuickSendOrder, [], 'and their shortcuts');
     },
   );
+});
+
+describe('a long quick send list', () => {
+  let userDataDir: string;
+  let app: RunningApp;
+  let page: Page;
+  const groups = Array.from({ length: 30 }, (_, g) => ({ id: `g${g}`, name: `Group ${g}` }));
+
+  before(async () => {
+    userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'larkspan-quick-long-'));
+    ({ app, page } = await startMainWindow({
+      userDataDir,
+      settings: {
+        language: 'en',
+        lastWelcomeVersion: '999.0.0',
+        quickSendGroups: groups,
+        quickSendList: groups.flatMap((group, g) =>
+          Array.from({ length: 8 }, (_, i) => ({
+            id: `q${g}-${i}`,
+            groupId: group.id,
+            label: `Command ${g}.${i}`,
+            mode: 'text',
+            content: `AT${i}`,
+          })),
+        ),
+      },
+    }));
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await showSidebarTab(page, 'tab-send');
+  });
+
+  after(async () => {
+    await app?.stop();
+    fs.rmSync(userDataDir, { recursive: true, force: true });
+  });
+
+  test('scrolled down, it keeps its place when it is drawn again', TIMEOUT, async () => {
+    // The first row at the list's top edge, and how far below the edge it is.
+    const topRow = () =>
+      page.$eval('#quick-send-list', (list) => {
+        const top = list.getBoundingClientRect().top;
+        const first = [...list.querySelectorAll<HTMLElement>('.quick-send-item')].find(
+          (item) => item.getBoundingClientRect().top >= top,
+        );
+        return {
+          id: first?.dataset.quickId,
+          below: Math.round((first?.getBoundingClientRect().top ?? 0) - top),
+        };
+      });
+    await page.$eval('#quick-send-list', (list) => {
+      list.scrollTop = list.scrollHeight / 2;
+    });
+    await pause(300);
+    const before = await topRow();
+    assert.match(before.id ?? '', /^q1\d-/, 'somewhere in the middle');
+    // Opening the editor and cancelling it draws the lists again.
+    await page.click('#open-quick-send-dialog-btn');
+    await page.click('#quick-send-dialog-cancel');
+    await pause(300);
+    assert.deepEqual(await topRow(), before);
+  });
 });

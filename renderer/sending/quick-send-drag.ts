@@ -257,18 +257,23 @@ function recordRects(context: ReorderContext, except: HTMLElement): Map<HTMLElem
   return rects;
 }
 
+/** The full list's sections that intersect the window. */
+export function visibleQuickSendSections(container: HTMLElement): HTMLElement[] {
+  const area = container.getBoundingClientRect();
+  const top = Math.max(area.top, 0);
+  const bottom = Math.min(area.bottom, window.innerHeight);
+  return [...container.querySelectorAll<HTMLElement>('.quick-send-group')].filter((section) => {
+    const rect = section.getBoundingClientRect();
+    return rect.bottom >= top && rect.top <= bottom;
+  });
+}
+
 /** The context's items in the sections that intersect the window (every item of the strip). */
 export function visibleReorderElements(context: ReorderContext): HTMLElement[] {
   if (context.compact) return getQuickSendReorderElements(context);
-  const area = context.container.getBoundingClientRect();
-  const top = Math.max(area.top, 0);
-  const bottom = Math.min(area.bottom, window.innerHeight);
-  return [...context.container.querySelectorAll<HTMLElement>('.quick-send-group')]
-    .filter((section) => {
-      const rect = section.getBoundingClientRect();
-      return rect.bottom >= top && rect.top <= bottom;
-    })
-    .flatMap((section) => [...section.querySelectorAll<HTMLElement>('.quick-send-item')]);
+  return visibleQuickSendSections(context.container).flatMap((section) => [
+    ...section.querySelectorAll<HTMLElement>('.quick-send-item'),
+  ]);
 }
 
 function openGroupDuringDrag(context: ReorderContext, groupId: string): void {

@@ -28,6 +28,7 @@ import {
   isQuickSendClickSuppressed,
   leaveQuickSendEditModes,
   syncQuickSendEditMode,
+  visibleQuickSendSections,
   visibleReorderElements,
 } from './quick-send-drag.ts';
 import {
@@ -265,6 +266,16 @@ export function renderQuickSendContainer(container: HTMLElement, compact: boolea
   const before = new Map<string, number>();
   for (const row of visibleReorderElements(context))
     before.set(row.dataset.quickId ?? '', row.getBoundingClientRect().top);
+  const shownSections = new Set(
+    compact ? [] : visibleQuickSendSections(container).map((section) => section.dataset.quickGroupId ?? ''),
+  );
+  // A section off screen is not laid out: it takes the height it was last drawn at, which a new
+  // section has not got. Each new section starts from its old one's height, so that a list
+  // scrolled down keeps its place.
+  const heights = new Map<string, number>();
+  if (!compact)
+    for (const section of container.querySelectorAll<HTMLElement>(':scope > .quick-send-group'))
+      heights.set(section.dataset.quickGroupId ?? '', section.getBoundingClientRect().height);
   container.replaceChildren();
   if (compact) {
     container.setAttribute('role', 'list');
@@ -292,8 +303,20 @@ export function renderQuickSendContainer(container: HTMLElement, compact: boolea
         rows.filter(({ item }) => !item.groupId || !known.has(item.groupId)).map(({ row }) => row),
       ),
     );
+    for (const section of container.querySelectorAll<HTMLElement>(':scope > .quick-send-group')) {
+      const height = heights.get(section.dataset.quickGroupId ?? '');
+      if (height !== undefined) section.style.containIntrinsicSize = `auto ${height}px`;
+    }
   }
-  if (!reducedMotion() && before.size > 0)
+  if (!reducedMotion() && before.size > 0) {
+    // A new section is laid out at its placeholder height until the browser has seen it on
+    // screen, which is after this frame's callbacks: the rows below it would be measured in the
+    // wrong places and slide in from there. The sections that were on screen are laid out in
+    // full until they have been drawn once, and so remember their real height.
+    const held = [...container.querySelectorAll<HTMLElement>(':scope > .quick-send-group')].filter(
+      (section) => shownSections.has(section.dataset.quickGroupId ?? ''),
+    );
+    for (const section of held) section.style.contentVisibility = 'visible';
     systemClock.nextFrame(() => {
       for (const row of visibleReorderElements(context)) {
         const old = before.get(row.dataset.quickId ?? '');
@@ -305,7 +328,12 @@ export function renderQuickSendContainer(container: HTMLElement, compact: boolea
           easing: EASING,
         });
       }
+      if (held.length > 0)
+        systemClock.nextFrame(() => {
+          for (const section of held) section.style.removeProperty('content-visibility');
+        });
     });
+  }
   syncQuickSendEditMode(context);
 }
 
