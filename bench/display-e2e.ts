@@ -27,7 +27,8 @@
  *   node --import tsx bench/display-e2e.ts [MB] [--paced S] [--rates B,B] [--flood MB] [--headless|--headed] [--profile]
  * --paced 0 or --flood 0 leave those parts out; --rates picks the paced rates (bytes a second);
  * BENCH_BACKEND_ARGS passes options to the backend's Node (say `--cpu-prof --cpu-prof-dir=DIR`).
- * --profile prints the page's main-thread profile of the unpaced stream and of each paced run; BENCH_EXPERIMENT (a page expression run before the stream)
+ * --profile prints the page's main-thread profile of the unpaced stream and of each paced run
+ * (BENCH_PROFILE_FILE keeps the unpaced stream's, for a look at its callers); BENCH_EXPERIMENT (a page expression run before the stream)
  * tries a change without a build. BENCH_TRACE (detail or gaps) traces the page's main thread during
  * each paced run's stream alone, or during its keys with BENCH_TRACE_KEYS; BENCH_TRACE_FILE keeps the events.
  */
@@ -1389,6 +1390,8 @@ async function throughput(run: ProgramRun, totalMb: number, profiling: boolean):
   if (profiling) {
     const { profile } = await browser.send<{ profile: CpuProfile }>('Profiler.stop', {}, page.sessionId);
     printProfile(profile);
+    if (process.env.BENCH_PROFILE_FILE)
+      fs.writeFileSync(process.env.BENCH_PROFILE_FILE, JSON.stringify(profile));
   }
   const streamed = await device.next('streamed', 10_000);
   const totals = await page.evaluate<ProbeTotals>('__benchProbe.totals');
