@@ -190,7 +190,10 @@ describe('real worker threads', () => {
   });
 
   test('discovery answers in a worker of its own, and a worker that never answers fails after 500 ms', async () => {
-    const fields = await discoverChartFieldsInWorker('temp=21.5 hum=40', {}, { createWorker: sourceWorker });
+    // A worker from source compiles itself first, which on a busy machine can take longer than
+    // the 500 ms a real discovery gets; that limit is taken on the fake clock below.
+    const real = { createWorker: sourceWorker, timeoutMs: 20_000 };
+    const fields = await discoverChartFieldsInWorker('temp=21.5 hum=40', {}, real);
     assert.deepEqual(
       fields.map((field) => [field.key, field.sampleValue, field.visible]),
       [
@@ -199,7 +202,7 @@ describe('real worker threads', () => {
       ],
     );
     await assert.rejects(
-      discoverChartFieldsInWorker('x', { mode: 'regex', pattern: '(?<a>' }, { createWorker: sourceWorker }),
+      discoverChartFieldsInWorker('x', { mode: 'regex', pattern: '(?<a>' }, real),
       /Invalid regular/,
     );
     const clock = createFakeClock(0);
