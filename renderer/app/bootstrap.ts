@@ -319,9 +319,14 @@ Object.defineProperty(window, 'larkspanDebug', {
       const term = serialRuntimes.get(groupId)?.term ?? findFilterTab(groupId)?.term;
       const buffer = term?.buffer.active;
       if (!buffer) return '';
+      // A line wrapped over several rows comes back whole.
       const rows: string[] = [];
       for (let y = Math.max(0, buffer.length - lines); y < buffer.length; y += 1) {
-        rows.push(buffer.getLine(y)?.translateToString(true) ?? '');
+        const line = buffer.getLine(y);
+        const continued = buffer.getLine(y + 1)?.isWrapped === true;
+        const text = line?.translateToString(!continued) ?? '';
+        if (line?.isWrapped && rows.length > 0) rows[rows.length - 1] += text;
+        else rows.push(text);
       }
       return rows.join('\n');
     },
