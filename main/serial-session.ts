@@ -57,19 +57,21 @@ export function buildWindowGapMarker(byteCount: number): string {
  * acknowledges what its receive path has taken (decoded, split, prefixed and handed to the
  * text log), and holds a group back while its visible terminal is behind; beyond this bound
  * the backend stops reading the group's port, so the writer waits (a pty, or a device with
- * flow control) instead of the bytes piling up anywhere. Everything unacknowledged is
- * screen time not yet shown, and an echo of a typed key waits behind it: one MiB is about a
- * tenth of a second of what the window draws, yet more than the window takes between two
- * of its drains at any rate it can keep up with, so reading never pauses while it keeps up.
- * A USB bridge at full speed (1.2 MB/s) needs most of a second of lag to reach it.
+ * flow control) instead of the bytes piling up anywhere. Four MiB is about 0.4 s of what the
+ * window draws, far more than it takes between two of its drains at any rate it keeps up
+ * with, so reading never pauses while it keeps up (a USB bridge at full speed, 1.2 MB/s,
+ * would need over three seconds of lag to reach it). Under a stream faster than the window
+ * the backend resumes at half the bound; with one MiB the window's stages (its workers, the
+ * terminal) ran dry before new bytes came, and it drew about a seventh less. An echo of a
+ * typed key waits behind the typing bound instead, so this size costs no answer time.
  */
-export const MAX_UNACKED_WINDOW_BYTES = 1024 * 1024;
+export const MAX_UNACKED_WINDOW_BYTES = 4 * 1024 * 1024;
 /**
  * The bound for a while after the window wrote to the port (a key, a command): the device's
- * answer then waits behind a quarter of the usual lag at most. At rates the window keeps up
- * with it holds a few tens of KiB, so reading does not pause for it.
+ * answer then waits behind about 25 ms of what the window draws at most. At rates the window
+ * keeps up with it holds a few tens of KiB, so reading does not pause for it.
  */
-export const TYPING_UNACKED_WINDOW_BYTES = MAX_UNACKED_WINDOW_BYTES / 4;
+export const TYPING_UNACKED_WINDOW_BYTES = 256 * 1024;
 /** How long after a write to the port the typing bound holds: longer than a device's usual answer. */
 export const TYPING_WINDOW_MS = 300;
 /**
