@@ -57,15 +57,16 @@ export function buildWindowGapMarker(byteCount: number): string {
  * acknowledges what its receive path has taken (decoded, split, prefixed and handed to the
  * text log), and holds a group back while its visible terminal is behind; beyond this bound
  * the backend stops reading the group's port, so the writer waits (a pty, or a device with
- * flow control) instead of the bytes piling up anywhere. Four MiB is about 0.4 s of what the
+ * flow control) instead of the bytes piling up anywhere. Two MiB is about 0.2 s of what the
  * window draws, far more than it takes between two of its drains at any rate it keeps up
  * with, so reading never pauses while it keeps up (a USB bridge at full speed, 1.2 MB/s,
- * would need over three seconds of lag to reach it). Under a stream faster than the window
+ * would need well over a second of lag to reach it). Under a stream faster than the window
  * the backend resumes at half the bound; with one MiB the window's stages (its workers, the
- * terminal) ran dry before new bytes came, and it drew about a seventh less. An echo of a
- * typed key waits behind the typing bound instead, so this size costs no answer time.
+ * terminal) ran dry before new bytes came, and it drew about a tenth less. The first key
+ * typed into such a stream waits until the window is down from this bound to the typing
+ * bound (with four MiB that took up to 0.2 s), so the bound is no larger.
  */
-export const MAX_UNACKED_WINDOW_BYTES = 4 * 1024 * 1024;
+export const MAX_UNACKED_WINDOW_BYTES = 2 * 1024 * 1024;
 /**
  * The bound for a while after the window wrote to the port (a key, a command): the device's
  * answer then waits behind about 25 ms of what the window draws at most. At rates the window
