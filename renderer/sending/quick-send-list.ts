@@ -266,16 +266,24 @@ export function renderQuickSendContainer(container: HTMLElement, compact: boolea
   const before = new Map<string, number>();
   for (const row of visibleReorderElements(context))
     before.set(row.dataset.quickId ?? '', row.getBoundingClientRect().top);
-  const shownSections = new Set(
-    compact ? [] : visibleQuickSendSections(container).map((section) => section.dataset.quickGroupId ?? ''),
-  );
+  const animate = !reducedMotion() && before.size > 0;
   // A section off screen is not laid out: it takes the height it was last drawn at, which a new
   // section has not got. Each new section starts from its old one's height, so that a list
   // scrolled down keeps its place.
   const heights = new Map<string, number>();
-  if (!compact)
+  const shownSections = new Set<string>();
+  if (!compact) {
     for (const section of container.querySelectorAll<HTMLElement>(':scope > .quick-send-group'))
       heights.set(section.dataset.quickGroupId ?? '', section.getBoundingClientRect().height);
+    if (animate)
+      for (const section of visibleQuickSendSections(container))
+        shownSections.add(section.dataset.quickGroupId ?? '');
+  }
+  // A new section is laid out at its placeholder height until the browser has seen it on
+  // screen, which is after this frame's callbacks: the rows below it would be measured in the
+  // wrong places and slide in from there. The sections that were on screen are laid out in
+  // full until they have been drawn once, and so remember their real height.
+  const held: HTMLElement[] = [];
   container.replaceChildren();
   if (compact) {
     container.setAttribute('role', 'list');
@@ -304,19 +312,16 @@ export function renderQuickSendContainer(container: HTMLElement, compact: boolea
       ),
     );
     for (const section of container.querySelectorAll<HTMLElement>(':scope > .quick-send-group')) {
-      const height = heights.get(section.dataset.quickGroupId ?? '');
+      const id = section.dataset.quickGroupId ?? '';
+      const height = heights.get(id);
       if (height !== undefined) section.style.containIntrinsicSize = `auto ${height}px`;
+      if (shownSections.has(id)) {
+        section.style.contentVisibility = 'visible';
+        held.push(section);
+      }
     }
   }
-  if (!reducedMotion() && before.size > 0) {
-    // A new section is laid out at its placeholder height until the browser has seen it on
-    // screen, which is after this frame's callbacks: the rows below it would be measured in the
-    // wrong places and slide in from there. The sections that were on screen are laid out in
-    // full until they have been drawn once, and so remember their real height.
-    const held = [...container.querySelectorAll<HTMLElement>(':scope > .quick-send-group')].filter(
-      (section) => shownSections.has(section.dataset.quickGroupId ?? ''),
-    );
-    for (const section of held) section.style.contentVisibility = 'visible';
+  if (animate) {
     systemClock.nextFrame(() => {
       for (const row of visibleReorderElements(context)) {
         const old = before.get(row.dataset.quickId ?? '');
