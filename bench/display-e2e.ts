@@ -6,7 +6,7 @@
  * - the unpaced rate until the final line is parsed into the terminal, the lines actually
  *   parsed (a line the terminal queue skipped is not), where the time goes on the way, and
  *   the terminal's own ceiling on the same screen text;
- * - key-to-echo latency (key press to the echo's parse) with no stream;
+ * - key-to-echo latency (key press to the frame that shows the echo) with no stream;
  * - paced streams at 11.5 kB/s, 92 kB/s, 300 kB/s and 1.2 MB/s (115200 baud, 921600 baud,
  *   3 Mbaud, USB full speed): lines missing on screen and in the text log, renderer memory
  *   after 5 s and at the end, renderer CPU, key-to-echo median and 95th percentile;
@@ -31,6 +31,7 @@
  * (BENCH_PROFILE_FILE keeps the unpaced stream's, for a look at its callers); BENCH_EXPERIMENT (a page expression run before the stream)
  * tries a change without a build. BENCH_TRACE (detail or gaps) traces the page's main thread during
  * each paced run's stream alone, or during its keys with BENCH_TRACE_KEYS; BENCH_TRACE_FILE keeps the events.
+ * BENCH_KEYS sets how many keys each paced run types (40), for a longer look at typing into a stream.
  */
 
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
@@ -439,6 +440,15 @@ interface NeedleRecord {
   writeAt?: number;
   /** The terminal's write callback: parsed into the buffer. */
   parsedAt?: number;
+  /** The terminal's first redraw after the parse: the frame that shows it. */
+  drawnAt?: number;
+}
+
+/** What the page timed of one key: its needle's record and the key's own moments. */
+interface KeyRecord extends NeedleRecord {
+  keydown?: number;
+  send?: number;
+  reply?: number;
 }
 
 interface ProbeTotals {
@@ -473,7 +483,12 @@ function pageProbe(): void {
   const now = () => performance.timeOrigin + performance.now();
   const latin1 = new TextDecoder('latin1');
   const utf8 = new TextDecoder();
-  const needles = new Map<string, NeedleRecord & { resolve?: () => void; tailOnly: boolean }>();
+  const needles = new Map<
+    string,
+    NeedleRecord & { resolve?: () => void; untilDrawn?: boolean; tailOnly: boolean; keysBefore?: number }
+  >();
+  /** Needles parsed and waiting for the terminal's next redraw. */
+  const undrawn = new Set<NeedleRecord & { resolve?: () => void; untilDrawn?: boolean }>();
   const totals: ProbeTotals = {
     frames: 0,
     frameBytes: 0,
@@ -554,22 +569,31 @@ function pageProbe(): void {
     watch(needle: string, tailOnly = false) {
       const previous = needles.get(needle);
       if (previous && previous.arrivalAt === undefined) open -= 1;
-      needles.set(needle, { tailOnly });
+      needles.set(needle, { tailOnly, keysBefore: totals.keydowns.length });
       open += 1;
     },
-    /** Resolves with the needle's timings once its terminal write has been parsed. */
-    wait(needle: string, timeoutMs: number): Promise<NeedleRecord | null> {
+    /**
+     * Resolves with the needle's timings once its terminal write has been parsed, or with
+     * `untilDrawn` once the terminal's next redraw has put it on screen; a key typed since
+     * `watch` comes with its own moments (one call a key: the benchmark's calls load the page).
+     */
+    wait(needle: string, timeoutMs: number, untilDrawn = false): Promise<KeyRecord | null> {
       const record = needles.get(needle);
       if (!record) return Promise.resolve(null);
-      const copy = (): NeedleRecord => ({
+      const copy = (): KeyRecord => ({
         arrivalAt: record.arrivalAt,
         backendAt: record.backendAt,
         writeAt: record.writeAt,
         parsedAt: record.parsedAt,
+        drawnAt: record.drawnAt,
+        keydown: totals.keydowns[record.keysBefore ?? 0],
+        send: totals.sends.at(-1),
+        reply: totals.replies.at(-1),
       });
-      if (record.parsedAt !== undefined) return Promise.resolve(copy());
+      if ((untilDrawn ? record.drawnAt : record.parsedAt) !== undefined) return Promise.resolve(copy());
       return new Promise((resolve) => {
         const timer = setTimeout(() => resolve(null), timeoutMs);
+        record.untilDrawn = untilDrawn;
         record.resolve = () => {
           clearTimeout(timer);
           resolve(copy());
@@ -608,6 +632,13 @@ function pageProbe(): void {
       const write = term.write.bind(term);
       term.onRender(() => {
         frameCount += 1;
+        if (undrawn.size === 0) return;
+        const at = now();
+        for (const record of undrawn) {
+          record.drawnAt = at;
+          if (record.untilDrawn) record.resolve?.();
+        }
+        undrawn.clear();
       });
       probe.term = term;
       probe.rawWrite = write;
@@ -641,7 +672,7 @@ function pageProbe(): void {
           for (let at = data.indexOf(SKIP_TEXT); at !== -1; at = data.indexOf(SKIP_TEXT, at + 1))
             totals.skips += 1;
         }
-        const hits: (NeedleRecord & { resolve?: () => void })[] = [];
+        const hits: (NeedleRecord & { resolve?: () => void; untilDrawn?: boolean })[] = [];
         if (typeof data === 'string') {
           for (const [needle, record] of needles) {
             if (record.writeAt === undefined && data.includes(needle)) {
@@ -655,7 +686,8 @@ function pageProbe(): void {
           totals.writeBusyMs += done - at;
           for (const record of hits) {
             record.parsedAt = done;
-            record.resolve?.();
+            undrawn.add(record);
+            if (!record.untilDrawn) record.resolve?.();
           }
           callback?.();
         });
@@ -999,7 +1031,11 @@ function percentile(sorted: number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? Number.NaN;
 }
 
-/** Key to echo: the key press in the page to the terminal's parse of the echo line. */
+/**
+ * Key to echo: the key press in the page to the frame that shows the echo line (the terminal's
+ * first redraw after its parse). Two calls into the page a key: one to watch for the echo, one
+ * to wait for it with the key's timings.
+ */
 async function measureEcho(
   page: Page,
   device: DeviceLink,
@@ -1014,27 +1050,29 @@ async function measureEcho(
     const n = first + i;
     const needle = `ECHOX${letters(n)}X${tag}`;
     await page.evaluate(`__benchProbe.watch(${JSON.stringify(needle)})`);
-    const before = await page.evaluate<number>('__benchProbe.totals.keydowns.length');
     await page.pressKey('k');
-    const record = await page.evaluate<NeedleRecord | null>(
-      `__benchProbe.wait(${JSON.stringify(needle)}, ${ECHO_TIMEOUT_MS})`,
+    const record = await page.evaluate<KeyRecord | null>(
+      `__benchProbe.wait(${JSON.stringify(needle)}, ${ECHO_TIMEOUT_MS}, true)`,
     );
     const key = await device.next('key', ECHO_TIMEOUT_MS).catch(() => null);
-    const times = await page.evaluate<{ keydown?: number; send?: number; reply?: number }>(
-      `({ keydown: __benchProbe.totals.keydowns[${before}], send: __benchProbe.totals.sends.at(-1), reply: __benchProbe.totals.replies.at(-1) })`,
-    );
-    if (!record || record.parsedAt === undefined || times.keydown === undefined) {
+    if (
+      !record ||
+      record.drawnAt === undefined ||
+      record.parsedAt === undefined ||
+      record.keydown === undefined
+    ) {
       missed += 1;
     } else {
-      const t0 = times.keydown;
+      const t0 = record.keydown;
       rows.push([
-        (times.send ?? t0) - t0,
+        (record.send ?? t0) - t0,
         Number(key?.at ?? t0) - t0,
         (record.backendAt ?? t0) - t0,
         (record.arrivalAt ?? t0) - t0,
         (record.writeAt ?? t0) - t0,
         record.parsedAt - t0,
-        (times.reply ?? t0) - t0,
+        (record.reply ?? t0) - t0,
+        record.drawnAt - t0,
       ]);
     }
     // Three lost in a row without one echo: the rest would be lost too, ten seconds each.
@@ -1042,11 +1080,11 @@ async function measureEcho(
     await new Promise((resolve) => setTimeout(resolve, KEY_GAP_MS));
   }
   if (rows.length === 0) {
-    console.log(`  key to echo, ${label}: no echo reached the terminal within ${ECHO_TIMEOUT_MS} ms`);
+    console.log(`  key to echo, ${label}: no echo reached the screen within ${ECHO_TIMEOUT_MS} ms`);
     return { median: Number.NaN, p95: Number.NaN, worst: Number.NaN, samples: 0, lost: missed };
   }
   const col = (index: number) => median(rows.map((row) => row[index]!));
-  const total = rows.map((row) => row[5]!).sort((a, b) => a - b);
+  const total = rows.map((row) => row[7]!).sort((a, b) => a - b);
   const stats: EchoStats = {
     median: median(total),
     p95: percentile(total, 0.95),
@@ -1055,19 +1093,19 @@ async function measureEcho(
     lost: missed,
   };
   console.log(
-    `  key to echo, ${label}: median ${stats.median.toFixed(1)} ms, p95 ${stats.p95.toFixed(1)} ms, worst ${stats.worst.toFixed(1)} ms ` +
+    `  key to echo on screen, ${label}: median ${stats.median.toFixed(1)} ms, p95 ${stats.p95.toFixed(1)} ms, worst ${stats.worst.toFixed(1)} ms ` +
       `over ${rows.length} keys${missed ? `, ${missed} lost` : ''}`,
   );
   console.log(
     `    median times after keydown (ms): request sent ${col(0).toFixed(1)}, device has key ${col(1).toFixed(1)}, ` +
       `backend read ${col(2).toFixed(1)}, page has bytes ${col(3).toFixed(1)}, terminal write ${col(4).toFixed(1)}, ` +
-      `parsed ${col(5).toFixed(1)} (write reply ${col(6).toFixed(1)})`,
+      `parsed ${col(5).toFixed(1)}, drawn ${col(7).toFixed(1)} (write reply ${col(6).toFixed(1)})`,
   );
-  const worstRow = rows.reduce((a, b) => (b[5]! > a[5]! ? b : a));
+  const worstRow = rows.reduce((a, b) => (b[7]! > a[7]! ? b : a));
   console.log(
     `    the worst key (ms): request sent ${worstRow[0]!.toFixed(1)}, device has key ${worstRow[1]!.toFixed(1)}, ` +
       `backend read ${worstRow[2]!.toFixed(1)}, page has bytes ${worstRow[3]!.toFixed(1)}, terminal write ${worstRow[4]!.toFixed(1)}, ` +
-      `parsed ${worstRow[5]!.toFixed(1)} (write reply ${worstRow[6]!.toFixed(1)}); key ${rows.indexOf(worstRow) + 1} of ${rows.length}`,
+      `parsed ${worstRow[5]!.toFixed(1)}, drawn ${worstRow[7]!.toFixed(1)} (write reply ${worstRow[6]!.toFixed(1)}); key ${rows.indexOf(worstRow) + 1} of ${rows.length}`,
   );
   return stats;
 }
@@ -1491,7 +1529,8 @@ async function paced(
     '({ frames: __benchProbe.frames(), writes: __benchProbe.totals.writes })',
   );
   if (profiling) await startProfile(run);
-  const typeKeys = () => echo(run, `${(bytesPerSecond / 1000).toFixed(1)} kB/s`, 40);
+  const typeKeys = () =>
+    echo(run, `${(bytesPerSecond / 1000).toFixed(1)} kB/s`, Number(process.env.BENCH_KEYS ?? 40));
   // BENCH_TRACE=... with BENCH_TRACE_KEYS traces the keys instead of the stream alone after them.
   const echoStats =
     process.env.BENCH_TRACE && process.env.BENCH_TRACE_KEYS
@@ -1593,8 +1632,9 @@ async function flood(run: ProgramRun, totalMb: number): Promise<FloodResult> {
   })();
   await sleep(2000);
   const echoStats = await echo(run, `during a ${totalMb} MB unpaced stream`, 20);
+  // The newest line counts once it is on screen, not only in the terminal's buffer.
   const record = await page.evaluate<NeedleRecord | null>(
-    `__benchProbe.wait(${JSON.stringify(marker)}, 900000)`,
+    `__benchProbe.wait(${JSON.stringify(marker)}, 900000, true)`,
   );
   const streamed = await device.next('streamed', 900_000);
   done = true;
@@ -1606,7 +1646,7 @@ async function flood(run: ProgramRun, totalMb: number): Promise<FloodResult> {
     maxRss,
     heapAfter: await heapMb(run),
     rssAfter: pageRendererMb(run.roots.browser!),
-    newestAfterEndMs: record?.parsedAt ? record.parsedAt - Number(streamed.endedAt) : Number.NaN,
+    newestAfterEndMs: record?.drawnAt ? record.drawnAt - Number(streamed.endedAt) : Number.NaN,
     echo: echoStats,
     textLogComplete: false,
     rawLogComplete: false,
@@ -1631,7 +1671,7 @@ async function flood(run: ProgramRun, totalMb: number): Promise<FloodResult> {
   console.log(
     `  unpaced ${totalMb} MB: page heap ${idleHeap.toFixed(0)} MB idle, at most ${maxHeap.toFixed(0)} MB, ${result.heapAfter.toFixed(0)} MB after; ` +
       `renderer ${idleRss.toFixed(0)} MB idle, at most ${maxRss.toFixed(0)} MB, ${result.rssAfter.toFixed(0)} MB after; ` +
-      `newest line parsed ${result.newestAfterEndMs.toFixed(0)} ms after the device's last write; ` +
+      `newest line on screen ${result.newestAfterEndMs.toFixed(0)} ms after the device's last write; ` +
       `the device wrote for ${((Number(streamed.endedAt) - Number(streamed.startedAt)) / 1000).toFixed(0)} s ` +
       `(${((Number(streamed.bytes) / MB / (Number(streamed.endedAt) - Number(streamed.startedAt))) * 1000).toFixed(1)} MB/s); ` +
       `text log byte-complete: ${result.textLogComplete ? 'yes' : 'NO'}, raw log byte-complete: ${result.rawLogComplete ? 'yes' : 'NO'}`,

@@ -2,9 +2,12 @@
  * While a stream scrolls a screen or more within a tenth of a second, the terminal's screen is
  * drawn on a canvas instead of by the widget's DOM renderer. A DOM redraw of a scrolled screen
  * builds, styles, lays out and paints every row anew: with the default highlights (19 colour
- * runs a row) that was about 28 ms of the page's main thread for a 117×36 screen, against
- * about 7 ms for the same screen drawn run by run on a canvas. Nobody reads lines that fly past at that
- * pace, so the small difference in how text is rasterised does not show. The tenth of a second
+ * runs a row) that was about 28 ms of the page's main thread for a 117×36 screen. On the
+ * canvas each character is copied from a strip of glyphs drawn once per colour
+ * (`glyph-tiles.ts`) into one pixel buffer, put on the canvas in one call: about a third of
+ * the cost of drawing the same screen's runs as text, which was itself a quarter of the
+ * rows'. Nobody reads lines that fly past at that pace, so the small difference in how text
+ * is rasterised (whole pixels, no kerning) does not show. The tenth of a second
  * is counted over redraws: the redraws that follow every frame while the user types into a
  * stream are drawn on the canvas as well. Once it stands, the canvas draws every redraw (a
  * row or two of a key's echo too, the whole screen again) as long as the view scrolled a
@@ -22,6 +25,17 @@
 import type { IBufferCell, IBufferLine } from '@xterm/xterm';
 import { type Clock, systemClock, type TimerHandle } from '../../common/clock.ts';
 import { CM_MASK, CM_P16, CM_P256, CM_RGB } from '../cell-bits.ts';
+import {
+  blitTile,
+  cellLeft,
+  type GlyphStrip,
+  type PixelBuffer,
+  STRIP_FIRST_CODE,
+  STRIP_GLYPHS,
+  StripCache,
+  TILE_PAD,
+  tileIndex,
+} from '../glyph-tiles.ts';
 import { CURSOR_OFF_CLASS } from './cursor-blink.ts';
 import { countLineFeeds, RECENT_LINES_KEPT_MS, type RecentLines } from './line-feeds.ts';
 
@@ -231,6 +245,15 @@ export interface CanvasTerminal {
   refresh(start: number, end: number): void;
 }
 
+/**
+ * Glyph strips kept (about 90 kB each for a 9×18 cell): enough for every colour and
+ * background of a screen of highlighted lines several times over.
+ */
+const STRIP_CACHE_LIMIT = 64;
+
+/** Strips made for one screen at most; the runs beyond are drawn as text. */
+const NEW_STRIPS_PER_SCREEN = 16;
+
 export interface StreamCanvas {
   /** Screens drawn on the canvas so far. */
   readonly canvasFrames: number;
@@ -409,6 +432,94 @@ export function drawStreamsOnCanvas(
     }
   };
 
+  // The screen is put together in a pixel buffer from glyph strips (one per font, colour and
+  // background seen), then handed to the canvas in one call; what the strips do not cover
+  // (wide and non-ASCII characters, italics, lines, the cursor) is drawn over it as text.
+  const strips = new StripCache<GlyphStrip>(STRIP_CACHE_LIMIT);
+  const stripCanvas = screen.ownerDocument.createElement('canvas');
+  const stripContext = stripCanvas.getContext('2d', { willReadFrequently: true });
+  let image: ImageData | null = null;
+  let target: PixelBuffer | null = null;
+  let stripsFor = '';
+  let tileWidth = 0;
+  let tileHeight = 0;
+  const fontsLoaded = () => strips.clear();
+  const fontSet = screen.ownerDocument.fonts;
+  fontSet?.addEventListener?.('loadingdone', fontsLoaded);
+
+  const makeStrip = (
+    font: number,
+    fg: string,
+    bg: string | null,
+    dim: boolean,
+    dpr: number,
+  ): GlyphStrip | null => {
+    const sctx = stripContext;
+    if (!sctx) return null;
+    const width = tileWidth * STRIP_GLYPHS;
+    if (stripCanvas.width !== width) stripCanvas.width = width;
+    if (stripCanvas.height !== tileHeight) stripCanvas.height = tileHeight;
+    sctx.setTransform(1, 0, 0, 1, 0, 0);
+    sctx.globalAlpha = 1;
+    sctx.clearRect(0, 0, width, tileHeight);
+    if (bg !== null) {
+      sctx.fillStyle = bg;
+      sctx.fillRect(0, 0, width, tileHeight);
+    }
+    sctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    sctx.font = fonts[font] as string;
+    sctx.letterSpacing = '0px';
+    sctx.textBaseline = 'alphabetic';
+    sctx.fillStyle = fg;
+    if (dim) sctx.globalAlpha = 0.5;
+    // Tile 0 is the space: nothing to draw.
+    for (let index = 1; index < STRIP_GLYPHS; index += 1) {
+      sctx.fillText(
+        String.fromCharCode(STRIP_FIRST_CODE + index),
+        (index * tileWidth + TILE_PAD) / dpr,
+        baseline,
+      );
+    }
+    sctx.globalAlpha = 1;
+    const data = sctx.getImageData(0, 0, width, tileHeight);
+    return {
+      pixels: new Uint32Array(data.data.buffer),
+      width,
+      height: tileHeight,
+      tileWidth,
+      opaque: bg !== null,
+    };
+  };
+
+  /** A run drawn as text on the canvas itself, in CSS pixels. */
+  const drawRunAsText = (run: CellRun, top: number, cellWidth: number, cellHeight: number) => {
+    const left = run.col * cellWidth;
+    if (run.bg !== null) {
+      ctx.fillStyle = run.bg;
+      ctx.fillRect(left, top, run.width * cellWidth, cellHeight);
+    }
+    if (run.invisible || run.text.trim() === '') return;
+    ctx.font = fonts[(run.bold ? 1 : 0) + (run.italic ? 2 : 0)] as string;
+    ctx.fillStyle = run.fg;
+    if (run.dim) ctx.globalAlpha = 0.5;
+    // A run of plain cells is spaced out to the cells, as the rows do; one cell is placed alone.
+    ctx.letterSpacing = run.perCell ? '0px' : `${spacing}px`;
+    ctx.fillText(run.text, left, top + baseline);
+    ctx.globalAlpha = 1;
+  };
+
+  const drawLines = (run: CellRun, top: number, cellWidth: number, cellHeight: number) => {
+    if (run.invisible) return;
+    const left = run.col * cellWidth;
+    const width = run.width * cellWidth;
+    ctx.fillStyle = run.fg;
+    if (run.dim) ctx.globalAlpha = 0.5;
+    if (run.underline) ctx.fillRect(left, top + baseline + 1, width, 1);
+    if (run.strikethrough) ctx.fillRect(left, top + Math.round(cellHeight / 2), width, 1);
+    if (run.overline) ctx.fillRect(left, top, width, 1);
+    ctx.globalAlpha = 1;
+  };
+
   const draw = (): boolean => {
     const colours = palette();
     if (!colours) return false;
@@ -416,41 +527,77 @@ export function drawStreamsOnCanvas(
     const cellHeight = renderer.dimensions.css.cell.height;
     if (!(cellWidth > 0 && cellHeight > 0)) return false;
     fit(cellWidth, cellHeight);
-    ctx.clearRect(0, 0, canvas.width, canvas.height);
-    ctx.textBaseline = 'alphabetic';
-    const buffer = term.buffer.active;
-    let font = -1;
-    let letterSpacing = '';
+    const dpr = screen.ownerDocument.defaultView?.devicePixelRatio || 1;
+    if (stripsFor !== fontKey) {
+      stripsFor = fontKey;
+      strips.clear();
+      tileWidth = Math.ceil(cellWidth * dpr) + 2 * TILE_PAD;
+      tileHeight = Math.ceil(cellHeight * dpr);
+    }
+    if (!image || image.width !== canvas.width || image.height !== canvas.height) {
+      image = ctx.createImageData(canvas.width, canvas.height);
+      target = { pixels: new Uint32Array(image.data.buffer), width: image.width, height: image.height };
+    }
+    const buffer = target as PixelBuffer;
+    buffer.pixels.fill(0);
+    const deviceCell = cellWidth * dpr;
+    const deviceRow = cellHeight * dpr;
+    const asText: { run: CellRun; top: number }[] = [];
+    const lined: { run: CellRun; top: number }[] = [];
+    let made = 0;
+    const screenBuffer = term.buffer.active;
     for (let row = 0; row < term.rows; row += 1) {
-      const line = buffer.getLine(buffer.viewportY + row);
+      const line = screenBuffer.getLine(screenBuffer.viewportY + row);
       if (!line) break;
       const top = row * cellHeight;
+      const deviceTop = Math.round(row * deviceRow);
+      const rowHeight = Math.round((row + 1) * deviceRow) - deviceTop;
       for (const run of cellRuns(line, term.cols, cell, colours)) {
-        const left = run.col * cellWidth;
-        if (run.bg !== null) {
-          ctx.fillStyle = run.bg;
-          ctx.fillRect(left, top, run.width * cellWidth, cellHeight);
+        if (run.underline || run.strikethrough || run.overline) lined.push({ run, top });
+        if (run.perCell || run.italic) {
+          asText.push({ run, top });
+          continue;
         }
-        if (run.invisible) continue;
-        const decorated = run.underline || run.strikethrough || run.overline;
-        if (!decorated && run.text.trim() === '') continue;
-        const nextFont = (run.bold ? 1 : 0) + (run.italic ? 2 : 0);
-        if (nextFont !== font) {
-          font = nextFont;
-          ctx.font = fonts[font] as string;
+        const blank = run.invisible || run.text.trim() === '';
+        if (blank && run.bg === null) continue;
+        const font = run.bold ? 1 : 0;
+        const strip = strips.get(`${font}|${run.fg}|${run.bg}|${run.dim}`, () => {
+          // Colours by the hundred (a true-colour picture) would make a strip a run: those
+          // beyond the first few of a screen are drawn as text.
+          if (made >= NEW_STRIPS_PER_SCREEN) return null;
+          made += 1;
+          return makeStrip(font, run.fg, run.bg, run.dim, dpr);
+        });
+        if (!strip) {
+          asText.push({ run, top });
+          continue;
         }
-        ctx.fillStyle = run.fg;
-        if (run.dim) ctx.globalAlpha = 0.5;
-        // A run of plain cells is spaced out to the cells, as the rows do; one cell is placed alone.
-        const wanted = run.perCell ? '0px' : `${spacing}px`;
-        if (letterSpacing !== wanted) ctx.letterSpacing = letterSpacing = wanted;
-        ctx.fillText(run.text, left, top + baseline);
-        if (run.underline) ctx.fillRect(left, top + baseline + 1, run.width * cellWidth, 1);
-        if (run.strikethrough) ctx.fillRect(left, top + Math.round(cellHeight / 2), run.width * cellWidth, 1);
-        if (run.overline) ctx.fillRect(left, top, run.width * cellWidth, 1);
-        if (run.dim) ctx.globalAlpha = 1;
+        const text = run.text;
+        for (let offset = 0; offset < text.length; offset += 1) {
+          const col = run.col + offset;
+          const left = cellLeft(col, deviceCell);
+          const index = run.invisible ? 0 : tileIndex(text.charCodeAt(offset));
+          if (strip.opaque) {
+            blitTile(
+              buffer,
+              left,
+              deviceTop,
+              strip,
+              index,
+              TILE_PAD,
+              cellLeft(col + 1, deviceCell) - left,
+              rowHeight,
+            );
+          } else if (index > 0) {
+            blitTile(buffer, left - TILE_PAD, deviceTop, strip, index);
+          }
+        }
       }
     }
+    ctx.putImageData(image, 0, 0);
+    ctx.textBaseline = 'alphabetic';
+    for (const { run, top } of asText) drawRunAsText(run, top, cellWidth, cellHeight);
+    for (const { run, top } of lined) drawLines(run, top, cellWidth, cellHeight);
     drawCursor(colours, cellWidth, cellHeight);
     return true;
   };
@@ -503,6 +650,8 @@ export function drawStreamsOnCanvas(
         show(false);
         original.call(renderer, 0, term.rows - 1);
       }
+      fontSet?.removeEventListener?.('loadingdone', fontsLoaded);
+      strips.clear();
       canvas.remove();
     },
   };
