@@ -86,30 +86,44 @@ describe('a group terminal drawing', () => {
     assert.equal(before.active, false, 'a quiet terminal is drawn by its rows');
     let streaming = true;
     let count = 0;
-    const line = (n: number) => `fast ${String(n).padStart(6, '0')} temp=21.5 OK`;
+    const line = (n: number) => `fast ${String(n).padStart(6, '0')} temp=21.5 OK mark  hot  end`;
+    // The same text with true colours: red letters, and a word on a blue background.
+    const coloured = (n: number) =>
+      line(n)
+        .replace('mark', '\x1b[38;2;255;0;0mmark\x1b[0m')
+        .replace(' hot ', '\x1b[48;2;0;0;255m hot \x1b[0m');
     const writer = (async () => {
       while (streaming) {
         const lines: string[] = [];
-        for (let i = 0; i < 50; i += 1) lines.push(`${line(++count)}\r\n`);
+        for (let i = 0; i < 50; i += 1) lines.push(`${coloured(++count)}\r\n`);
         await pair.device.write(lines.join(''));
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
     })();
     // While the stream runs: the canvas stands over the hidden rows and holds drawn text.
-    let seen = { shown: false, inked: 0, rowsHidden: false };
+    let seen = { shown: false, inked: 0, red: 0, blue: 0, rowsHidden: false };
     await waitFor('the stream drawn on the canvas', async () => {
       seen = await page.evaluate(() => {
         const canvas = document.querySelector<HTMLCanvasElement>('#serial-container .lk-stream-canvas-layer');
         const rows = document.querySelector<HTMLElement>('#serial-container .xterm-rows');
         if (!canvas || canvas.style.display === 'none' || canvas.width === 0) {
-          return { shown: false, inked: 0, rowsHidden: false };
+          return { shown: false, inked: 0, red: 0, blue: 0, rowsHidden: false };
         }
         const pixels = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
         let inked = 0;
-        for (let i = 3; i < pixels.length; i += 4) if ((pixels[i] ?? 0) > 0) inked += 1;
+        let red = 0;
+        let blue = 0;
+        for (let i = 0; i < pixels.length; i += 4) {
+          const [r, g, b, a] = [pixels[i] ?? 0, pixels[i + 1] ?? 0, pixels[i + 2] ?? 0, pixels[i + 3] ?? 0];
+          if (a > 0) inked += 1;
+          if (a === 255 && r > 200 && g < 40 && b < 40) red += 1;
+          if (a === 255 && r < 10 && g < 10 && b > 245) blue += 1;
+        }
         return {
           shown: true,
           inked,
+          red,
+          blue,
           rowsHidden: rows ? getComputedStyle(rows).visibility === 'hidden' : false,
         };
       });
@@ -118,6 +132,9 @@ describe('a group terminal drawing', () => {
     streaming = false;
     await writer;
     assert.ok(seen.inked > 1000, `text drawn on the canvas (${seen.inked} pixels)`);
+    // Each row's colours land on the canvas as they are: red letters, a blue background.
+    assert.ok(seen.red > 50, `red text on the canvas (${seen.red} pixels)`);
+    assert.ok(seen.blue > 1000, `blue background on the canvas (${seen.blue} pixels)`);
     assert.equal(seen.rowsHidden, true, 'the rows under the canvas are hidden');
     const last = line(count);
     await waitFor(`${last} in the rows`, async () => (await lastShownLine(page)) === last);

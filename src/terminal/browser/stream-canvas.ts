@@ -4,11 +4,11 @@
  * builds, styles, lays out and paints every row anew: with the default highlights (19 colour
  * runs a row) that was about 28 ms of the page's main thread for a 117×36 screen. On the
  * canvas each character is copied from a strip of glyphs drawn once per colour
- * (`glyph-tiles.ts`) into one pixel buffer, put on the canvas in one call: about a third of
- * the cost of drawing the same screen's runs as text, which was itself a quarter of the
- * rows'. Nobody reads lines that fly past at that pace, so the small difference in how text
- * is rasterised (whole pixels, no kerning) does not show. The tenth of a second
- * is counted over redraws: the redraws that follow every frame while the user types into a
+ * (`glyph-tiles.ts`) into one pixel buffer, put on the canvas in one call: about 2 ms a
+ * screen, a quarter of what drawing its runs as text cost (itself a quarter of the rows').
+ * Nobody reads lines that fly past at that pace, so the small difference in how text is
+ * rasterised (whole pixels, no kerning) does not show. The tenth of a second is counted over
+ * redraws: the redraws that follow every frame while the user types into a
  * stream are drawn on the canvas as well. Once it stands, the canvas draws every redraw (a
  * row or two of a key's echo too, the whole screen again) as long as the view scrolled a
  * screen within the last quarter second: a device that writes in bursts leaves gaps of more
