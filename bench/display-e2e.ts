@@ -42,6 +42,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Readable, Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import { DISABLED_BROWSER_FEATURES } from '../desktop/host/browser-launcher.ts';
 import { createDevToolsPipe, type DevToolsPipe } from '../desktop/host/devtools-pipe.ts';
 import { chromiumPath } from '../test/fixtures/browser.ts';
 import { startVirtualDisplay } from '../test/fixtures/xvfb.ts';
@@ -310,7 +311,7 @@ function launchChromium(profileDir: string, display?: string): Cdp {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
-      '--disable-features=Translate,MediaRouter,OptimizationHints',
+      `--disable-features=${DISABLED_BROWSER_FEATURES}`,
       // As the program's own windows: the young generation it starts its browser with.
       '--js-flags=--max-semi-space-size=64',
       ...(isRoot ? ['--no-sandbox', '--test-type'] : []),

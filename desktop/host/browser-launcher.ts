@@ -89,6 +89,15 @@ function isRoot(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
 }
 
+/**
+ * Browser features the program's windows run without. DeferRendererTasksAfterInput holds a
+ * page's other tasks after a key until its next frame is out: the echo of a typed key,
+ * arriving over the bridge a millisecond or two later, waited for that frame (7–10 ms here)
+ * and was drawn a frame later than it could be.
+ */
+export const DISABLED_BROWSER_FEATURES =
+  'Translate,MediaRouter,OptimizationHints,DeferRendererTasksAfterInput';
+
 export function buildBrowserArguments(request: LaunchRequest): string[] {
   const args = [
     `--app=${request.url}`,
@@ -102,7 +111,7 @@ export function buildBrowserArguments(request: LaunchRequest): string[] {
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
-    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    `--disable-features=${DISABLED_BROWSER_FEATURES}`,
     `--default-background-color=${request.background.replace('#', '')}ff`,
     // The receive path builds many short-lived strings per batch; a larger young generation
     // lets them die in fewer minor collections (measured: about 40% faster display path).
