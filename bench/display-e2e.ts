@@ -1,8 +1,8 @@
 /**
  * End-to-end display benchmark: the built program with its main window, in a headed
  * Chromium window under Xvfb (what a user has) and headless, a device in its own process on
- * a socat pty pair streaming sensor log lines, timestamps and line numbers on, the default
- * highlight rules. For each it reports:
+ * a pseudo-terminal (relayed by `pty-relay.py`, or socat without python3) streaming sensor
+ * log lines, timestamps and line numbers on, the default highlight rules. For each it reports:
  * - the unpaced rate until the final line is parsed into the terminal, the lines actually
  *   parsed (a line the terminal queue skipped is not), where the time goes on the way, and
  *   the terminal's own ceiling on the same screen text;
@@ -49,6 +49,8 @@ import { startVirtualDisplay } from '../test/fixtures/xvfb.ts';
 import { sensorLineChunks, sensorLines } from './sensor-lines.ts';
 
 const MB = 1024 * 1024;
+const RELAY = fileURLToPath(new URL('./pty-relay.py', import.meta.url));
+const RELAY_WITH_PYTHON = spawnSync('python3', ['--version'], { stdio: 'ignore' }).status === 0;
 const SELF = fileURLToPath(import.meta.url);
 const REPO_ROOT = path.resolve(path.dirname(SELF), '..');
 /**
@@ -103,7 +105,7 @@ type DeviceCommand =
   | { cmd: 'echo'; tag: string };
 
 /**
- * The far end of the port: its standard input and output are the line (socat EXEC).
+ * The far end of the port: its standard input and output are the line (through the relay).
  * Commands come over a Unix socket from the benchmark; reports go back as JSON lines.
  */
 async function runDevice(socketPath: string): Promise<void> {
@@ -208,7 +210,8 @@ async function runDevice(socketPath: string): Promise<void> {
 
 interface DeviceLink {
   portPath: string;
-  socat: ChildProcess;
+  /** The relay between the pty and the device (or socat). */
+  relay: ChildProcess;
   pid: number;
   send(command: DeviceCommand): void;
   next(event: string, timeoutMs: number): Promise<Record<string, unknown>>;
@@ -221,11 +224,20 @@ async function startDevice(dir: string): Promise<DeviceLink> {
   const server = net.createServer();
   await new Promise<void>((resolve) => server.listen(socketPath, resolve));
   const connected = new Promise<net.Socket>((resolve) => server.once('connection', resolve));
-  const socat = spawn(
-    'socat',
-    [`pty,raw,echo=0,link=${portPath}`, `EXEC:${process.execPath} --import tsx ${SELF} --device`],
-    { cwd: REPO_ROOT, env: { ...process.env, BENCH_DEVICE_SOCKET: socketPath }, stdio: 'ignore' },
-  );
+  const deviceCommand = [process.execPath, '--import', 'tsx', SELF, '--device'];
+  // The relay beside this file keeps the line's two directions apart; socat, where python3 is
+  // missing, holds a key typed while the program has paused reading until it reads again.
+  const relay = RELAY_WITH_PYTHON
+    ? spawn('python3', [RELAY, portPath, ...deviceCommand], {
+        cwd: REPO_ROOT,
+        env: { ...process.env, BENCH_DEVICE_SOCKET: socketPath },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      })
+    : spawn('socat', [`pty,raw,echo=0,link=${portPath}`, `EXEC:${deviceCommand.join(' ')}`], {
+        cwd: REPO_ROOT,
+        env: { ...process.env, BENCH_DEVICE_SOCKET: socketPath },
+        stdio: 'ignore',
+      });
   const socket = await connected;
   const reports: Record<string, unknown>[] = [];
   const waiters = new Set<() => void>();
@@ -258,18 +270,18 @@ async function startDevice(dir: string): Promise<DeviceLink> {
   const ready = await next('ready', 15_000);
   return {
     portPath,
-    socat,
+    relay,
     pid: Number(ready.pid),
     send: (command) => socket.write(`${JSON.stringify(command)}\n`),
     next,
     async close() {
       socket.destroy();
       server.close();
-      socat.kill('SIGTERM');
+      relay.kill('SIGTERM');
       try {
         process.kill(Number(ready.pid), 'SIGTERM');
       } catch {
-        // Gone with socat.
+        // Gone with the relay.
       }
     },
   };
@@ -1190,7 +1202,7 @@ async function startProgram(scratch: string, display: string | undefined): Promi
     nextKey: 1,
     roots: {
       backend: backend.child.pid!,
-      socat: device.socat.pid!,
+      relay: device.relay.pid!,
       device: device.pid,
       browser: browser.proc.pid!,
     },
@@ -1729,7 +1741,7 @@ async function picocomRun(scratch: string, totalMb: number): Promise<PeerResult>
       picocom: Number(pids),
       tmux: Number(server),
       device: device.pid,
-      socat: device.socat.pid!,
+      relay: device.relay.pid!,
     };
     await sleep(500);
     const marker = `PEERENDX${letters(Date.now())}`;
