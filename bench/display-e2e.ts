@@ -1878,6 +1878,8 @@ async function main(): Promise<void> {
     await display?.close();
   }
 
+  // An echo that never reached the screen fails its target, however quick the others were.
+  const lostText = (echo: EchoStats) => (echo.lost > 0 ? `, ${echo.lost} never on screen` : '');
   console.log('summary:');
   for (const [mode, result] of Object.entries(results)) {
     const peer = peers[mode];
@@ -1890,7 +1892,7 @@ async function main(): Promise<void> {
         `target ≥ 8 MB/s${peer ? ' and ≥ picocom' : ''}: ${verdict(rate >= 8 && (!peer || rate >= peer.mbPerSecond) && result.throughput.missing === 0)}`,
     );
     console.log(
-      `    key to echo idle: median ${result.idleEcho.median.toFixed(1)} ms (target < 30 ms: ${verdict(result.idleEcho.median < 30)}); ` +
+      `    key to echo idle: median ${result.idleEcho.median.toFixed(1)} ms${lostText(result.idleEcho)} (target < 30 ms: ${verdict(result.idleEcho.median < 30 && result.idleEcho.lost === 0)}); ` +
         `renderer CPU idle ${(result.idleCpu * 100).toFixed(0)}%`,
     );
     for (const run of result.paced) {
@@ -1909,13 +1911,16 @@ async function main(): Promise<void> {
       );
     }
     const fast = result.paced.at(-1);
-    if (fast) console.log(`    echo p95 at 1.2 MB/s < 50 ms: ${verdict(fast.echo.p95 < 50)}`);
+    if (fast)
+      console.log(
+        `    echo p95 at 1.2 MB/s < 50 ms: ${verdict(fast.echo.p95 < 50 && fast.echo.lost === 0)}${lostText(fast.echo)}`,
+      );
     if (result.flood) {
       const f = result.flood;
       console.log(
         `    unpaced ${options.floodMb} MB: heap max ${f.maxHeap.toFixed(0)} MB (< 300: ${verdict(f.maxHeap < 300)}), ` +
-          `renderer max ${f.maxRss.toFixed(0)} MB (< 800: ${verdict(f.maxRss < 800)}); echo worst ${f.echo.worst.toFixed(0)} ms ` +
-          `(< 200: ${verdict(f.echo.worst < 200)}); newest line ${f.newestAfterEndMs.toFixed(0)} ms after the end (< 1000: ${verdict(f.newestAfterEndMs < 1000)}); ` +
+          `renderer max ${f.maxRss.toFixed(0)} MB (< 800: ${verdict(f.maxRss < 800)}); echo worst ${f.echo.worst.toFixed(0)} ms${lostText(f.echo)} ` +
+          `(< 200: ${verdict(f.echo.worst < 200 && f.echo.lost === 0)}); newest line ${f.newestAfterEndMs.toFixed(0)} ms after the end (< 1000: ${verdict(f.newestAfterEndMs < 1000)}); ` +
           `logs byte-complete: ${verdict(f.textLogComplete && f.rawLogComplete)}`,
       );
     }
