@@ -227,15 +227,14 @@ async function startDevice(dir: string): Promise<DeviceLink> {
   const deviceCommand = [process.execPath, '--import', 'tsx', SELF, '--device'];
   // The relay beside this file keeps the line's two directions apart; socat, where python3 is
   // missing, holds a key typed while the program has paused reading until it reads again.
+  const where = { cwd: REPO_ROOT, env: { ...process.env, BENCH_DEVICE_SOCKET: socketPath } };
   const relay = RELAY_WITH_PYTHON
     ? spawn('python3', [RELAY, portPath, ...deviceCommand], {
-        cwd: REPO_ROOT,
-        env: { ...process.env, BENCH_DEVICE_SOCKET: socketPath },
+        ...where,
         stdio: ['ignore', 'ignore', 'inherit'],
       })
     : spawn('socat', [`pty,raw,echo=0,link=${portPath}`, `EXEC:${deviceCommand.join(' ')}`], {
-        cwd: REPO_ROOT,
-        env: { ...process.env, BENCH_DEVICE_SOCKET: socketPath },
+        ...where,
         stdio: 'ignore',
       });
   const socket = await connected;

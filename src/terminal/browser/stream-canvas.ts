@@ -364,7 +364,18 @@ export function drawStreamsOnCanvas(
     return !hasAny(core._decorationService?.decorations);
   };
 
-  const fit = (cellWidth: number, cellHeight: number) => {
+  // The screen is put together in a pixel buffer from glyph strips (one per font, colour and
+  // background seen), then handed to the canvas in one call; what the strips do not cover
+  // (wide and non-ASCII characters, italics, lines, the cursor) is drawn over it as text.
+  const strips = new StripCache<GlyphStrip>(STRIP_CACHE_LIMIT);
+  const stripCanvas = screen.ownerDocument.createElement('canvas');
+  const stripContext = stripCanvas.getContext('2d', { willReadFrequently: true });
+  let image: ImageData | null = null;
+  let target: PixelBuffer | null = null;
+  let tileWidth = 0;
+  let tileHeight = 0;
+  /** Sizes the canvas and fonts to the terminal's; answers the device pixel ratio. */
+  const fit = (cellWidth: number, cellHeight: number): number => {
     const css = renderer.dimensions.css.canvas;
     const dpr = screen.ownerDocument.defaultView?.devicePixelRatio || 1;
     const key = `${css.width}x${css.height}@${dpr}`;
@@ -398,7 +409,12 @@ export function drawStreamsOnCanvas(
       // Where a line box of the cell's height puts the text's baseline, as the rows do.
       baseline = (cellHeight - (ascent + descent)) / 2 + ascent;
       spacing = cellWidth - metrics.width;
+      // Strips drawn for another font, cell or pixel ratio fit no more.
+      strips.clear();
+      tileWidth = Math.ceil(cellWidth * dpr) + 2 * TILE_PAD;
+      tileHeight = Math.ceil(cellHeight * dpr);
     }
+    return dpr;
   };
 
   const drawCursor = (colours: CanvasPalette, cellWidth: number, cellHeight: number) => {
@@ -432,17 +448,6 @@ export function drawStreamsOnCanvas(
     }
   };
 
-  // The screen is put together in a pixel buffer from glyph strips (one per font, colour and
-  // background seen), then handed to the canvas in one call; what the strips do not cover
-  // (wide and non-ASCII characters, italics, lines, the cursor) is drawn over it as text.
-  const strips = new StripCache<GlyphStrip>(STRIP_CACHE_LIMIT);
-  const stripCanvas = screen.ownerDocument.createElement('canvas');
-  const stripContext = stripCanvas.getContext('2d', { willReadFrequently: true });
-  let image: ImageData | null = null;
-  let target: PixelBuffer | null = null;
-  let stripsFor = '';
-  let tileWidth = 0;
-  let tileHeight = 0;
   const fontsLoaded = () => strips.clear();
   const fontSet = screen.ownerDocument.fonts;
   fontSet?.addEventListener?.('loadingdone', fontsLoaded);
@@ -526,14 +531,7 @@ export function drawStreamsOnCanvas(
     const cellWidth = renderer.dimensions.css.cell.width;
     const cellHeight = renderer.dimensions.css.cell.height;
     if (!(cellWidth > 0 && cellHeight > 0)) return false;
-    fit(cellWidth, cellHeight);
-    const dpr = screen.ownerDocument.defaultView?.devicePixelRatio || 1;
-    if (stripsFor !== fontKey) {
-      stripsFor = fontKey;
-      strips.clear();
-      tileWidth = Math.ceil(cellWidth * dpr) + 2 * TILE_PAD;
-      tileHeight = Math.ceil(cellHeight * dpr);
-    }
+    const dpr = fit(cellWidth, cellHeight);
     if (!image || image.width !== canvas.width || image.height !== canvas.height) {
       image = ctx.createImageData(canvas.width, canvas.height);
       target = { pixels: new Uint32Array(image.data.buffer), width: image.width, height: image.height };
