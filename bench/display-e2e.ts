@@ -1612,6 +1612,13 @@ async function paced(
   return result;
 }
 
+interface AnswerSkips {
+  marks: number;
+  bytes: number;
+  totalMs: number;
+  worstMs: number;
+}
+
 interface FloodResult {
   maxHeap: number;
   maxRss: number;
@@ -1643,7 +1650,15 @@ async function flood(run: ProgramRun, totalMb: number): Promise<FloodResult> {
     }
   })();
   await sleep(2000);
+  const skipsBefore = await page.evaluate<AnswerSkips>('larkspanDebug.answerSkips()');
   const echoStats = await echo(run, `during a ${totalMb} MB unpaced stream`, 20);
+  const skips = await page.evaluate<AnswerSkips>('larkspanDebug.answerSkips()');
+  const marks = skips.marks - skipsBefore.marks;
+  console.log(
+    `    keys whose answer skipped drawing what came before them: ${marks}, ` +
+      `${((skips.bytes - skipsBefore.bytes) / MB).toFixed(1)} MB sent to the logs undrawn, ` +
+      `${marks > 0 ? ((skips.totalMs - skipsBefore.totalMs) / marks).toFixed(1) : '0'} ms a key on average (worst ${skips.worstMs.toFixed(1)} ms)`,
+  );
   // The newest line counts once it is on screen, not only in the terminal's buffer.
   const record = await page.evaluate<NeedleRecord | null>(
     `__benchProbe.wait(${JSON.stringify(marker)}, 900000, true)`,

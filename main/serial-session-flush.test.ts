@@ -38,13 +38,22 @@ function makeHarness() {
   const clock = createFakeClock(1000);
   const immediate: (() => void)[] = [];
   const sent: SerialOutputMessage[] = [];
+  /** Received bytes (their count) and marks, in the order the window got them. */
+  const order: (number | string)[] = [];
   const ports: FakePort[] = [];
   const sessions = createSerialSessionManager({
     logWriter: { writeLog() {}, bufferRawSerialBytes() {}, closeGroupLogSessions: () => true },
     logger: { info() {}, warn() {}, error() {} },
     getMainWindow: () => ({
       send: (channel: string, ...args: unknown[]) => {
-        if (channel === 'serial-output-bytes') sent.push(args[0] as SerialOutputMessage);
+        if (channel === 'serial-output-bytes') {
+          sent.push(args[0] as SerialOutputMessage);
+          order.push((args[0] as SerialOutputMessage).bytes.length);
+        }
+        if (channel === 'serial-output-mark') {
+          const { groupId, mark } = args[0] as { groupId: string; mark: number };
+          order.push(`mark ${mark} of ${groupId}`);
+        }
       },
       isDestroyed: () => false,
     }),
@@ -60,6 +69,7 @@ function makeHarness() {
     sessions,
     ports,
     sent,
+    order,
     /** The next turn of the event loop: what was scheduled for it runs. */
     turn() {
       for (const run of immediate.splice(0)) run();
@@ -130,4 +140,42 @@ describe('received bytes flush', () => {
       [8192, 1],
     );
   });
+
+  test(
+    'a write that asks for a mark: what was read before it leaves first, what is read after it follows the mark',
+    TIMEOUT,
+    async () => {
+      const h = makeHarness();
+      await connect(h);
+      const port = h.ports[0]!;
+      port.receive(OUTPUT_COALESCE_MIN_BYTES);
+      h.turn();
+      // Gathered for the interval: read before the write, not yet sent.
+      port.receive(500);
+      h.turn();
+      const written = h.sessions.writeSerialPayload({ groupId: 'default', content: 'k', answerMark: 7 });
+      assert.deepEqual(
+        h.order,
+        [OUTPUT_COALESCE_MIN_BYTES, 500, 'mark 7 of default'],
+        'at once, not after the interval',
+      );
+      port.receive(300);
+      h.advance(OUTPUT_FLUSH_MIN_INTERVAL_MS);
+      h.turn();
+      assert.equal((await written).ok, true);
+      // A write without one, and one with a mark that is not a whole number, send none.
+      await h.sessions.writeSerialPayload({ groupId: 'default', content: 'k' });
+      await h.sessions.writeSerialPayload({ groupId: 'default', content: 'k', answerMark: '8' });
+      await h.sessions.writeSerialPayload({ groupId: 'default', content: 'k', answerMark: 1.5 });
+      // A refused write (another connection's) sends none: its reply ends the window's wait.
+      const stale = await h.sessions.writeSerialPayload({
+        groupId: 'default',
+        content: 'k',
+        answerMark: 9,
+        sessionId: 999,
+      });
+      assert.equal(stale.ok, false);
+      assert.deepEqual(h.order, [OUTPUT_COALESCE_MIN_BYTES, 500, 'mark 7 of default', 300]);
+    },
+  );
 });

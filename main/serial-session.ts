@@ -392,6 +392,17 @@ export function createSerialSessionManager(deps: SerialSessionDeps) {
     return total;
   }
 
+  /**
+   * The window asked where the answer to this write can begin: what the group read before it
+   * leaves now, then the mark, so no byte read after the write comes ahead of the mark.
+   */
+  function markAnswerPoint(session: SerialSession, mark: number): void {
+    const win = mainWindow();
+    if (!win) return;
+    sendSessionOutput(session, win);
+    win.send('serial-output-mark', { groupId: session.groupId, mark });
+  }
+
   // ---- flow control towards the main window ----
 
   /** What the window may hold unacknowledged now: less while the user is typing to the port. */
@@ -727,6 +738,9 @@ export function createSerialSessionManager(deps: SerialSessionDeps) {
     if (!built.ok) return Promise.resolve(built);
     const sessionId = session.sessionId;
     session.lastWindowWriteAt = clock.monotonicNow();
+    if (typeof request.answerMark === 'number' && Number.isSafeInteger(request.answerMark)) {
+      markAnswerPoint(session, request.answerMark);
+    }
     return new Promise((resolve) => {
       try {
         port.write(built.bytes, (error) => {

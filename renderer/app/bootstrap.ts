@@ -43,7 +43,12 @@ import { refreshConnectButtonState } from '../serial/connect-button.ts';
 import { bindConnectionLifecycle } from '../serial/connection.ts';
 import { bindDisplayPrefSwitches } from '../serial/display-prefs.ts';
 import { screenBuildCounts } from '../serial/line-writers.ts';
-import { ASIDE_DRAIN_BUDGET_BYTES, bindReceivePlane, getSerialGroupIo } from '../serial/receive-plane.ts';
+import {
+  ASIDE_DRAIN_BUDGET_BYTES,
+  answerSkips,
+  bindReceivePlane,
+  getSerialGroupIo,
+} from '../serial/receive-plane.ts';
 import { bindGroupTerminalInput } from '../serial/send-path.ts';
 import { bindSerialControls } from '../serial/serial-controls.ts';
 import { serialRuntimes } from '../serial/terminal-setup.ts';
@@ -315,6 +320,8 @@ Object.defineProperty(window, 'larkspanDebug', {
      * largest sent (characters of line text) and the drain budget that bounds it.
      */
     screenWorker: () => ({ ...screenBuildCounts(), budget: ASIDE_DRAIN_BUDGET_BYTES }),
+    /** Sends typed into a stream the window was behind on: what they sent to the logs undrawn. */
+    answerSkips: () => ({ ...answerSkips }),
     terminalTail(lines = 200, groupId: string = DEFAULT_SERIAL_GROUP_ID): string {
       const term = serialRuntimes.get(groupId)?.term ?? findFilterTab(groupId)?.term;
       const buffer = term?.buffer.active;

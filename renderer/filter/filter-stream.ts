@@ -57,8 +57,9 @@ export function feedFilterTabs(event: LineFeedEvent): void {
     if (verdict === 'none') continue;
     switch (event.kind) {
       case 'text': {
-        // Without a pattern the tab shows what the main terminal got: that text is at hand.
-        const mirror = tab.filterRegex === null;
+        // Without a pattern the tab shows what the main terminal got: that text is at hand,
+        // unless the main terminal skipped drawing these lines.
+        const mirror = tab.filterRegex === null && event.screen !== '';
         const out = buildFilterTextOutput(event.lines, {
           ...lineOptions(tab, event.groupId),
           screen: !mirror,

@@ -211,6 +211,36 @@ export function terminalBacklog(groupId: string, answering = false): number {
   return Math.max(0, queued - ASIDE_BUILD_LEAD_CHARS);
 }
 
+/** Text a group's main terminal has yet to parse or is waiting for from the workers, as queued. */
+export function queuedTerminalOutput(groupId: string): number {
+  const term = serialRuntimes.get(groupId)?.term as WritableTerminal | undefined;
+  return term ? writeQueue.backlog(term) + ordered.waiting(term) : 0;
+}
+
+/**
+ * Drops what the group's main terminal has queued (the write it is parsing goes on), batches
+ * still in the workers included; its next text begins with the skip line.
+ */
+export function skipTerminalOutput(groupId: string): void {
+  const term = serialRuntimes.get(groupId)?.term as WritableTerminal | undefined;
+  if (!term) return;
+  previews.delete(groupId);
+  ordered.clear(term);
+  writeQueue.skip(term);
+}
+
+/** Groups whose received lines go to the logs (and the filter tabs) only, while `action` runs. */
+const drawingSkipped = new Set<string>();
+
+export function withDrawingSkipped(groupId: string, action: () => void): void {
+  drawingSkipped.add(groupId);
+  try {
+    action();
+  } finally {
+    drawingSkipped.delete(groupId);
+  }
+}
+
 export function clearTerminalOutput(term: Terminal | null | undefined): void {
   for (const [id, preview] of previews) if (preview.term === term) previews.delete(id);
   if (term) ordered.clear(term as WritableTerminal);
@@ -309,6 +339,20 @@ export function writeTextLines(groupId: unknown, lines: readonly ParsedSerialLin
   const runtime = serialRuntimes.get(id);
   if (!runtime || lines.length === 0) return;
   const preview = previews.get(id);
+  if (drawingSkipped.has(id)) {
+    // The screen moves on past these lines: a partial line drawn before stays as it was.
+    previews.delete(id);
+    const { log } = buildTextBatchOutput(lines, {
+      highlighter,
+      logPrefix: getBatchLogPrefix(id),
+      highlightLog: logKeepsColours(),
+      deviceSgr: deviceColoursOf(id),
+      parts: 'log',
+    });
+    writeBatchLog(id, lines, log);
+    feedLines({ kind: 'text', groupId: id, lines, screen: '' });
+    return;
+  }
   let batch = lines;
   let erase = '';
   if (preview && preview.term === runtime.term) {
@@ -397,7 +441,7 @@ export function writeHexLines(groupId: unknown, lines: readonly HexDumpLine[]): 
     logPrefix: getBatchLogPrefix(id),
     highlightLog: logKeepsColours(),
   });
-  writeTerminalOutput(runtime.term, screen);
+  if (!drawingSkipped.has(id)) writeTerminalOutput(runtime.term, screen);
   writeMainTabLog(log, id);
   feedLines({ kind: 'hex', groupId: id, lines, prefixes });
 }

@@ -1,7 +1,8 @@
 // The receive path between the backend's received-bytes notices and the line writers:
 // acceptance by session, per-group buckets, paced drains, text decoding or hex dumps.
 
-import { createDisplayGate } from '../../src/serial/display-gate.ts';
+import { systemClock, type TimerHandle } from '../../src/common/clock.ts';
+import { createDisplayGate, DISPLAY_BACKLOG_HOLD_CHARS } from '../../src/serial/display-gate.ts';
 import { formatTimestamp } from '../../src/serial/line-prefix.ts';
 import { createReceiveAckTracker } from '../../src/serial/receive-acks.ts';
 import { createReceiveIdle } from '../../src/serial/receive-idle.ts';
@@ -31,11 +32,14 @@ import {
   drawPartialLine,
   dropPartialPreview,
   onTerminalWritten,
+  queuedTerminalOutput,
   releaseHeldSentLog,
   resetDeviceColours,
   screenWorkersAvailable,
+  skipTerminalOutput,
   startScreenWorker,
   terminalBacklog,
+  withDrawingSkipped,
   writeHexLines,
   writeTextLines,
 } from './line-writers.ts';
@@ -65,6 +69,19 @@ export const ASIDE_DRAIN_BUDGET_BYTES = 262144;
  * A paced stream gathers less than this between two slots and keeps its pace.
  */
 export const ASIDE_STREAM_DRAIN_BYTES = 65536;
+
+/**
+ * Received bytes of a group still to be processed when the backend's mark of a send arrives,
+ * from which on the window counts as behind: about 12 ms of what it draws, three times what a
+ * USB bridge at full speed (1.2 MB/s) brings between two drains. The device's
+ * answer would be drawn only after them; instead they go to the logs only (`handleAnswerMark`).
+ * A window that keeps up holds far less.
+ */
+export const ANSWER_SKIP_QUEUED_BYTES = 131072;
+/** The pieces of a drained batch while the user just sent something: small enough that the page builds them. */
+export const ANSWER_DRAIN_PIECE_BYTES = 32768;
+/** How long a group's drains wait for the mark of a send at most (a backend that never answers it). */
+export const ANSWER_MARK_WAIT_MS = 1000;
 
 export interface SerialGroupIo {
   textDecoder: StreamDecoder | null;
@@ -232,8 +249,109 @@ const displayGate = createDisplayGate();
 /** A group's terminal backlog as its drains count it (shallower just after the user sent something). */
 const backlogOf = (groupId: string) => terminalBacklog(groupId, pacer.answering);
 
+/** Groups waiting for the mark of a send (`beginAnswer`): their drains hold until it comes. */
+const answerWaits = new Map<string, { mark: number; timer: TimerHandle }>();
+let lastAnswerMark = 0;
+/** Groups whose send's mark came while the input is recent: their answer may be arriving. */
+const answered = new Set<string>();
+
+/** Sends whose answer skipped drawing, the bytes they sent to the logs only, and how long that took. */
+export const answerSkips = { marks: 0, bytes: 0, totalMs: 0, worstMs: 0 };
+
+/**
+ * The user sends something to a group: its answer could be drawn only after everything the
+ * window still has of the group, queued here, on its way over the bridge (up to the backend's
+ * bound) and in the terminal's queue. The write asks the backend for a mark, which comes after
+ * every byte read before the write and ahead of any read after it; the group's drains hold
+ * until it comes. Answers the mark for the write request, or undefined when the group already
+ * waits for an earlier send's mark (whose answer lies after that one).
+ */
+export function beginAnswer(groupId: unknown): number | undefined {
+  const id = resolveSerialGroupId(groupId);
+  if (answerWaits.has(id) || !serialRuntimes.get(id)) return undefined;
+  lastAnswerMark += 1;
+  const mark = lastAnswerMark;
+  answerWaits.set(id, {
+    mark,
+    timer: systemClock.setTimer(() => endAnswerWait(id, mark), ANSWER_MARK_WAIT_MS),
+  });
+  return mark;
+}
+
+/** The send's reply came (or the wait ran out) without its mark: the group drains as usual. */
+export function endAnswerWait(groupId: unknown, mark: number | undefined): void {
+  const id = resolveSerialGroupId(groupId);
+  const wait = answerWaits.get(id);
+  if (!wait || wait.mark !== mark) return;
+  systemClock.clearTimer(wait.timer);
+  answerWaits.delete(id);
+  if (serialOutputBuckets.pendingBytes(id) > 0) pacer.flushNow();
+}
+
+/**
+ * The backend's mark of a send: everything the group has queued came before the write. While
+ * the window keeps up, that is drawn at once, as one batch; when it is behind, the terminal's
+ * queued text is dropped (its next text begins with the skip line) and the queued bytes go to
+ * the logs only. Either way the answer comes next, and until the user's input is a moment old
+ * the group's batches go in pieces the page builds at once (`dispatchDrained`).
+ */
+export function handleAnswerMark(message: unknown): void {
+  const record = (message && typeof message === 'object' ? message : {}) as Record<string, unknown>;
+  const id = normalizeGroupId(record.groupId);
+  const wait = answerWaits.get(id);
+  if (!wait || wait.mark !== record.mark) return;
+  systemClock.clearTimer(wait.timer);
+  answerWaits.delete(id);
+  answered.add(id);
+  const behind =
+    serialOutputBuckets.pendingBytes(id) >= ANSWER_SKIP_QUEUED_BYTES ||
+    queuedTerminalOutput(id) >= DISPLAY_BACKLOG_HOLD_CHARS;
+  const startedAt = systemClock.monotonicNow();
+  try {
+    const batch = serialOutputBuckets.drainGroup(id);
+    if (!behind) {
+      if (batch) dispatchSerialBatch(id, batch.buffer);
+      return;
+    }
+    skipTerminalOutput(id);
+    // Taken, so acknowledged first: the backend reads on (the answer) while they are logged.
+    settleReceiveAcks();
+    if (batch) withDrawingSkipped(id, () => dispatchSerialBatch(id, batch.buffer));
+    const took = systemClock.monotonicNow() - startedAt;
+    answerSkips.marks += 1;
+    answerSkips.bytes += batch?.byteLength ?? 0;
+    answerSkips.totalMs += took;
+    answerSkips.worstMs = Math.max(answerSkips.worstMs, took);
+  } finally {
+    settleReceiveAcks();
+  }
+}
+
+/**
+ * A drained batch. Between a send's mark and the moment its input is no longer recent, a
+ * visible text group's batches go in pieces the page builds at once: one for the workers
+ * would keep the answer waiting for its build, behind the batches already there (tens of
+ * milliseconds under a stream).
+ */
+function dispatchDrained(groupId: string, bytes: Uint8Array): void {
+  if (answered.has(groupId) && !pacer.answering) answered.delete(groupId);
+  if (
+    !answered.has(groupId) ||
+    bytes.length <= ANSWER_DRAIN_PIECE_BYTES ||
+    document.visibilityState !== 'visible' ||
+    getGroupDisplay(groupId).receiveDisplayMode !== 'text'
+  ) {
+    dispatchSerialBatch(groupId, bytes);
+    return;
+  }
+  for (let at = 0; at < bytes.length; at += ANSWER_DRAIN_PIECE_BYTES) {
+    dispatchSerialBatch(groupId, bytes.subarray(at, at + ANSWER_DRAIN_PIECE_BYTES));
+  }
+}
+
 /** A group's next drain: held while its visible terminal is more than a write behind. */
 function drainBudget(groupId: string): number {
+  if (answerWaits.has(groupId)) return 0;
   const visible = document.visibilityState === 'visible';
   const backlog = backlogOf(groupId);
   const budget = displayGate.budget(groupId, backlog, visible, SERIAL_OUTPUT_DRAIN_BUDGET_BYTES);
@@ -249,7 +367,7 @@ function drainBudget(groupId: string): number {
 function drainSerialOutputQueue(): void {
   dispatchIsolated(
     serialOutputBuckets.drain(drainBudget),
-    (batch) => dispatchSerialBatch(batch.groupId, batch.buffer),
+    (batch) => dispatchDrained(batch.groupId, batch.buffer),
     (error, batch) => {
       // Reported like any uncaught failure, and the other groups' batches still go out.
       queueMicrotask(() => {
@@ -340,6 +458,7 @@ export function bindReceivePlane(): void {
   // A new page owes nothing for what an earlier page of this window was sent.
   bridge.send('serial-output-ack', { restart: true });
   bridge.on('serial-output-bytes', (message) => handleSerialOutputMessage(message));
+  bridge.on('serial-output-mark', (message) => handleAnswerMark(message));
   startScreenWorker();
 }
 
@@ -405,6 +524,7 @@ export function resetGroupReceiveForClear(groupId?: unknown): void {
 
 /** Drops a group's queued bytes; they count as taken, or the backend would wait for them. */
 export function clearQueuedSerialOutput(groupId: unknown): void {
+  endAnswerWait(groupId, answerWaits.get(normalizeGroupId(groupId))?.mark);
   serialOutputBuckets.clear(groupId);
   displayGate.forget(normalizeGroupId(groupId));
   settleReceiveAcks();

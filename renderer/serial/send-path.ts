@@ -27,7 +27,7 @@ import { tr } from '../core/i18n.ts';
 import { setActionStatus } from '../core/page.ts';
 import { isApplyingConfig } from '../core/settings.ts';
 import { renderSentRecord, scrollMainTerminalToBottom } from './line-writers.ts';
-import { noteSerialInput } from './receive-plane.ts';
+import { beginAnswer, endAnswerWait, noteSerialInput } from './receive-plane.ts';
 import { createTerminalKeyHandler } from './terminal-keys.ts';
 import { serialRuntimes } from './terminal-setup.ts';
 
@@ -105,6 +105,8 @@ export async function sendSerialRequest(
     return validation;
   }
   const sessionId = entry?.sessionId ?? 0;
+  // Typed into a stream the window is behind on: what came before the write is not drawn.
+  const answerMark = silent ? undefined : beginAnswer(groupId);
   const writeRequest = {
     groupId,
     mode,
@@ -115,6 +117,7 @@ export async function sendSerialRequest(
     terminalEnter: request.terminalEnter === true,
     newlineMode: request.newlineMode ?? display.newlineMode,
     sessionId,
+    ...(answerMark === undefined ? {} : { answerMark }),
   };
   const isCurrent = () => {
     const now = serialGroupRegistry.getGroup(groupId);
@@ -129,6 +132,9 @@ export async function sendSerialRequest(
   const outcome = previous.then(() => sent);
   // Handled through `outcome`; this only keeps a failure that arrives first from counting as unhandled.
   sent.catch(() => undefined);
+  // The reply comes after the write's mark; one without it (a refused write) ends the wait.
+  if (answerMark !== undefined)
+    void sent.finally(() => endAnswerWait(groupId, answerMark)).catch(() => undefined);
   serialWriteChains.set(
     groupId,
     outcome.then(

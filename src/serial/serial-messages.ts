@@ -61,6 +61,12 @@ export interface SerialConnectResult {
 export interface SerialWriteMessage extends SerialWriteRequest {
   groupId?: string;
   sessionId?: number;
+  /**
+   * Set by a window that is behind on the group's received bytes when the user sends: the
+   * backend answers with `serial-output-mark` carrying it, after every byte read before the
+   * write and ahead of any byte read after it, so the window knows where an answer can begin.
+   */
+  answerMark?: number;
 }
 
 export type SerialWriteResult =
@@ -77,6 +83,12 @@ export interface SerialOutputMessage {
   sessionId: number;
   groupId: string;
   receivedAt: number;
+}
+
+/** Where a write asked for it reached the port: the group's bytes before this notice were read before it. */
+export interface SerialOutputMark {
+  groupId: string;
+  mark: number;
 }
 
 export interface SerialErrorDetails {

@@ -116,6 +116,27 @@ describe('terminal write queue', () => {
     assert.equal(staled, 2);
   });
 
+  test('skipping drops what waits behind the write in flight and marks the gap before the next text', () => {
+    const handed: string[] = [];
+    const queue = createTerminalWriteQueue<string>({
+      getLineLimit: () => 20000,
+      beforeWrite: (_term, _text, parts) => handed.push(...parts.map((part) => part.attachment)),
+    });
+    const { term, writes, complete, resets } = fakeTerminal();
+    queue.write(term, 'in flight\r\n');
+    queue.write(term, 'stale\r\n', 'cells of stale');
+    queue.write(term, 'stale too\r\n');
+    queue.skip(term);
+    assert.equal(queue.backlog(term), 'in flight\r\n'.length, 'only the write in flight is left');
+    complete();
+    assert.deepEqual(writes, ['in flight\r\n'], 'nothing was waiting after the skip');
+    queue.write(term, 'answer\r\n');
+    complete();
+    queue.write(term, 'after\r\n');
+    assert.deepEqual(writes, ['in flight\r\n', `${SKIPPED_OUTPUT_MARKER}answer\r\n`, 'after\r\n']);
+    assert.deepEqual(handed, [], "a dropped text's attachment is never handed over");
+    assert.equal(resets(), 0, 'the screen is kept: a skip is not a clear');
+  });
   test('a write that throws empties the queue and leaves the terminal usable', () => {
     const queue = createTerminalWriteQueue({ getLineLimit: () => 20000 });
     let fail = true;

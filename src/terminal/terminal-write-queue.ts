@@ -72,6 +72,11 @@ export interface TerminalWriteQueue<A = unknown> {
    */
   write(term: WritableTerminal | null | undefined, output: string, attachment?: A): void;
   clear(term: WritableTerminal | null | undefined): void;
+  /**
+   * Drops what waits behind the write in flight; the terminal's next text begins with the
+   * skip line. For output the terminal is too far behind to be worth drawing.
+   */
+  skip(term: WritableTerminal | null | undefined): void;
   stateOf(term: WritableTerminal): TerminalWriteState<A> | undefined;
   /** Text the terminal has yet to parse: the write in flight and what waits behind it. */
   backlog(term: WritableTerminal | null | undefined): number;
@@ -203,6 +208,12 @@ export function createTerminalWriteQueue<A = unknown>(
         state.resetAfterWrite = state.writing;
       }
       resetTerminal(term);
+    },
+    skip(term) {
+      if (!term) return;
+      const state = stateFor(term);
+      emptyQueue(state);
+      state.skipped = true;
     },
     stateOf: (term) => states.get(term),
     backlog(term) {
