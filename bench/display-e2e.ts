@@ -58,6 +58,8 @@ const REPO_ROOT = path.resolve(path.dirname(SELF), '..');
  * it reaches, so an echo written between two writes waits behind at most one of them.
  */
 const DEVICE_WRITE_BYTES = 16 * 1024;
+/** What the device builds of a flood's text at a time, between two looks at its input. */
+const DEVICE_PIECE_BYTES = 256 * 1024;
 /**
  * A paced device writes what its line carries in this long, as a USB serial adapter hands on
  * what it has gathered every few milliseconds: at 115200 baud a few lines at a time, not a
@@ -133,9 +135,10 @@ async function runDevice(socketPath: string): Promise<void> {
   let flowGeneration = 0;
 
   const stream = async (bytes: number, marker: string) => {
-    // Built a few MiB at a time: a flood of gigabytes is more than one string holds, and
-    // building a piece is short enough for a key to be read between two.
-    const pieces = sensorLineChunks(bytes);
+    // Built a piece at a time: a flood of gigabytes is more than one string holds. A piece
+    // of 256 KiB takes a few milliseconds to build, so a key is read and answered between two;
+    // one of 4 MiB kept the device from seeing a key for up to 130 ms.
+    const pieces = sensorLineChunks(bytes, DEVICE_PIECE_BYTES);
     const startedAt = wallNow();
     report({ event: `streaming ${marker}`, at: startedAt });
     let total = 0;
