@@ -60,6 +60,8 @@ const REPO_ROOT = path.resolve(path.dirname(SELF), '..');
 const DEVICE_WRITE_BYTES = 16 * 1024;
 /** What the device builds of a flood's text at a time, between two looks at its input. */
 const DEVICE_PIECE_BYTES = 256 * 1024;
+/** Streams up to this long are built whole before they start. */
+const PREBUILT_STREAM_BYTES = 64 * 1024 * 1024;
 /**
  * A paced device writes what its line carries in this long, as a USB serial adapter hands on
  * what it has gathered every few milliseconds: at 115200 baud a few lines at a time, not a
@@ -135,15 +137,23 @@ async function runDevice(socketPath: string): Promise<void> {
   let flowGeneration = 0;
 
   const stream = async (bytes: number, marker: string) => {
-    // Built a piece at a time: a flood of gigabytes is more than one string holds. A piece
-    // of 256 KiB takes a few milliseconds to build, so a key is read and answered between two;
-    // one of 4 MiB kept the device from seeing a key for up to 130 ms.
-    const pieces = sensorLineChunks(bytes, DEVICE_PIECE_BYTES);
+    // A stream of up to 64 MiB is built before it starts, so that neither the peer nor the
+    // program waits for the device to make its text. A longer flood (more than one string
+    // holds) is built a piece at a time: a piece of 256 KiB takes a few milliseconds, so a key
+    // is read and answered between two; one of 4 MiB kept the device from seeing a key for up
+    // to 165 ms.
+    const built = (text: string) => Buffer.from(text, 'latin1');
+    const prebuilt =
+      bytes <= PREBUILT_STREAM_BYTES ? [...sensorLineChunks(bytes, DEVICE_PIECE_BYTES)].map(built) : null;
+    const payloads = function* (): Generator<Buffer> {
+      if (prebuilt) yield* prebuilt;
+      else for (const piece of sensorLineChunks(bytes, DEVICE_PIECE_BYTES)) yield built(piece);
+      yield built(`${marker}\r\n`);
+    };
     const startedAt = wallNow();
     report({ event: `streaming ${marker}`, at: startedAt });
     let total = 0;
-    for (let piece = pieces.next(); ; piece = pieces.next()) {
-      const payload = Buffer.from(piece.done ? `${marker}\r\n` : piece.value, 'latin1');
+    for (const payload of payloads()) {
       for (let at = 0; at < payload.length; ) {
         const end = writeEnd(payload, at, DEVICE_WRITE_BYTES);
         await write(payload.subarray(at, end));
@@ -151,7 +161,6 @@ async function runDevice(socketPath: string): Promise<void> {
         await turn();
       }
       total += payload.length;
-      if (piece.done) break;
     }
     report({ event: 'streamed', bytes: total, startedAt, endedAt: wallNow() });
   };

@@ -65,23 +65,43 @@ export function encodeLogText(text: string, charset: LogCharset): Uint8Array {
   return charset === 'utf8' ? Buffer.from(text, 'utf8') : iconv.encode(text, charset);
 }
 
+/** A pending piece's share of `byteCount`. */
+function pieceSize(buffer: LogBufferState<unknown>, piece: unknown): number {
+  return buffer.kind === 'raw' ? (piece as Uint8Array).length : Buffer.byteLength(piece as string, 'utf8');
+}
+
 /**
  * Converts the pending pieces, once, into the bytes still to be appended, which
  * stay on the buffer until an append succeeds; a retry then writes the same bytes.
+ * With `maxBytes`, only the oldest pieces are converted, whole, until about that many
+ * bytes are to be appended; the others stay pending behind them.
  */
 export function takePendingBytes(
   buffer: LogBufferState<unknown>,
   encodeTexts: (texts: string[]) => Uint8Array,
+  maxBytes = Number.POSITIVE_INFINITY,
 ): Uint8Array {
-  if (buffer.buffer.length > 0) {
+  const held = buffer.unwritten?.length ?? 0;
+  if (buffer.buffer.length > 0 && held < maxBytes) {
+    let count = buffer.buffer.length;
+    let taken = 0;
+    if (maxBytes !== Number.POSITIVE_INFINITY) {
+      count = 0;
+      while (count < buffer.buffer.length && held + taken < maxBytes) {
+        taken += pieceSize(buffer, buffer.buffer[count]);
+        count += 1;
+      }
+    }
+    const all = count === buffer.buffer.length;
+    const pieces = all ? buffer.buffer : buffer.buffer.slice(0, count);
+    const rest = all ? 0 : Math.max(0, buffer.byteCount - held - taken);
     const body =
-      buffer.kind === 'raw'
-        ? concatBytes(buffer.buffer as Uint8Array[])
-        : encodeTexts(buffer.buffer as string[]);
+      buffer.kind === 'raw' ? concatBytes(pieces as Uint8Array[]) : encodeTexts(pieces as string[]);
     buffer.unwritten = buffer.unwritten ? Buffer.concat([buffer.unwritten, body]) : body;
-    buffer.buffer = [];
+    buffer.buffer = all ? [] : buffer.buffer.slice(count);
+    buffer.byteCount = buffer.unwritten.length + rest;
+  } else if (buffer.buffer.length === 0) {
+    buffer.byteCount = held;
   }
-  const data = buffer.unwritten ?? new Uint8Array(0);
-  buffer.byteCount = data.length;
-  return data;
+  return buffer.unwritten ?? new Uint8Array(0);
 }

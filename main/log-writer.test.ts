@@ -119,6 +119,59 @@ describe('group logs', () => {
     assert.deepEqual(paths.sort(), ['errors.txt', 'errors_2.txt']);
   });
 
+  test(
+    'a buffer past a larger threshold is written a slice per turn, in order, the close writing the rest',
+    TIMEOUT,
+    (t) => {
+      const turns: (() => void)[] = [];
+      const h = setup(
+        { rawBufferAutoFlushMB: 4, saveRawSerialToFile: true },
+        { scheduleTurn: (callback) => turns.push(callback) },
+      );
+      t.after(() => removeTempDir(h.root));
+      const file = `default/${TEXT_NAME}`;
+      const piece = (letter: string) => letter.repeat(MIB / 2);
+      const size = () => (fs.existsSync(path.join(h.logs, file)) ? h.read(file).length : 0);
+      for (const letter of 'abcdefg') h.writer.writeLog(piece(letter), 'default');
+      assert.equal(size(), 0, 'below the threshold nothing is written');
+      h.writer.writeLog(piece('h'), 'default');
+      assert.equal(size(), MIB, 'at the threshold: the first slice at once');
+      h.writer.writeLog(piece('i'), 'default');
+      const sizes: number[] = [];
+      while (turns.length > 0) {
+        turns.shift()!();
+        sizes.push(size());
+      }
+      assert.deepEqual(
+        sizes,
+        [2 * MIB, 3 * MIB, 4 * MIB],
+        'a slice a turn, until what the buffer held is written',
+      );
+      assert.equal(
+        h.writer.getGroupLogState('default')!.text.byteCount,
+        MIB / 2,
+        'what came meanwhile waits',
+      );
+      h.writer.closeMainLogSession({ groupId: 'default' });
+      assert.equal(h.readText(file), [...'abcdefghi'].map(piece).join(''));
+
+      // Pieces that come faster than the turns (raw chunks here) write a slice each time the
+      // buffer is back at the threshold, so it never holds much more than that.
+      const raw = `default/${RAW_NAME}`;
+      let most = 0;
+      for (let i = 0; i < 40; i += 1) {
+        h.writer.bufferRawSerialBytes(Buffer.alloc(MIB / 4, i), 'default');
+        most = Math.max(most, h.writer.getGroupLogState('default')!.raw.byteCount);
+      }
+      assert.ok(most <= 4 * MIB, `the raw buffer held at most ${most} bytes`);
+      while (turns.length > 0) turns.shift()!();
+      assert.equal(h.writer.flushAllLogsOnQuit(), true);
+      const bytes = h.read(raw);
+      assert.equal(bytes.length, 10 * MIB);
+      for (let i = 0; i < 40; i += 1) assert.equal(bytes[i * (MIB / 4)], i, `chunk ${i} in its place`);
+    },
+  );
+
   test('pieces are written at the threshold and by the 5 s timer', TIMEOUT, (t) => {
     const h = setup();
     t.after(() => removeTempDir(h.root));

@@ -1,9 +1,11 @@
 // The automatic log files: one text and one raw buffer per serial group, one text
 // buffer per tab in the one-file-per-tab mode. Pieces are collected in memory and
-// written with one conversion and one append per buffer and flush, at the size
-// threshold, every 5 s and at every point where a file must be closed. All file
-// operations are synchronous, so a flush never interleaves with another log
-// operation on the backend's event loop.
+// written with one conversion and one append per buffer and flush every 5 s and at
+// every point where a file must be closed. All file operations are synchronous, so
+// such a flush never interleaves with another log operation on the backend's event
+// loop. A buffer that reaches the size threshold writes what it holds a slice per
+// turn of the event loop instead (what comes meanwhile waits behind it), so that its
+// flush does not hold the ports and the windows for tens of milliseconds.
 
 import * as path from 'node:path';
 import { backgroundClock, type Clock } from '../src/common/clock.ts';
@@ -59,6 +61,14 @@ export const LOG_AUTO_FLUSH_INTERVAL_MS = 5000;
  */
 export const PAUSED_LOG_RETRY_MS = 1000;
 
+/**
+ * What a buffer past its threshold converts and appends per turn of the event loop. Ten MiB at
+ * once held the backend for 30–50 ms, a key typed into a stream and the device's answer with
+ * it; a MiB takes a few milliseconds, and a stream of tens of MB/s still leaves many turns a
+ * second for it.
+ */
+export const THRESHOLD_FLUSH_SLICE_BYTES = 1_048_576;
+
 /** The text-log line where logging resumed after pieces had to be refused. */
 export function buildLogResumedMarker(droppedBytes: number): string {
   return `\r\n[LOGGING RESUMED: ${droppedBytes} BYTES WERE NOT WRITTEN TO THIS LOG]\r\n`;
@@ -79,6 +89,8 @@ export interface LogWriterOptions {
   logger?: AppLogger;
   /** Defaults to timers that never hold the process open: flushes and cleanups only tidy up. */
   clock?: Clock;
+  /** Runs a callback on the next turn of the event loop (the slices of a flush at the threshold). */
+  scheduleTurn?: (callback: () => void) => void;
   fs?: LogFileSystem;
 }
 
@@ -107,6 +119,7 @@ export function createLogWriter(options: LogWriterOptions) {
   const setTimer = (callback: () => void, ms: number) => clock.setTimer(callback, ms);
   const clearTimer = (handle: unknown) => clock.clearTimer(handle);
   const sendToMainWindow = options.sendToMainWindow ?? (() => {});
+  const scheduleTurn = options.scheduleTurn ?? ((callback: () => void) => void setImmediate(callback));
 
   const groupLogStates = new Map<string, GroupLogState>();
   const tabLogBuffers = new Map<string, TabLogEntry>();
@@ -248,6 +261,7 @@ export function createLogWriter(options: LogWriterOptions) {
     owner: string,
     details: LogNoticeDetails,
     s: ResolvedLogSettings,
+    maxBytes = Number.POSITIVE_INFINITY,
   ) {
     // The date check first: a rotation flushes this very buffer into the old date's file.
     rotateLogFilesForCurrentDate(s);
@@ -260,20 +274,20 @@ export function createLogWriter(options: LogWriterOptions) {
       return false;
     }
     if (!hasPending(buffer)) return true;
-    const data = takePendingBytes(buffer, (texts) => encodeText(texts, s, details, buffer.kind));
+    const data = takePendingBytes(buffer, (texts) => encodeText(texts, s, details, buffer.kind), maxBytes);
     try {
       appendBytesSync(fs, filePath, data);
     } catch (error) {
       const written = error instanceof PartialAppendError ? error.bytesWritten : 0;
       if (written > 0) {
         buffer.unwritten = data.subarray(written);
-        buffer.byteCount = buffer.unwritten.length;
+        buffer.byteCount -= written;
       }
       recordFailure(buffer, error, details);
       return false;
     }
     buffer.unwritten = null;
-    buffer.byteCount = 0;
+    buffer.byteCount = Math.max(0, buffer.byteCount - data.length);
     buffer.overflowNotified = false;
     if (buffer.droppedBytes > 0) {
       // The gap is named where it is: after what was written before it, before what follows.
@@ -297,11 +311,48 @@ export function createLogWriter(options: LogWriterOptions) {
         droppedSinceFailure.delete(buffer.kind);
       }
     }
-    if (buffer.closeWhenWritten) {
+    if (buffer.closeWhenWritten && !hasPending(buffer)) {
       buffer.closeWhenWritten = false;
       buffer.filePath = '';
     }
     return true;
+  }
+
+  /**
+   * Buffers writing out what they held at the threshold, a slice a turn: how much of it is
+   * left, and whether the next turn's slice is scheduled.
+   */
+  const slicedFlushes = new Map<LogBufferState<unknown>, { left: number; scheduled: boolean }>();
+
+  /**
+   * A buffer reached the threshold: what it holds is written a slice now and a slice each
+   * following turn. A buffer that reaches it again meanwhile (pieces coming faster than the
+   * turns) writes one more slice at once, so it stays near its threshold.
+   */
+  function flushAtThreshold(buffer: LogBufferState<unknown>, flush: (maxBytes: number) => boolean): void {
+    const sliced = slicedFlushes.get(buffer) ?? { left: buffer.byteCount, scheduled: false };
+    slicedFlushes.set(buffer, sliced);
+    writeSlice(buffer, sliced, flush);
+  }
+
+  function writeSlice(
+    buffer: LogBufferState<unknown>,
+    sliced: { left: number; scheduled: boolean },
+    flush: (maxBytes: number) => boolean,
+  ): void {
+    const before = buffer.byteCount;
+    const ok = flush(Math.min(sliced.left, THRESHOLD_FLUSH_SLICE_BYTES));
+    sliced.left -= Math.max(1, before - buffer.byteCount);
+    if (!ok || sliced.left <= 0 || !hasPending(buffer)) {
+      if (slicedFlushes.get(buffer) === sliced) slicedFlushes.delete(buffer);
+      return;
+    }
+    if (sliced.scheduled) return;
+    sliced.scheduled = true;
+    scheduleTurn(() => {
+      sliced.scheduled = false;
+      if (slicedFlushes.get(buffer) === sliced) writeSlice(buffer, sliced, flush);
+    });
   }
 
   function flushGroupText(state: GroupLogState, s: ResolvedLogSettings): boolean {
@@ -387,7 +438,11 @@ export function createLogWriter(options: LogWriterOptions) {
     if (!shouldAcceptMoreCachedLog(state.text, state.groupId, details, s, size)) return;
     state.text.buffer.push(text);
     state.text.byteCount += size;
-    if (state.text.byteCount >= s.threshold) flushGroupText(state, s);
+    if (state.text.byteCount >= s.threshold) {
+      flushAtThreshold(state.text, (maxBytes) =>
+        flushBuffer(state.text, state.groupId, { groupId: state.groupId }, settings(), maxBytes),
+      );
+    }
   }
 
   /** Text of a group's log (connection markers, main-tab text); off in the one-file-per-tab mode. */
@@ -427,7 +482,22 @@ export function createLogWriter(options: LogWriterOptions) {
     entry.title = givenTitle || entry.title || tabId;
     entry.buffer.push(clean);
     entry.byteCount += size;
-    if (entry.byteCount >= s.threshold) flushTabLogEntrySync(entry, s);
+    if (entry.byteCount >= s.threshold) {
+      const tab = entry;
+      flushAtThreshold(tab, (maxBytes) => {
+        const closing = tab.closeWhenWritten;
+        const ok = flushBuffer(
+          tab,
+          tab.groupId,
+          { groupId: tab.groupId, tabId: tab.tabId },
+          settings(),
+          maxBytes,
+        );
+        if (ok && closing && !hasPending(tab) && tabLogBuffers.get(tab.tabId) === tab)
+          tabLogBuffers.delete(tab.tabId);
+        return ok;
+      });
+    }
   }
 
   /** Every accepted received chunk, unchanged; independent of text logging. */
@@ -443,7 +513,11 @@ export function createLogWriter(options: LogWriterOptions) {
     // A copy: the caller's chunk may be reused or handed on.
     state.raw.buffer.push(Buffer.from(bytes));
     state.raw.byteCount += bytes.length;
-    if (state.raw.byteCount >= s.threshold) flushGroupRaw(state, s);
+    if (state.raw.byteCount >= s.threshold) {
+      flushAtThreshold(state.raw, (maxBytes) =>
+        flushBuffer(state.raw, state.groupId, { groupId: state.groupId }, settings(), maxBytes),
+      );
+    }
   }
 
   // ---- flushing and closing ----

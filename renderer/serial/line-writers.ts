@@ -11,6 +11,7 @@ import type { ParsedSerialLine } from '../../src/serial/serial-data-parser.ts';
 import { mainTabId } from '../../src/serial/serial-group-ids.ts';
 import { DEFAULT_SERIAL_GROUP_ID } from '../../src/serial/serial-group-registry.ts';
 import { directPrintOf } from '../../src/terminal/browser/direct-print.ts';
+import { createTaskPoster } from '../../src/terminal/browser/post-task.ts';
 import type { HexDumpLine } from '../../src/terminal/hex-dump.ts';
 import { createOrderedOutput } from '../../src/terminal/ordered-output.ts';
 import { resolvePendingLineLimit } from '../../src/terminal/pending-output.ts';
@@ -137,6 +138,7 @@ const writeQueue = createTerminalWriteQueue<CellsOfText>({
   beforeWrite: (term, text, parts) => directPrintOf(term)?.prepare(text, parts),
   // Also after a reset that waited for the write in flight.
   onReset: (term) => windowEvents.emit('terminal-content-reset', { term: term as Terminal, reason: 'reset' }),
+  scheduleNext: createTaskPoster(),
 });
 
 /**

@@ -58,6 +58,13 @@ export interface TerminalWriteQueueOptions<A = unknown> {
   onReset?: (term: WritableTerminal) => void;
   hardLimit?: number;
   batchSize?: number;
+  /**
+   * Runs the next write once one has been parsed; at once (within the widget's parsing) when
+   * not given. A page passes a task of its own: the widget's parsing goes on behind timers, and a
+   * browser holds back a timer set from a timer after a few in a row (4 ms each time), which
+   * left the page idle a quarter of the time while a stream ran.
+   */
+  scheduleNext?: (next: () => void) => void;
   /** After each write the terminal has parsed, once the next (if any) is under way. */
   onWritten?: (term: WritableTerminal) => void;
   /** Right before a write whose text holds attached texts (or what is left of them). */
@@ -169,9 +176,13 @@ export function createTerminalWriteQueue<A = unknown>(
           state.resetAfterWrite = false;
           resetTerminal(term);
         }
-        // The next batch goes at once: the widget parses it in the same turn only while that
-        // turn is short, and otherwise yields first, so the page still draws between batches.
-        if (state.pending.length > 0) drain(term, state);
+        // The next batch goes at once, or in a task of its own: the widget then parses it
+        // behind a timer of its own that starts no chain of timers, and the page still draws
+        // between batches.
+        if (state.pending.length > 0) {
+          if (options.scheduleNext) options.scheduleNext(() => drain(term, state));
+          else drain(term, state);
+        }
         options.onWritten?.(term);
       });
     } catch {
