@@ -43,6 +43,25 @@ describe('terminal write queue', () => {
     assert.deepEqual(writes, ['a\r\n', 'b\r\nc\r\n', 'd\r\n']);
   });
 
+  test('with a scheduler of its own, the next write waits for its task, what came meanwhile joined to it', () => {
+    const tasks: (() => void)[] = [];
+    const queue = createTerminalWriteQueue({
+      getLineLimit: () => 20000,
+      scheduleNext: (next) => tasks.push(next),
+    });
+    const { term, writes, complete } = fakeTerminal();
+    queue.write(term, 'a\r\n');
+    queue.write(term, 'b\r\n');
+    complete();
+    assert.deepEqual(writes, ['a\r\n'], 'not within the parse of the one before');
+    queue.write(term, 'c\r\n');
+    assert.deepEqual(writes, ['a\r\n', 'b\r\nc\r\n'], 'a write while none is in flight leaves at once');
+    tasks.shift()!();
+    assert.deepEqual(writes, ['a\r\n', 'b\r\nc\r\n'], 'the task finds it under way and writes nothing twice');
+    complete();
+    assert.equal(tasks.length, 0, 'nothing waits, no task');
+  });
+
   test('the backlog counts the write in flight and what waits, until parsed or cleared', () => {
     const queue = createTerminalWriteQueue({ getLineLimit: () => 20000 });
     const { term, complete } = fakeTerminal();
