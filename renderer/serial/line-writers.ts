@@ -139,6 +139,9 @@ const writeQueue = createTerminalWriteQueue<CellsOfText>({
   // Also after a reset that waited for the write in flight.
   onReset: (term) => windowEvents.emit('terminal-content-reset', { term: term as Terminal, reason: 'reset' }),
   scheduleNext: createTaskPoster(),
+  // Two of the widget's parsing slices (12 ms each): before the browser holds its timers back.
+  chainMs: 24,
+  now: () => performance.now(),
 });
 
 /**

@@ -525,6 +525,7 @@ export function resetGroupReceiveForClear(groupId?: unknown): void {
 /** Drops a group's queued bytes; they count as taken, or the backend would wait for them. */
 export function clearQueuedSerialOutput(groupId: unknown): void {
   endAnswerWait(groupId, answerWaits.get(normalizeGroupId(groupId))?.mark);
+  answered.delete(normalizeGroupId(groupId));
   serialOutputBuckets.clear(groupId);
   displayGate.forget(normalizeGroupId(groupId));
   settleReceiveAcks();
