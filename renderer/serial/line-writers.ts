@@ -11,7 +11,6 @@ import type { ParsedSerialLine } from '../../src/serial/serial-data-parser.ts';
 import { mainTabId } from '../../src/serial/serial-group-ids.ts';
 import { DEFAULT_SERIAL_GROUP_ID } from '../../src/serial/serial-group-registry.ts';
 import { directPrintOf } from '../../src/terminal/browser/direct-print.ts';
-import { createTaskPoster } from '../../src/terminal/browser/post-task.ts';
 import type { HexDumpLine } from '../../src/terminal/hex-dump.ts';
 import { createOrderedOutput } from '../../src/terminal/ordered-output.ts';
 import { resolvePendingLineLimit } from '../../src/terminal/pending-output.ts';
@@ -138,10 +137,6 @@ const writeQueue = createTerminalWriteQueue<CellsOfText>({
   beforeWrite: (term, text, parts) => directPrintOf(term)?.prepare(text, parts),
   // Also after a reset that waited for the write in flight.
   onReset: (term) => windowEvents.emit('terminal-content-reset', { term: term as Terminal, reason: 'reset' }),
-  scheduleNext: createTaskPoster(),
-  // Two of the widget's parsing slices (12 ms each): before the browser holds its timers back.
-  chainMs: 24,
-  now: () => performance.now(),
 });
 
 /**

@@ -43,54 +43,6 @@ describe('terminal write queue', () => {
     assert.deepEqual(writes, ['a\r\n', 'b\r\nc\r\n', 'd\r\n']);
   });
 
-  test('with a scheduler of its own, the next write waits for its task, what came meanwhile joined to it', () => {
-    const tasks: (() => void)[] = [];
-    const queue = createTerminalWriteQueue({
-      getLineLimit: () => 20000,
-      scheduleNext: (next) => tasks.push(next),
-    });
-    const { term, writes, complete } = fakeTerminal();
-    queue.write(term, 'a\r\n');
-    queue.write(term, 'b\r\n');
-    complete();
-    assert.deepEqual(writes, ['a\r\n'], 'not within the parse of the one before');
-    queue.write(term, 'c\r\n');
-    assert.deepEqual(writes, ['a\r\n', 'b\r\nc\r\n'], 'a write while none is in flight leaves at once');
-    tasks.shift()!();
-    assert.deepEqual(writes, ['a\r\n', 'b\r\nc\r\n'], 'the task finds it under way and writes nothing twice');
-    complete();
-    assert.equal(tasks.length, 0, 'nothing waits, no task');
-  });
-
-  test('a short run of writes goes on at once; past chainMs of parsing the next waits for its task', () => {
-    const tasks: (() => void)[] = [];
-    let clock = 0;
-    const queue = createTerminalWriteQueue({
-      getLineLimit: () => 20000,
-      scheduleNext: (next) => tasks.push(next),
-      chainMs: 24,
-      now: () => clock,
-    });
-    const { term, writes, complete } = fakeTerminal();
-    queue.write(term, 'a\r\n');
-    queue.write(term, 'b\r\n');
-    clock = 10;
-    complete();
-    assert.deepEqual(writes, ['a\r\n', 'b\r\n'], 'within the run: at once');
-    queue.write(term, 'c\r\n');
-    clock = 30;
-    complete();
-    assert.deepEqual(writes, ['a\r\n', 'b\r\n'], 'past chainMs: behind a task');
-    clock = 31;
-    tasks.shift()!();
-    assert.deepEqual(writes, ['a\r\n', 'b\r\n', 'c\r\n']);
-    // The task began a new run: the next write within chainMs of it goes at once again.
-    queue.write(term, 'd\r\n');
-    clock = 40;
-    complete();
-    assert.deepEqual(writes, ['a\r\n', 'b\r\n', 'c\r\n', 'd\r\n']);
-  });
-
   test('the backlog counts the write in flight and what waits, until parsed or cleared', () => {
     const queue = createTerminalWriteQueue({ getLineLimit: () => 20000 });
     const { term, complete } = fakeTerminal();

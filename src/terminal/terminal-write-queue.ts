@@ -45,8 +45,6 @@ export interface TerminalWriteState<A = unknown> extends PendingOutputState {
   /** Attachments of queued texts, oldest first. */
   attached: QueuedAttachment<A>[];
   writing: boolean;
-  /** When the terminal began parsing without a pause, for the scheduling of the next write. */
-  chainFrom: number;
   /** Length of the write the terminal is parsing; 0 when none is. */
   inFlightLength: number;
   skipped: boolean;
@@ -60,18 +58,6 @@ export interface TerminalWriteQueueOptions<A = unknown> {
   onReset?: (term: WritableTerminal) => void;
   hardLimit?: number;
   batchSize?: number;
-  /**
-   * Runs the next write once one has been parsed, when the terminal has been parsing without a
-   * pause for `chainMs`; before that, and when not given, it goes at once (within the widget's
-   * parsing). A page passes a task of its own: the widget's parsing goes on behind timers, and a
-   * browser holds back a timer set from a timer after a few in a row (4 ms each time), which
-   * left the page idle a quarter of the time while a stream ran. A short run of writes (an
-   * answer, a paced stream's batch) goes on at once, ahead of the next frame.
-   */
-  scheduleNext?: (next: () => void) => void;
-  chainMs?: number;
-  /** Milliseconds, for `chainMs`. */
-  now?: () => number;
   /** After each write the terminal has parsed, once the next (if any) is under way. */
   onWritten?: (term: WritableTerminal) => void;
   /** Right before a write whose text holds attached texts (or what is left of them). */
@@ -102,8 +88,6 @@ export function createTerminalWriteQueue<A = unknown>(
   const states = new WeakMap<WritableTerminal, TerminalWriteState<A>>();
   const hardLimit = options.hardLimit ?? TERMINAL_PENDING_OUTPUT_HARD_LIMIT;
   const batchSize = options.batchSize ?? TERMINAL_WRITE_BATCH_BYTES;
-  const chainMs = options.chainMs ?? 0;
-  const now = options.now ?? (() => 0);
 
   const stateFor = (term: WritableTerminal): TerminalWriteState<A> => {
     let state = states.get(term);
@@ -114,7 +98,6 @@ export function createTerminalWriteQueue<A = unknown>(
         tail: 0,
         attached: [],
         writing: false,
-        chainFrom: 0,
         inFlightLength: 0,
         skipped: false,
         resetAfterWrite: false,
@@ -186,20 +169,9 @@ export function createTerminalWriteQueue<A = unknown>(
           state.resetAfterWrite = false;
           resetTerminal(term);
         }
-        // The next batch goes at once, or in a task of its own: the widget then parses it
-        // behind a timer of its own that starts no chain of timers, and the page still draws
-        // between batches.
-        if (state.pending.length > 0) {
-          const schedule = options.scheduleNext;
-          if (schedule && now() - state.chainFrom >= chainMs) {
-            schedule(() => {
-              state.chainFrom = now();
-              drain(term, state);
-            });
-          } else {
-            drain(term, state);
-          }
-        }
+        // The next batch goes at once: the widget parses it in the same turn only while that
+        // turn is short, and otherwise yields first, so the page still draws between batches.
+        if (state.pending.length > 0) drain(term, state);
         options.onWritten?.(term);
       });
     } catch {
@@ -225,7 +197,6 @@ export function createTerminalWriteQueue<A = unknown>(
         state.head += dropped;
         trimAttached(state);
       }
-      if (!state.writing) state.chainFrom = now();
       drain(term, state);
     },
     clear(term) {
