@@ -106,9 +106,9 @@ describe('a key typed into a stream', () => {
       // The backend's smaller bound for a moment after the last key must have passed.
       await new Promise((resolve) => setTimeout(resolve, 500));
       const started = Date.now();
-      await typeAfterBusySpell(page, 4000, 'k');
+      await typeAfterBusySpell(page, 6000, 'k');
       await pair.device.write(`${lines.join('\r\n')}\r\n`);
-      assert.ok(Date.now() - started < 3000, 'the device wrote everything while the page was busy');
+      assert.ok(Date.now() - started < 4500, 'the device wrote everything while the page was busy');
       await waitForTail('ANSWER-2');
       const shown = await tail();
       assert.ok(!shown.includes('fast-'), 'none of the lines before the key was drawn');
