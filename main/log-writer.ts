@@ -355,19 +355,21 @@ export function createLogWriter(options: LogWriterOptions) {
     });
   }
 
-  function flushGroupText(state: GroupLogState, s: ResolvedLogSettings): boolean {
-    return flushBuffer(state.text, state.groupId, { groupId: state.groupId }, s);
+  function flushGroupText(state: GroupLogState, s: ResolvedLogSettings, maxBytes?: number): boolean {
+    return flushBuffer(state.text, state.groupId, { groupId: state.groupId }, s, maxBytes);
   }
 
-  function flushGroupRaw(state: GroupLogState, s: ResolvedLogSettings): boolean {
-    return flushBuffer(state.raw, state.groupId, { groupId: state.groupId }, s);
+  function flushGroupRaw(state: GroupLogState, s: ResolvedLogSettings, maxBytes?: number): boolean {
+    return flushBuffer(state.raw, state.groupId, { groupId: state.groupId }, s, maxBytes);
   }
 
-  /** Flushes one tab entry; an entry that waited to be closed is removed once written. */
-  function flushTabLogEntrySync(entry: TabLogEntry, s: ResolvedLogSettings): boolean {
+  /** Flushes one tab entry; an entry that waited to be closed is removed once all is written. */
+  function flushTabLogEntrySync(entry: TabLogEntry, s: ResolvedLogSettings, maxBytes?: number): boolean {
     const closing = entry.closeWhenWritten;
-    const ok = flushBuffer(entry, entry.groupId, { groupId: entry.groupId, tabId: entry.tabId }, s);
-    if (ok && closing) tabLogBuffers.delete(entry.tabId);
+    const ok = flushBuffer(entry, entry.groupId, { groupId: entry.groupId, tabId: entry.tabId }, s, maxBytes);
+    if (ok && closing && !hasPending(entry) && tabLogBuffers.get(entry.tabId) === entry) {
+      tabLogBuffers.delete(entry.tabId);
+    }
     return ok;
   }
 
@@ -439,9 +441,7 @@ export function createLogWriter(options: LogWriterOptions) {
     state.text.buffer.push(text);
     state.text.byteCount += size;
     if (state.text.byteCount >= s.threshold) {
-      flushAtThreshold(state.text, (maxBytes) =>
-        flushBuffer(state.text, state.groupId, { groupId: state.groupId }, settings(), maxBytes),
-      );
+      flushAtThreshold(state.text, (maxBytes) => flushGroupText(state, settings(), maxBytes));
     }
   }
 
@@ -484,19 +484,7 @@ export function createLogWriter(options: LogWriterOptions) {
     entry.byteCount += size;
     if (entry.byteCount >= s.threshold) {
       const tab = entry;
-      flushAtThreshold(tab, (maxBytes) => {
-        const closing = tab.closeWhenWritten;
-        const ok = flushBuffer(
-          tab,
-          tab.groupId,
-          { groupId: tab.groupId, tabId: tab.tabId },
-          settings(),
-          maxBytes,
-        );
-        if (ok && closing && !hasPending(tab) && tabLogBuffers.get(tab.tabId) === tab)
-          tabLogBuffers.delete(tab.tabId);
-        return ok;
-      });
+      flushAtThreshold(tab, (maxBytes) => flushTabLogEntrySync(tab, settings(), maxBytes));
     }
   }
 
@@ -514,9 +502,7 @@ export function createLogWriter(options: LogWriterOptions) {
     state.raw.buffer.push(Buffer.from(bytes));
     state.raw.byteCount += bytes.length;
     if (state.raw.byteCount >= s.threshold) {
-      flushAtThreshold(state.raw, (maxBytes) =>
-        flushBuffer(state.raw, state.groupId, { groupId: state.groupId }, settings(), maxBytes),
-      );
+      flushAtThreshold(state.raw, (maxBytes) => flushGroupRaw(state, settings(), maxBytes));
     }
   }
 

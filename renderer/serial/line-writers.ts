@@ -195,6 +195,8 @@ export function writeTerminalOutput(term: Terminal | null | undefined, output: s
   );
 }
 
+const queuedFor = (term: WritableTerminal) => writeQueue.backlog(term) + ordered.waiting(term);
+
 /**
  * Text a group's main terminal has yet to parse, as its receive drains count it. A group whose
  * batches are built aside does not count the lead the next builds need, and while two batches
@@ -204,7 +206,7 @@ export function writeTerminalOutput(term: Terminal | null | undefined, output: s
 export function terminalBacklog(groupId: string, answering = false): number {
   const term = serialRuntimes.get(groupId)?.term as WritableTerminal | undefined;
   if (!term) return 0;
-  const queued = writeQueue.backlog(term) + ordered.waiting(term);
+  const queued = queuedFor(term);
   if (!buildsAside(groupId)) return queued;
   if (ordered.open(term) >= (answering ? 1 : ASIDE_BATCHES_IN_BUILD))
     return queued + DISPLAY_BACKLOG_HOLD_CHARS + 1;
@@ -214,7 +216,7 @@ export function terminalBacklog(groupId: string, answering = false): number {
 /** Text a group's main terminal has yet to parse or is waiting for from the workers, as queued. */
 export function queuedTerminalOutput(groupId: string): number {
   const term = serialRuntimes.get(groupId)?.term as WritableTerminal | undefined;
-  return term ? writeQueue.backlog(term) + ordered.waiting(term) : 0;
+  return term ? queuedFor(term) : 0;
 }
 
 /**
@@ -338,21 +340,21 @@ export function writeTextLines(groupId: unknown, lines: readonly ParsedSerialLin
   const id = resolveSerialGroupId(groupId);
   const runtime = serialRuntimes.get(id);
   if (!runtime || lines.length === 0) return;
-  const preview = previews.get(id);
+  const options = {
+    highlighter,
+    logPrefix: getBatchLogPrefix(id),
+    highlightLog: logKeepsColours(),
+    deviceSgr: deviceColoursOf(id),
+  };
   if (drawingSkipped.has(id)) {
     // The screen moves on past these lines: a partial line drawn before stays as it was.
     previews.delete(id);
-    const { log } = buildTextBatchOutput(lines, {
-      highlighter,
-      logPrefix: getBatchLogPrefix(id),
-      highlightLog: logKeepsColours(),
-      deviceSgr: deviceColoursOf(id),
-      parts: 'log',
-    });
+    const { log } = buildTextBatchOutput(lines, { ...options, parts: 'log' });
     writeBatchLog(id, lines, log);
     feedLines({ kind: 'text', groupId: id, lines, screen: '' });
     return;
   }
+  const preview = previews.get(id);
   let batch = lines;
   let erase = '';
   if (preview && preview.term === runtime.term) {
@@ -361,12 +363,6 @@ export function writeTextLines(groupId: unknown, lines: readonly ParsedSerialLin
     if (preview.redrawable) erase = ERASE_ROW;
     else batch = [{ ...lines[0]!, shown: preview.shown }, ...lines.slice(1)];
   }
-  const options = {
-    highlighter,
-    logPrefix: getBatchLogPrefix(id),
-    highlightLog: logKeepsColours(),
-    deviceSgr: deviceColoursOf(id),
-  };
   let chars = 0;
   for (const line of batch) chars += line.text.length;
   // A large batch's screen text is built in the worker, from the device colours where it

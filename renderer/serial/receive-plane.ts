@@ -278,14 +278,19 @@ export function beginAnswer(groupId: unknown): number | undefined {
   return mark;
 }
 
-/** The send's reply came (or the wait ran out) without its mark: the group drains as usual. */
-export function endAnswerWait(groupId: unknown, mark: number | undefined): void {
-  const id = resolveSerialGroupId(groupId);
+/** Ends the group's wait for `mark` (for any mark when null); answers whether it waited for it. */
+function takeAnswerWait(id: string, mark: unknown): boolean {
   const wait = answerWaits.get(id);
-  if (!wait || wait.mark !== mark) return;
+  if (!wait || (mark !== null && wait.mark !== mark)) return false;
   systemClock.clearTimer(wait.timer);
   answerWaits.delete(id);
-  if (serialOutputBuckets.pendingBytes(id) > 0) pacer.flushNow();
+  return true;
+}
+
+/** The send's reply came (or the wait ran out) without its mark: the group drains as usual. */
+export function endAnswerWait(groupId: unknown, mark: number): void {
+  const id = resolveSerialGroupId(groupId);
+  if (takeAnswerWait(id, mark) && serialOutputBuckets.pendingBytes(id) > 0) pacer.flushNow();
 }
 
 /**
@@ -298,10 +303,7 @@ export function endAnswerWait(groupId: unknown, mark: number | undefined): void 
 export function handleAnswerMark(message: unknown): void {
   const record = (message && typeof message === 'object' ? message : {}) as Record<string, unknown>;
   const id = normalizeGroupId(record.groupId);
-  const wait = answerWaits.get(id);
-  if (!wait || wait.mark !== record.mark) return;
-  systemClock.clearTimer(wait.timer);
-  answerWaits.delete(id);
+  if (typeof record.mark !== 'number' || !takeAnswerWait(id, record.mark)) return;
   answered.add(id);
   const behind =
     serialOutputBuckets.pendingBytes(id) >= ANSWER_SKIP_QUEUED_BYTES ||
@@ -524,7 +526,7 @@ export function resetGroupReceiveForClear(groupId?: unknown): void {
 
 /** Drops a group's queued bytes; they count as taken, or the backend would wait for them. */
 export function clearQueuedSerialOutput(groupId: unknown): void {
-  endAnswerWait(groupId, answerWaits.get(normalizeGroupId(groupId))?.mark);
+  takeAnswerWait(normalizeGroupId(groupId), null);
   answered.delete(normalizeGroupId(groupId));
   serialOutputBuckets.clear(groupId);
   displayGate.forget(normalizeGroupId(groupId));
