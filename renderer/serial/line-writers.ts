@@ -199,9 +199,12 @@ const queuedFor = (term: WritableTerminal) => writeQueue.backlog(term) + ordered
 
 /**
  * Text a group's main terminal has yet to parse, as its receive drains count it. A group whose
- * batches are built aside does not count the lead the next builds need, and while two batches
- * for each worker are being built the next waits; while a device's answer may be coming (the
- * user just sent something, `answering`), one batch in the workers is enough to wait.
+ * batches are built aside counts neither the lead the next builds need nor the batches still
+ * in the workers (those are bounded by their number: while two for each worker are being built
+ * the next waits). Counted by their estimated length, a quarter-MiB batch in a worker held the
+ * next drain back, and one worker built while the other and the terminal waited for it. While a
+ * device's answer may be coming (the user just sent something, `answering`), one batch in the
+ * workers is enough to wait.
  */
 export function terminalBacklog(groupId: string, answering = false): number {
   const term = serialRuntimes.get(groupId)?.term as WritableTerminal | undefined;
@@ -210,7 +213,7 @@ export function terminalBacklog(groupId: string, answering = false): number {
   if (!buildsAside(groupId)) return queued;
   if (ordered.open(term) >= (answering ? 1 : ASIDE_BATCHES_IN_BUILD))
     return queued + DISPLAY_BACKLOG_HOLD_CHARS + 1;
-  return Math.max(0, queued - ASIDE_BUILD_LEAD_CHARS);
+  return Math.max(0, queued - ordered.building(term) - ASIDE_BUILD_LEAD_CHARS);
 }
 
 /** Text a group's main terminal has yet to parse or is waiting for from the workers, as queued. */

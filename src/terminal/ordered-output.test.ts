@@ -36,9 +36,12 @@ describe('ordered output', () => {
     assert.deepEqual(written, ['a:first', 'b:elsewhere']);
     assert.equal(output.open(target), 2);
     assert.equal(output.waiting(target), 100 + 'behind A'.length + 50 + 'behind B'.length);
+    assert.equal(output.building(target), 150, 'only the places still to be filled are being built');
 
     fillB('B');
     assert.deepEqual(written, ['a:first', 'b:elsewhere'], 'B waits for A');
+    // B is built, though it still waits behind A.
+    assert.equal(output.building(target), 100);
     fillA('A', 'cells of A');
     // What goes with a text stays with it, also while it waits.
     assert.deepEqual(written, [
@@ -52,6 +55,7 @@ describe('ordered output', () => {
     assert.deepEqual(filled, ['a', 'a']);
     assert.equal(output.open(target), 0);
     assert.equal(output.waiting(target), 0);
+    assert.equal(output.building(target), 0);
 
     output.write(target, 'after');
     assert.equal(written.at(-1), 'a:after');

@@ -17,6 +17,8 @@ interface Waiting<A> {
   open: number;
   /** Estimated length of what waits: held places and the texts behind them. */
   length: number;
+  /** Estimated length of the places not yet filled. */
+  openLength: number;
 }
 
 export interface OrderedOutput<T extends object, A = never> {
@@ -31,6 +33,8 @@ export interface OrderedOutput<T extends object, A = never> {
   waiting(target: T): number;
   /** Places held for `target` and not yet filled. */
   open(target: T): number;
+  /** Estimated length of those places (what is still being built). */
+  building(target: T): number;
   /** Forgets what waits for `target`: held places and the texts behind them. */
   clear(target: T): void;
 }
@@ -65,7 +69,7 @@ export function createOrderedOutput<T extends object, A = never>(
     hold(target, estimate) {
       let queue = waiting.get(target);
       if (!queue) {
-        queue = { places: [], open: 0, length: 0 };
+        queue = { places: [], open: 0, length: 0, openLength: 0 };
         waiting.set(target, queue);
       }
       const owner = queue;
@@ -73,18 +77,21 @@ export function createOrderedOutput<T extends object, A = never>(
       owner.places.push(place);
       owner.open += 1;
       owner.length += estimate;
+      owner.openLength += estimate;
       return (text, attachment) => {
         if (place.filled || waiting.get(target) !== owner) return;
         place.filled = true;
         place.text = text;
         place.attachment = attachment;
         owner.open -= 1;
+        owner.openLength -= estimate;
         release(target, owner);
         onFilled?.(target);
       };
     },
     waiting: (target) => waiting.get(target)?.length ?? 0,
     open: (target) => waiting.get(target)?.open ?? 0,
+    building: (target) => waiting.get(target)?.openLength ?? 0,
     clear(target) {
       waiting.delete(target);
     },
