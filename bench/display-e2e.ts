@@ -464,8 +464,13 @@ interface NeedleRecord {
   writeAt?: number;
   /** The terminal's write callback: parsed into the buffer. */
   parsedAt?: number;
-  /** The terminal's first redraw after the parse: the frame that shows it. */
+  /** The end of the frame of the terminal's first redraw after the parse: when it shows. */
   drawnAt?: number;
+}
+
+/** The page's task scheduler, where the browser has one. */
+interface PostTaskScheduler {
+  postTask(callback: () => void, options: { priority: 'user-blocking' }): Promise<void>;
 }
 
 /** What the page timed of one key: its needle's record and the key's own moments. */
@@ -654,14 +659,31 @@ function pageProbe(): void {
     rawWrite: null as null | ((data: string, callback?: () => void) => void),
     attach(term: ProbedTerminal) {
       const write = term.write.bind(term);
-      term.onRender(() => {
-        frameCount += 1;
-        if (undrawn.size === 0) return;
+      // The widget renders in an animation frame, before the browser styles, lays out and
+      // paints what it changed; a task posted there runs once that frame is done, which is
+      // when its pixels can show (the DOM renderer's layout alone took longer than its rows
+      // here). So a line counts as drawn then, not when the widget has rendered. The task
+      // goes ahead of the page's other waiting tasks where the browser lets it.
+      const scheduler = (window as unknown as { scheduler?: PostTaskScheduler }).scheduler;
+      const frameDone = new MessageChannel();
+      let rendered: (NeedleRecord & { resolve?: () => void; untilDrawn?: boolean })[] = [];
+      const afterFrame = () => {
         const at = now();
-        for (const record of undrawn) {
+        for (const record of rendered) {
           record.drawnAt = at;
           if (record.untilDrawn) record.resolve?.();
         }
+        rendered = [];
+      };
+      frameDone.port1.onmessage = afterFrame;
+      term.onRender(() => {
+        frameCount += 1;
+        if (undrawn.size === 0) return;
+        if (rendered.length === 0) {
+          if (scheduler) void scheduler.postTask(afterFrame, { priority: 'user-blocking' });
+          else frameDone.port2.postMessage(0);
+        }
+        rendered.push(...undrawn);
         undrawn.clear();
       });
       probe.term = term;

@@ -2,7 +2,7 @@
 // stack through its tab's menu, it goes on following the newest line (its redraws paced while
 // the stream is fast, so the last one comes a little after the last line); a focused terminal's
 // cursor blinks without an animation that would draw every frame; a fast stream's screens are
-// drawn on a canvas, the rows again once it ends.
+// drawn on a canvas, the rows again once it ends, and so is a line that answers what the user typed.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -147,6 +147,43 @@ describe('a group terminal drawing', () => {
     assert.ok((end.canvas?.frames ?? 0) > 0);
     assert.deepEqual([end.canvas?.active, end.display, end.rows], [false, 'none', 'visible']);
   });
+
+  test(
+    'a line that scrolls right after typing is drawn on the canvas; the rows take it up after',
+    TIMEOUT,
+    async () => {
+      type Probe = { larkspanDebug: { streamCanvas(): { frames: number; active: boolean } | null } };
+      const canvasNow = () => page.evaluate(() => (window as unknown as Probe).larkspanDebug.streamCanvas());
+      // A full screen, then quiet: the rows draw it.
+      const filler: string[] = [];
+      for (let i = 0; i < 80; i += 1) filler.push(`quiet ${i}\r\n`);
+      await pair.device.write(filler.join(''));
+      await waitFor('the filler in the rows', async () => (await lastShownLine(page)) === 'quiet 79');
+      await waitFor('the canvas down', async () => (await canvasNow())?.active === false);
+      const quiet = await canvasNow();
+      // A line from the device that nobody asked for goes to the rows.
+      await pair.device.write('unasked\r\n');
+      await waitFor('the unasked line in the rows', async () => (await lastShownLine(page)) === 'unasked');
+      assert.equal(
+        (await canvasNow())?.frames,
+        quiet?.frames,
+        'a line nobody asked for is drawn by the rows',
+      );
+      // The answer to what the user typed scrolls the screen and is drawn on the canvas at once.
+      // Clicked to focus it, as a user does: the click selects nothing.
+      await page.click('#serial-container .xterm-screen');
+      await page.keyboard.type('ping');
+      await pair.device.waitFor('ping');
+      await pair.device.write('pong\r\n');
+      await waitFor(
+        'the answer on the canvas',
+        async () => ((await canvasNow())?.frames ?? 0) > (quiet?.frames ?? 0),
+      );
+      // Once the typing has paused, the rows show it and the canvas is down again.
+      await waitFor('the answer in the rows', async () => (await lastShownLine(page)) === 'pong');
+      await waitFor('the canvas down after the answer', async () => (await canvasNow())?.active === false);
+    },
+  );
 
   test('a focused terminal blinks its cursor with no animation running', TIMEOUT, async () => {
     await page.click('#serial-container .xterm-screen');

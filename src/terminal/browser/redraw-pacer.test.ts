@@ -178,14 +178,16 @@ describe('redraw pacing on a terminal', () => {
 
   it('draws at once after the user types, ending a wait', () => {
     const fake = fakeTerminal(10);
-    paceStreamingRedraws(fake.term, fake.clock);
+    const pacer = paceStreamingRedraws(fake.term, fake.clock);
     fake.render();
     fake.advance(10);
     fake.feed(50);
     fake.debouncer.refresh(0, 9, 10);
     assert.equal(fake.refreshes.length, 0);
+    assert.equal(pacer?.answering, false);
     fake.type('a');
     assert.deepEqual(fake.refreshes, [[0, 9, 10]], 'the waiting redraw goes out with the key');
+    assert.equal(pacer?.answering, true, 'an answer may be coming');
     assert.equal(fake.clock.pendingTimers(), 0);
     fake.render();
     fake.advance(10);
@@ -198,6 +200,7 @@ describe('redraw pacing on a terminal', () => {
     fake.feed(50);
     fake.debouncer.refresh(0, 9, 10);
     assert.equal(fake.refreshes.length, 2, 'a while later the stream is paced again');
+    assert.equal(pacer?.answering, false);
   });
 
   it("holds the scrollbar's sync and the selection's redraw of a paced stream for the redraw's frame", () => {

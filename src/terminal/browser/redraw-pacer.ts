@@ -84,6 +84,8 @@ export interface PacedTerminal {
 export interface RedrawPacer {
   /** The user sent something to this terminal's device: draw at once for a while. */
   noteInput(): void;
+  /** Whether the user typed or sent something within `INPUT_FRESH_MS`. */
+  readonly answering: boolean;
   dispose(): void;
 }
 
@@ -203,6 +205,9 @@ export function paceStreamingRedraws(
 
   return {
     noteInput,
+    get answering() {
+      return clock.monotonicNow() - lastInputAt < INPUT_FRESH_MS;
+    },
     dispose() {
       typed.dispose();
       count.dispose();

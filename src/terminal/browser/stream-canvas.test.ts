@@ -10,6 +10,7 @@ import {
   cellRuns,
   drawsOnCanvas,
   STREAM_CANVAS_SETTLE_MS,
+  selectionShown,
 } from './stream-canvas.ts';
 
 const { Terminal } = xtermHeadless;
@@ -141,6 +142,14 @@ describe('drawsOnCanvas', () => {
     if (at > 0) lines.redrawn(at);
     return lines;
   };
+  /** A screen last redrawn long ago, with `pending` lines fed since. */
+  const quiet = (pending: number) => {
+    const lines = new RecentLines(STREAM_WINDOW_MS, RECENT_LINES_KEPT_MS);
+    lines.lineFed();
+    lines.redrawn(0);
+    for (let i = 0; i < pending; i += 1) lines.lineFed();
+    return lines;
+  };
   const cases: [string, RecentLines, number, Omit<CanvasChoice, 'rows'>, boolean][] = [
     ['a burst scrolls the whole screen', afterBurst(0, 0), 0, { active: false, wholeScreen: true }, true],
     ['a few lines do not bring it up', afterBurst(2, 150), 150, { active: false, wholeScreen: true }, false],
@@ -167,8 +176,49 @@ describe('drawsOnCanvas', () => {
       { active: true, wholeScreen: true },
       false,
     ],
+    // A quiet screen the user types into: its echo is one new line since a redraw long ago.
+    [
+      'an echoed line that scrolls right after typing',
+      quiet(1),
+      5000,
+      { active: false, wholeScreen: true, answering: true, scrolled: true },
+      true,
+    ],
+    [
+      'the same line with nobody typing',
+      quiet(1),
+      5000,
+      { active: false, wholeScreen: true, scrolled: true },
+      false,
+    ],
+    [
+      'a redraw of the whole screen after typing that scrolled nothing',
+      quiet(1),
+      5000,
+      { active: false, wholeScreen: true, answering: true, scrolled: false },
+      false,
+    ],
+    [
+      'a row of the next echo while the typing goes on',
+      quiet(0),
+      5000,
+      { active: true, wholeScreen: false, answering: true },
+      true,
+    ],
+    ['the typing paused', quiet(0), 5000, { active: true, wholeScreen: true, answering: false }, false],
   ];
   for (const [name, lines, now, choice, expected] of cases) {
     it(name, () => assert.equal(drawsOnCanvas(lines, now, { ...choice, rows }), expected));
   }
+});
+
+describe('selectionShown', () => {
+  const cases: [string, { start?: number[]; end?: number[] } | undefined, boolean][] = [
+    ['no selection state', undefined, false],
+    ['nothing selected', {}, false],
+    ['a click leaves start and end on one cell', { start: [4, 120], end: [4, 120] }, false],
+    ['a word on one row', { start: [4, 120], end: [9, 120] }, true],
+    ['from one row into the next', { start: [4, 120], end: [4, 121] }, true],
+  ];
+  for (const [name, state, expected] of cases) it(name, () => assert.equal(selectionShown(state), expected));
 });

@@ -16,6 +16,9 @@
  * back, two redraws of the whole screen by the DOM renderer. As soon as the view scrolls less
  * than that (the stream slowed), or a quarter second passes with no redraw (the stream
  * ended), the rows are drawn by the DOM renderer again, all of them, and the canvas is hidden.
+ * Right after the user typed, a redraw that scrolls the screen (an echoed line, an answer) is
+ * drawn on the canvas too, however few lines it brings, and the canvas stands while an answer
+ * may still come; the rows take over a quarter second after the typing paused.
  *
  * The canvas stands aside whenever something only the DOM renderer draws is on the screen: a
  * selection, a decoration (search matches), a minimum contrast ratio, or a widget without the
@@ -202,7 +205,7 @@ interface RendererLike {
 interface CoreLike {
   _renderService?: {
     _renderer?: { value?: RendererLike };
-    _selectionState?: { start?: unknown; end?: unknown };
+    _selectionState?: { start?: readonly number[]; end?: readonly number[] };
   };
   _themeService?: { colors?: ThemeColors };
   _decorationService?: { decorations?: Iterable<unknown> };
@@ -278,20 +281,46 @@ export interface CanvasChoice {
   wholeScreen: boolean;
   /** The terminal's height in rows. */
   rows: number;
+  /** The user typed or sent something a moment ago: a device's answer is being waited for. */
+  answering?: boolean;
+  /** The view moved since the last redraw (new lines scrolled the screen). */
+  scrolled?: boolean;
 }
 
 /**
  * A redraw of the whole screen while the view scrolls a screen within `STREAM_WINDOW_MS` (the
  * count's own window) brings the canvas up; once up, any redraw stays on it while the view
  * scrolled a screen within `STREAM_CANVAS_SETTLE_MS`.
+ *
+ * Right after the user typed, a redraw that scrolls the screen (an echoed line, a command's
+ * answer) goes to the canvas too, and the canvas stays while the answer may still come: the
+ * rows' redraw of a scrolled screen was followed by about 14 ms of layout and 5 of paint here,
+ * so the answer showed some 30 ms after it was parsed, where the canvas shows it in a few. The
+ * rows take over again once the typing has stopped for a moment and the screen has settled.
  */
 export function drawsOnCanvas(
   lines: Pick<RecentLines, 'within'>,
   now: number,
   choice: CanvasChoice,
 ): boolean {
-  if (choice.active) return lines.within(now, STREAM_CANVAS_SETTLE_MS) >= choice.rows;
-  return choice.wholeScreen && lines.within(now) >= choice.rows;
+  if (choice.active)
+    return choice.answering === true || lines.within(now, STREAM_CANVAS_SETTLE_MS) >= choice.rows;
+  if (!choice.wholeScreen) return false;
+  return lines.within(now) >= choice.rows || (choice.answering === true && choice.scrolled === true);
+}
+
+/**
+ * Whether the rows draw a selection: one that ends where it starts selects nothing. A click in
+ * the terminal (the usual way to focus it) leaves such a selection at the clicked cell, and
+ * counted as one it kept every stream after it off the canvas.
+ */
+export function selectionShown(
+  state: { start?: readonly number[]; end?: readonly number[] } | undefined,
+): boolean {
+  const start = state?.start;
+  const end = state?.end;
+  if (!start || !end) return false;
+  return start[0] !== end[0] || start[1] !== end[1];
 }
 
 function hasAny(items: Iterable<unknown> | undefined): boolean {
@@ -303,12 +332,13 @@ function hasAny(items: Iterable<unknown> | undefined): boolean {
 /**
  * Installs the canvas on an opened terminal; null when the widget or page lacks what it needs.
  * `lines` is the terminal's line-feed count (timed by the same clock) when another part already
- * keeps one.
+ * keeps one; `answering` tells whether the user typed or sent something a moment ago.
  */
 export function drawStreamsOnCanvas(
   term: CanvasTerminal,
   lines?: RecentLines,
   clock: Clock = systemClock,
+  answering: () => boolean = () => false,
 ): StreamCanvas | null {
   const core = (term as unknown as { _core?: CoreLike })._core;
   const renderService = core?._renderService;
@@ -331,6 +361,8 @@ export function drawStreamsOnCanvas(
   const recent = count.lines;
   let active = false;
   let frames = 0;
+  /** Where the view stood at the last redraw. */
+  let drawnViewportY = term.buffer.active.viewportY;
   let sizeKey = '';
   let fontKey = '';
   /** Font strings by bold and italic: [regular, bold, italic, bold italic]. */
@@ -356,10 +388,17 @@ export function drawStreamsOnCanvas(
   };
 
   const eligible = (start: number, end: number): boolean => {
-    const choice = { active, wholeScreen: start === 0 && end >= term.rows - 1, rows: term.rows };
+    const viewportY = term.buffer.active.viewportY;
+    const choice = {
+      active,
+      wholeScreen: start === 0 && end >= term.rows - 1,
+      rows: term.rows,
+      answering: answering(),
+      scrolled: viewportY !== drawnViewportY,
+    };
+    drawnViewportY = viewportY;
     if (!drawsOnCanvas(recent, clock.monotonicNow(), choice)) return false;
-    const selection = renderService?._selectionState;
-    if (selection?.start !== undefined && selection?.end !== undefined) return false;
+    if (selectionShown(renderService?._selectionState)) return false;
     if ((term.options.minimumContrastRatio ?? 1) !== 1) return false;
     return !hasAny(core._decorationService?.decorations);
   };

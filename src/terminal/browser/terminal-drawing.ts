@@ -35,7 +35,13 @@ export function tuneTerminalDrawing(
   // One count of line feeds serves the pacing and the canvas.
   const feeds = countLineFeeds(term);
   const redrawPacer = paceStreamingRedraws(term, undefined, feeds.lines);
-  const streamCanvas = drawStreamsOnCanvas(term, feeds.lines);
+  // The canvas also draws what scrolls right after the user typed: the pacing knows when that was.
+  const streamCanvas = drawStreamsOnCanvas(
+    term,
+    feeds.lines,
+    undefined,
+    () => redrawPacer?.answering === true,
+  );
   const blink = blinkCursor(term);
   return {
     directPrint,
