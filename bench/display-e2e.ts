@@ -533,6 +533,33 @@ function pageProbe(): void {
     replies: [],
   };
   const writeIds = new Set<number>();
+  /** The last sensor line written so far has no line feed yet. */
+  let openSensorLine = false;
+  /** Counts the sensor lines and skip markers of one terminal write. */
+  const countLines = (data: string) => {
+    // A line counts once its line feed is parsed: a line drawn without its end after a
+    // quiet moment and then drawn again whole over its row is one line.
+    let from = 0;
+    if (openSensorLine) {
+      const feed = data.indexOf('\n');
+      const again = data.indexOf('sensor');
+      if (feed !== -1 && (again === -1 || feed < again)) {
+        totals.sensorLines += 1;
+        from = feed + 1;
+      }
+      if (feed !== -1 || again !== -1) openSensorLine = false;
+    }
+    for (let at = data.indexOf('sensor', from); at !== -1; ) {
+      const feed = data.indexOf('\n', at);
+      if (feed === -1) {
+        openSensorLine = true;
+        break;
+      }
+      totals.sensorLines += 1;
+      at = data.indexOf('sensor', feed + 1);
+    }
+    for (let at = data.indexOf(SKIP_TEXT); at !== -1; at = data.indexOf(SKIP_TEXT, at + 1)) totals.skips += 1;
+  };
   /** Needles not seen arriving yet: with none, a frame costs the page no more than a count. */
   let open = 0;
   const waiting = () => [...needles.entries()].filter(([, record]) => record.arrivalAt === undefined);
@@ -589,8 +616,6 @@ function pageProbe(): void {
 
   // The terminal's own redraws (its render event), not every frame the page produces.
   let frameCount = 0;
-  /** The last sensor line written so far has no line feed yet. */
-  let openSensorLine = false;
 
   const probe = {
     totals,
@@ -632,6 +657,11 @@ function pageProbe(): void {
     /** Writes received during the throughput run, kept to be written again straight into the terminal. */
     recorded: [] as string[],
     recording: false,
+    /** Ends the recording and counts the lines of what it kept, in the order written. */
+    stopRecording(): void {
+      probe.recording = false;
+      for (const text of probe.recorded) countLines(text);
+    },
     /** Writes the recorded text into the terminal as fast as it takes it: the terminal's own ceiling. */
     replay(): Promise<{ chars: number; ms: number }> {
       const texts = probe.recorded;
@@ -689,35 +719,15 @@ function pageProbe(): void {
       probe.term = term;
       probe.rawWrite = write;
       term.write = (data, callback) => {
-        if (probe.recording && typeof data === 'string') probe.recorded.push(data);
+        // The unpaced stream's writes are kept for the replay and counted after it, so that
+        // the counting does not load the page's main thread while the stream is timed.
+        if (typeof data === 'string') {
+          if (probe.recording) probe.recorded.push(data);
+          else countLines(data);
+        }
         const at = now();
         totals.writes += 1;
         totals.writeChars += data.length;
-        if (typeof data === 'string') {
-          // A line counts once its line feed is parsed: a line drawn without its end after a
-          // quiet moment and then drawn again whole over its row is one line.
-          let from = 0;
-          if (openSensorLine) {
-            const feed = data.indexOf('\n');
-            const again = data.indexOf('sensor');
-            if (feed !== -1 && (again === -1 || feed < again)) {
-              totals.sensorLines += 1;
-              from = feed + 1;
-            }
-            if (feed !== -1 || again !== -1) openSensorLine = false;
-          }
-          for (let at = data.indexOf('sensor', from); at !== -1; ) {
-            const feed = data.indexOf('\n', at);
-            if (feed === -1) {
-              openSensorLine = true;
-              break;
-            }
-            totals.sensorLines += 1;
-            at = data.indexOf('sensor', feed + 1);
-          }
-          for (let at = data.indexOf(SKIP_TEXT); at !== -1; at = data.indexOf(SKIP_TEXT, at + 1))
-            totals.skips += 1;
-        }
         const hits: (NeedleRecord & { resolve?: () => void; untilDrawn?: boolean })[] = [];
         if (typeof data === 'string') {
           for (const [needle, record] of needles) {
@@ -1478,6 +1488,7 @@ async function throughput(run: ProgramRun, totalMb: number, profiling: boolean):
       fs.writeFileSync(process.env.BENCH_PROFILE_FILE, JSON.stringify(profile));
   }
   const streamed = await device.next('streamed', 10_000);
+  await page.evaluate('__benchProbe.stopRecording()');
   const totals = await page.evaluate<ProbeTotals>('__benchProbe.totals');
   if (!record?.parsedAt) throw new Error('The marker never reached the terminal');
   const startedAt = Number(streamed.startedAt);
@@ -1508,7 +1519,6 @@ async function throughput(run: ProgramRun, totalMb: number, profiling: boolean):
       `parsed ${ms(record.parsedAt, Number(streamed.endedAt))}`,
   );
   console.log(`    CPU: ${cpuDelta(cpuBefore, cpuAfter, seconds)}`);
-  await page.evaluate('__benchProbe.recording = false');
   const replay = await page.evaluate<{ chars: number; ms: number }>('__benchProbe.replay()');
   console.log(
     `    the same screen text (${(replay.chars / bytes).toFixed(1)} chars a device byte) written straight into the terminal: ` +
