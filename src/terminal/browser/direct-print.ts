@@ -94,6 +94,7 @@ interface RowLike extends BufferLineLike {
   _extendedAttrs: object;
   getFg(index: number): number;
   getBg(index: number): number;
+  clone(): RowLike;
 }
 
 interface BufferLike {
@@ -108,6 +109,7 @@ interface BufferLike {
     readonly length: number;
     readonly isFull?: boolean;
     recycle?(): RowLike;
+    push?(row: RowLike): void;
   };
 }
 
@@ -321,7 +323,9 @@ export function printCommonTextDirectly(term: DirectPrintTerminal): DirectPrint 
   // A line feed at the bottom of a full scrollback, the one the widget does most under a
   // stream. Its own scroll copies a blank row into the recycled oldest one with two new
   // objects for it, and tells the viewport, the selection and the scrollbar of every single
-  // line; here the row is blanked in place, and they hear of the scroll once a write.
+  // line; here the row is blanked in place, and they hear of the scroll once a write. While
+  // the scrollback still grows (a stream's first lines, 20,000 by default) a new blank row is
+  // added as the widget adds it, and the listeners hear of that once a write too.
   const service = ih._bufferService;
   const ownLf = parser._executeHandlers[LF];
   const feedsAtBottom =
@@ -329,6 +333,7 @@ export function printCommonTextDirectly(term: DirectPrintTerminal): DirectPrint 
     typeof ih._onLineFeed?.fire === 'function' &&
     typeof service._onScroll?.fire === 'function' &&
     typeof service.buffer.lines.recycle === 'function' &&
+    typeof service.buffer.lines.push === 'function' &&
     typeof service.buffer.lines.isFull === 'boolean';
   /** Whether rows scrolled here since the widget's listeners last heard of it. */
   let scrolled = false;
@@ -339,7 +344,7 @@ export function printCommonTextDirectly(term: DirectPrintTerminal): DirectPrint 
     return true;
   }
 
-  /** A line feed on the bottom row of a full buffer, as the widget's own does it; false when it is not one. */
+  /** A line feed on the bottom row of the buffer, as the widget's own does it; false when it is not one. */
   function feedAtBottom(): boolean {
     const buffer = ih._activeBuffer;
     const lines = buffer.lines;
@@ -348,7 +353,6 @@ export function printCommonTextDirectly(term: DirectPrintTerminal): DirectPrint 
       buffer.y !== buffer.scrollBottom ||
       buffer.scrollTop !== 0 ||
       buffer.scrollBottom !== service.rows - 1 ||
-      lines.isFull !== true ||
       buffer.ybase + buffer.y !== lines.length - 1 ||
       ih._optionsService.rawOptions.convertEol
     )
@@ -361,10 +365,23 @@ export function printCommonTextDirectly(term: DirectPrintTerminal): DirectPrint 
       if (!isEmpty(blank._combined) || !isEmpty(blank._extendedAttrs)) return false;
       plainBlank = blank;
     }
+    const tracker = ih._dirtyRowTracker;
+    if (!lines.isFull) {
+      tracker.markDirty(buffer.y);
+      const added = blank.clone();
+      added.isWrapped = false;
+      lines.push!(added);
+      buffer.ybase += 1;
+      if (!service.isUserScrolling) buffer.ydisp = buffer.ybase;
+      scrolled = true;
+      if (buffer.x >= service.cols) buffer.x -= 1;
+      tracker.markDirty(buffer.y);
+      ih._onLineFeed!.fire();
+      return true;
+    }
     // Recycling hands back the oldest row.
     const oldest = lines.get(0) as RowLike | undefined;
     if (!oldest || oldest._data.length !== blank._data.length) return false;
-    const tracker = ih._dirtyRowTracker;
     tracker.markDirty(buffer.y);
     const line = lines.recycle!();
     line._data.set(blank._data);
