@@ -366,31 +366,27 @@ export function printCommonTextDirectly(term: DirectPrintTerminal): DirectPrint 
       plainBlank = blank;
     }
     const tracker = ih._dirtyRowTracker;
-    if (!lines.isFull) {
+    if (lines.isFull) {
+      // Recycling hands back the oldest row.
+      const oldest = lines.get(0) as RowLike | undefined;
+      if (!oldest || oldest._data.length !== blank._data.length) return false;
+      tracker.markDirty(buffer.y);
+      const line = lines.recycle!();
+      line._data.set(blank._data);
+      line.length = blank.length;
+      if (!isEmpty(line._combined)) line._combined = {};
+      if (!isEmpty(line._extendedAttrs)) line._extendedAttrs = {};
+      line.isWrapped = false;
+      if (service.isUserScrolling) buffer.ydisp = Math.max(buffer.ydisp - 1, 0);
+      else buffer.ydisp = buffer.ybase;
+    } else {
       tracker.markDirty(buffer.y);
       const added = blank.clone();
       added.isWrapped = false;
       lines.push!(added);
       buffer.ybase += 1;
       if (!service.isUserScrolling) buffer.ydisp = buffer.ybase;
-      scrolled = true;
-      if (buffer.x >= service.cols) buffer.x -= 1;
-      tracker.markDirty(buffer.y);
-      ih._onLineFeed!.fire();
-      return true;
     }
-    // Recycling hands back the oldest row.
-    const oldest = lines.get(0) as RowLike | undefined;
-    if (!oldest || oldest._data.length !== blank._data.length) return false;
-    tracker.markDirty(buffer.y);
-    const line = lines.recycle!();
-    line._data.set(blank._data);
-    line.length = blank.length;
-    if (!isEmpty(line._combined)) line._combined = {};
-    if (!isEmpty(line._extendedAttrs)) line._extendedAttrs = {};
-    line.isWrapped = false;
-    if (service.isUserScrolling) buffer.ydisp = Math.max(buffer.ydisp - 1, 0);
-    else buffer.ydisp = buffer.ybase;
     scrolled = true;
     if (buffer.x >= service.cols) buffer.x -= 1;
     tracker.markDirty(buffer.y);

@@ -10,7 +10,6 @@ import {
   cellRuns,
   drawsOnCanvas,
   STREAM_CANVAS_SETTLE_MS,
-  selectionShown,
 } from './stream-canvas.ts';
 
 const { Terminal } = xtermHeadless;
@@ -210,15 +209,4 @@ describe('drawsOnCanvas', () => {
   for (const [name, lines, now, choice, expected] of cases) {
     it(name, () => assert.equal(drawsOnCanvas(lines, now, { ...choice, rows }), expected));
   }
-});
-
-describe('selectionShown', () => {
-  const cases: [string, { start?: number[]; end?: number[] } | undefined, boolean][] = [
-    ['no selection state', undefined, false],
-    ['nothing selected', {}, false],
-    ['a click leaves start and end on one cell', { start: [4, 120], end: [4, 120] }, false],
-    ['a word on one row', { start: [4, 120], end: [9, 120] }, true],
-    ['from one row into the next', { start: [4, 120], end: [4, 121] }, true],
-  ];
-  for (const [name, state, expected] of cases) it(name, () => assert.equal(selectionShown(state), expected));
 });

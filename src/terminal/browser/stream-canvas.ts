@@ -205,8 +205,9 @@ interface RendererLike {
 interface CoreLike {
   _renderService?: {
     _renderer?: { value?: RendererLike };
-    _selectionState?: { start?: readonly number[]; end?: readonly number[] };
   };
+  /** The widget's own answer: a selection that ends where it starts (a click) selects nothing. */
+  _selectionService?: { readonly hasSelection?: boolean };
   _themeService?: { colors?: ThemeColors };
   _decorationService?: { decorations?: Iterable<unknown> };
   coreService?: { isCursorHidden?: boolean; isCursorInitialized?: boolean };
@@ -309,20 +310,6 @@ export function drawsOnCanvas(
   return lines.within(now) >= choice.rows || (choice.answering === true && choice.scrolled === true);
 }
 
-/**
- * Whether the rows draw a selection: one that ends where it starts selects nothing. A click in
- * the terminal (the usual way to focus it) leaves such a selection at the clicked cell, and
- * counted as one it kept every stream after it off the canvas.
- */
-export function selectionShown(
-  state: { start?: readonly number[]; end?: readonly number[] } | undefined,
-): boolean {
-  const start = state?.start;
-  const end = state?.end;
-  if (!start || !end) return false;
-  return start[0] !== end[0] || start[1] !== end[1];
-}
-
 function hasAny(items: Iterable<unknown> | undefined): boolean {
   if (!items) return false;
   for (const _ of items) return true;
@@ -398,7 +385,9 @@ export function drawStreamsOnCanvas(
     };
     drawnViewportY = viewportY;
     if (!drawsOnCanvas(recent, clock.monotonicNow(), choice)) return false;
-    if (selectionShown(renderService?._selectionState)) return false;
+    // A click in the terminal (the usual way to focus it) leaves a selection of nothing at the
+    // clicked cell; counted as a selection, it kept every stream after it off the canvas.
+    if (core._selectionService?.hasSelection !== false) return false;
     if ((term.options.minimumContrastRatio ?? 1) !== 1) return false;
     return !hasAny(core._decorationService?.decorations);
   };
