@@ -41,6 +41,14 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** Keeps a leading U+FEFF: it is the device's, not a byte-order mark. */
+const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+
+/** A log entry's text; one sent as UTF-8 bytes is decoded (anything else is left for the writer to refuse). */
+function logText(data: unknown): unknown {
+  return data instanceof Uint8Array ? utf8.decode(data) : data;
+}
+
 function recordOf(value: unknown): Record<string, unknown> {
   return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
 }
@@ -54,7 +62,7 @@ export function registerLogHandlers<W extends MessageWindow>(
 
   host.on('write-tab-log', (_event, payload) => {
     const message = recordOf(payload);
-    writer.writeTabLog(message.tabId, message.title, message.data, message.groupId);
+    writer.writeTabLog(message.tabId, message.title, logText(message.data), message.groupId);
   });
 
   host.on('flush-tab-log', (_event, payload) => {

@@ -241,10 +241,21 @@ describe('log message handlers', () => {
       data: 'two',
       groupId: 'default',
     });
+    // A received batch's log built in a worker comes as UTF-8; a leading U+FEFF is the device's.
+    h.host.send('write-tab-log', null, {
+      tabId: 'tab-filter-1',
+      title: 'F1',
+      data: new TextEncoder().encode('\ufeff温度 21.5\r\n'),
+      groupId: 'default',
+    });
     h.host.send('write-tab-log', null, null);
     h.host.send('write-tab-log', null, { tabId: 'tab-filter-3', data: 42 });
     h.host.send('flush-tab-log', null, { tabId: 'tab-filter-1' });
     assert.deepEqual(listFiles(path.join(h.root, 'logs')), ['default/F1.txt']);
+    assert.equal(
+      fs.readFileSync(path.join(h.root, 'logs', 'default', 'F1.txt'), 'utf8'),
+      'one\ufeff温度 21.5\r\n',
+    );
     h.host.send('flush-tab-log', null, 'nonsense');
     h.host.send('flush-tab-logs', null);
     assert.deepEqual(listFiles(path.join(h.root, 'logs')), ['default/F1.txt', 'default/F2.txt']);

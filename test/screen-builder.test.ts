@@ -107,6 +107,39 @@ describe('screen builder', () => {
     assert.equal(builder.build(batch, ''), null);
   });
 
+  it("brings each batch's log back, from the worker as UTF-8 and from the page as text when the worker breaks", async () => {
+    const { highlighter, fake, builder } = setup();
+    const log = {
+      prefix: {
+        includeTimestamp: true,
+        includeLineNumbers: true,
+        timeText: '09:30:00.000',
+        firstLineNumber: 41,
+      },
+      highlight: false,
+    };
+    const expectedLog = (batch: ParsedSerialLine[], restore: string) =>
+      buildTextBatchOutput(batch, {
+        highlighter,
+        highlightLog: false,
+        deviceSgr: { restore },
+        logPrefix: { ...log.prefix, state: { logLineCounter: 41 } },
+        parts: 'log',
+      }).log;
+    const batch = lines(3, 'temp=25.00 °C');
+    const fromWorker = builder.build(batch, '\x1b[33m', log);
+    const screenOnly = builder.build(batch, '');
+    fake.release();
+    const built = await fromWorker;
+    assert.ok(built?.log instanceof Uint8Array);
+    assert.equal(new TextDecoder().decode(built.log), expectedLog(batch, '\x1b[33m'));
+    assert.match(expectedLog(batch, ''), /^\[09:30:00\.000\] \[0041\] \x1b\[32mtemp=25\.00 °C\r\n/);
+    assert.equal((await screenOnly)?.log, '', 'no log where none was asked for');
+    const lost = builder.build(batch, '\x1b[33m', log);
+    fake.fail('gone');
+    assert.equal((await lost)?.log, expectedLog(batch, '\x1b[33m'));
+  });
+
   it('a batch the worker declines is built by the page', async () => {
     const { highlighter, fake, builder } = setup('decline');
     const batch = lines(2);

@@ -36,7 +36,7 @@ import {
   waitForSerialDisconnected,
 } from './connection-state.ts';
 import { updateSidebarActiveGroupLabel } from './group-titles.ts';
-import { feedLines, writeMainTabLog, writeTerminalOutput } from './line-writers.ts';
+import { afterMainTabLog, feedLines, writeMainTabLog, writeTerminalOutput } from './line-writers.ts';
 import { drainGroupReceive, flushGroupReceive, getHexFormatter, resetTextReceive } from './receive-plane.ts';
 import { bindGroupTerminalInput, dropWriteChain } from './send-path.ts';
 import { getGroupSerialOptionsForConnect, groupDisplayName } from './serial-options.ts';
@@ -206,13 +206,18 @@ function handleDisconnected(message: unknown, info: unknown): void {
     flushTabLogs = endConnection(message, record);
   } finally {
     // Whatever became of it here, no more text of that connection comes from this window: the
-    // backend ends its text log now, before the group's tab logs are closed below.
-    if (typeof record.groupId === 'string' && Number.isInteger(record.sessionId)) {
-      bridge.send('serial-output-ack', { groupId: record.groupId, ended: record.sessionId as number });
+    // backend ends its text log once the connection's last text (some may still be built in a
+    // worker) has gone to it, before the group's tab logs are closed below.
+    const groupId = record.groupId;
+    const sessionId = record.sessionId;
+    if (typeof groupId === 'string' && Number.isInteger(sessionId)) {
+      afterMainTabLog(groupId, () =>
+        bridge.send('serial-output-ack', { groupId, ended: sessionId as number }),
+      );
     }
   }
   // Only the ended connection's group: another group's connection keeps its log files.
-  if (flushTabLogs) bridge.send('flush-tab-logs', { groupId: 'default' });
+  if (flushTabLogs) afterMainTabLog('default', () => bridge.send('flush-tab-logs', { groupId: 'default' }));
 }
 
 /** Answers whether the tab logs are to be closed as well. */

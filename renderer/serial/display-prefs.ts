@@ -91,12 +91,24 @@ export function getEchoHighlightColor(): string {
 /** Runs one received batch's writes under one time text, so all its lines show the same time. */
 export function withBatchTimestamp(timeText: string, write: () => void): void {
   prefs.currentBatchTimestamp = timeText;
+  batchPrefixSource = null;
   try {
     write();
   } finally {
     prefs.currentBatchTimestamp = null;
+    batchPrefixSource = null;
   }
 }
+
+/**
+ * What the screen prefixes of the batch being written are made of, looked up once for the
+ * batch instead of once for each of its lines (a stream's batches have thousands).
+ */
+let batchPrefixSource: {
+  groupId: unknown;
+  values: DisplayPrefs;
+  state: ReturnType<typeof serialGroupContext.get>;
+} | null = null;
 
 onGroupScopeCreated((_groupId, scope) => {
   scope.add('display-prefs', clearDisplayPrefsCache);
@@ -188,12 +200,17 @@ function timeText(): string {
 }
 
 export function getPrefix(groupId?: unknown): string {
-  const id = resolveSerialGroupId(groupId);
-  const values = getGroupDisplayPrefs(id);
+  let source = batchPrefixSource?.groupId === groupId ? batchPrefixSource : null;
+  if (!source) {
+    const id = resolveSerialGroupId(groupId);
+    source = { groupId, values: getGroupDisplayPrefs(id), state: serialGroupContext.get(id) };
+    if (prefs.currentBatchTimestamp !== null) batchPrefixSource = source;
+  }
+  const { values } = source;
   if (!values.showTimestamp && !values.showLineNumbers) return '';
   return buildScreenPrefix({
     prefs: values,
-    state: serialGroupContext.get(id),
+    state: source.state,
     timeText: values.showTimestamp ? timeText() : '',
     timestampColor: prefs.timestampColor,
     lineNoColor: prefs.lineNoColor,

@@ -2,11 +2,18 @@
 // line, then the group's terminal (through its bounded queue) and its tab log.
 import type { Terminal } from '@xterm/xterm';
 import { systemClock, type TimerHandle } from '../../src/common/clock.ts';
+import { createLogOrder } from '../../src/log/log-order.ts';
 import { ANSI_RESET, hexToAnsiBackground } from '../../src/serial/ansi-color.ts';
 import { createDeviceSgrState, type DeviceSgrState } from '../../src/serial/device-sgr.ts';
 import { DISPLAY_BACKLOG_HOLD_CHARS } from '../../src/serial/display-gate.ts';
 import { KeywordHighlighter } from '../../src/serial/keyword-highlight.ts';
-import { buildHexBatchOutput, buildTextBatchOutput } from '../../src/serial/line-output.ts';
+import {
+  advanceTextBatchState,
+  type BatchLogPrefix,
+  buildHexBatchOutput,
+  buildTextBatchOutput,
+} from '../../src/serial/line-output.ts';
+import type { BatchLogRequest } from '../../src/serial/screen-batch.ts';
 import type { ParsedSerialLine } from '../../src/serial/serial-data-parser.ts';
 import { mainTabId } from '../../src/serial/serial-group-ids.ts';
 import { DEFAULT_SERIAL_GROUP_ID } from '../../src/serial/serial-group-registry.ts';
@@ -275,8 +282,14 @@ export function resetDeviceColours(groupId: unknown): void {
   builtAsideAt.delete(id);
 }
 
-export function writeTabLog(tabId: string, title: string, data: string, groupId?: unknown): void {
-  if (!tabId || typeof data !== 'string' || data === '') return;
+/** Text for a tab's log; UTF-8 bytes (a batch's log built in a worker) travel on as they are. */
+export function writeTabLog(
+  tabId: string,
+  title: string,
+  data: string | Uint8Array,
+  groupId?: unknown,
+): void {
+  if (!tabId || !(typeof data === 'string' || data instanceof Uint8Array) || data.length === 0) return;
   bridge.send('write-tab-log', { tabId, title, data, groupId: resolveSerialGroupId(groupId) });
 }
 
@@ -286,9 +299,38 @@ export function getMainTabTitle(groupId: string): string {
   return title || `Main_Terminal_${groupId}`;
 }
 
+/**
+ * Each group's main tab log in the order it was written: a batch whose log is built in a worker
+ * holds its place, and what is logged after it waits behind it.
+ */
+const mainTabLogs = createLogOrder<string | Uint8Array>(
+  (id, data) => writeTabLog(mainTabId(id), getMainTabTitle(id), data, id),
+  (error) => console.error('A main tab log write failed:', error),
+);
+
 export function writeMainTabLog(data: string, groupId: unknown = DEFAULT_SERIAL_GROUP_ID): void {
-  const id = resolveSerialGroupId(groupId);
-  writeTabLog(mainTabId(id), getMainTabTitle(id), data, id);
+  mainTabLogs.write(resolveSerialGroupId(groupId), data);
+}
+
+/**
+ * Runs `action` once everything the group's main tab log was given so far has gone to the
+ * backend (at once when nothing waits for a worker): the end of a connection goes after its text.
+ */
+export function afterMainTabLog(groupId: unknown, action: () => void): void {
+  mainTabLogs.after(resolveSerialGroupId(groupId), action);
+}
+
+/** What a worker needs to build a batch's log from the state where it begins. */
+function logRequestOf(prefix: BatchLogPrefix | null, highlight: boolean): BatchLogRequest {
+  return {
+    prefix: prefix && {
+      includeTimestamp: prefix.includeTimestamp,
+      includeLineNumbers: prefix.includeLineNumbers,
+      timeText: prefix.timeText,
+      firstLineNumber: prefix.state.logLineCounter,
+    },
+    highlight,
+  };
 }
 
 /** The backend strips colour codes from the text log unless the user keeps them: then the log needs no highlights. */
@@ -339,6 +381,48 @@ function writeBatchLog(id: string, lines: readonly ParsedSerialLine[], log: stri
   if (log !== '') writeMainTabLog(log, id);
 }
 
+/**
+ * Hands a large batch to the workers: its screen text and cells for the terminal, its log for
+ * the group's main tab log (in its place among what else is logged). A leading line feed that
+ * completes a CR LF is logged here, where sent lines that waited for it follow it. False when
+ * there are no workers: the page builds the batch itself.
+ */
+function writeAside(
+  id: string,
+  term: Terminal,
+  lines: readonly ParsedSerialLine[],
+  batch: readonly ParsedSerialLine[],
+  erase: string,
+  options: { logPrefix: BatchLogPrefix | null; highlightLog: boolean; deviceSgr: DeviceSgrState },
+): boolean {
+  const leadingLineFeed = batch[0]?.completesCrLf === true;
+  const rest = leadingLineFeed ? batch.slice(1) : batch;
+  const built = screenBuilder.build(
+    rest,
+    options.deviceSgr.restore,
+    logRequestOf(options.logPrefix, options.highlightLog),
+  );
+  if (!built) return false;
+  if (leadingLineFeed) writeBatchLog(id, lines, batch[0]!.delimiter);
+  else releaseHeldSentLog(id);
+  advanceTextBatchState(rest, options);
+  builtAsideAt.set(id, systemClock.monotonicNow());
+  let chars = 0;
+  for (const line of rest) chars += line.text.length;
+  largestAside = Math.max(largestAside, chars);
+  const screen: AsideScreen = { text: built, estimate: chars * ASIDE_ESTIMATE_PER_CHAR };
+  const fillLog = mainTabLogs.hold(id);
+  built.then(
+    (texts) => fillLog(texts.log.length > 0 ? texts.log : null),
+    () => fillLog(null),
+  );
+  // The row's erase goes first, on its own: the built text and its cells stay as they are.
+  if (erase) writeTerminalOutput(term, erase);
+  writeTerminalOutput(term, screen);
+  feedLines({ kind: 'text', groupId: id, lines, screen });
+  return true;
+}
+
 export function writeTextLines(groupId: unknown, lines: readonly ParsedSerialLine[]): void {
   const id = resolveSerialGroupId(groupId);
   const runtime = serialRuntimes.get(id);
@@ -368,22 +452,9 @@ export function writeTextLines(groupId: unknown, lines: readonly ParsedSerialLin
   }
   let chars = 0;
   for (const line of batch) chars += line.text.length;
-  // A large batch's screen text is built in the worker, from the device colours where it
-  // begins; the log here goes on with the same lines and moves those colours on.
-  const built = chars >= ASIDE_BUILD_MIN_CHARS ? screenBuilder.build(batch, options.deviceSgr.restore) : null;
-  if (built) {
-    builtAsideAt.set(id, systemClock.monotonicNow());
-    largestAside = Math.max(largestAside, chars);
-    const { log } = buildTextBatchOutput(batch, { ...options, parts: 'log' });
-    const estimate = chars * ASIDE_ESTIMATE_PER_CHAR;
-    const screen: AsideScreen = { text: built, estimate };
-    // The row's erase goes first, on its own: the built text and its cells stay as they are.
-    if (erase) writeTerminalOutput(runtime.term, erase);
-    writeTerminalOutput(runtime.term, screen);
-    writeBatchLog(id, lines, log);
-    feedLines({ kind: 'text', groupId: id, lines, screen });
-    return;
-  }
+  // A large batch's screen text and log are built in a worker, from the device colours and log
+  // line number where it begins; here those move on past its lines for the next batch.
+  if (chars >= ASIDE_BUILD_MIN_CHARS && writeAside(id, runtime.term, lines, batch, erase, options)) return;
   const { screen, log } = buildTextBatchOutput(batch, options);
   if (screen !== '') writeTerminalOutput(runtime.term, erase + screen);
   writeBatchLog(id, lines, log);

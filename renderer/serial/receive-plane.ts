@@ -65,10 +65,12 @@ export const SERIAL_OUTPUT_DRAIN_BUDGET_BYTES = 1048576;
 export const ASIDE_DRAIN_BUDGET_BYTES = 262144;
 /**
  * What such a group needs queued to drain without waiting for its frame's slot, once its
- * terminal and the worker can take more: about one message of the backend's under a stream.
- * A paced stream gathers less than this between two slots and keeps its pace.
+ * terminal and the workers can take more: about two messages of the backend's under a stream.
+ * Every batch costs the page a drain, a trip to a worker and back and a terminal write besides
+ * its text; at one message a batch those costs held an unpaced stream some 5 % slower. A paced
+ * stream gathers less than this between two slots and keeps its pace.
  */
-export const ASIDE_STREAM_DRAIN_BYTES = 65536;
+export const ASIDE_STREAM_DRAIN_BYTES = 131072;
 
 /**
  * Received bytes of a group still to be processed when the backend's mark of a send arrives,

@@ -1,9 +1,10 @@
-// Builds the screen text of large received batches in a worker, so that the page's main thread
-// feeds the terminal while the next batch is being highlighted. A page without the worker (it
-// failed to start or broke) builds every batch itself, as it does small ones.
+// Builds the screen text (and the text log) of large received batches in a worker, so that the
+// page's main thread feeds the terminal while the next batch is being highlighted. A page without
+// the worker (it failed to start or broke) builds every batch itself, as it does small ones.
 import type { KeywordHighlighter } from '../../src/serial/keyword-highlight.ts';
 import {
-  buildBatchScreen,
+  type BatchLogRequest,
+  buildBatchTexts,
   packLines,
   type ScreenBuildReply,
   type ScreenWorkerRequest,
@@ -18,24 +19,34 @@ import type { PrebuiltCells } from '../../src/terminal/prebuilt-cells.ts';
  */
 export const ASIDE_BUILD_MIN_CHARS = 65536;
 
-/** A batch's screen text, and its lines as the terminal's cells when the worker built them. */
+/**
+ * A batch's screen text, its lines as the terminal's cells when the worker built them, and its
+ * text log when one was asked for (UTF-8 from the worker, text when the page built it; else empty).
+ */
 export interface BuiltScreen {
   text: string;
   cells: PrebuiltCells | null;
+  log: Uint8Array | string;
 }
 
 interface Job {
   lines: readonly ParsedSerialLine[];
   deviceSgr: string;
+  log: BatchLogRequest | undefined;
   resolve: (screen: BuiltScreen) => void;
 }
 
 export interface ScreenBuilder {
   /**
    * The batch's screen text (and its cells), built in the worker from the device colours where
-   * the batch begins (their SGR text); null when there is no worker (the caller builds it itself).
+   * the batch begins (their SGR text), and its text log with `log`; null when there is no worker
+   * (the caller builds them itself).
    */
-  build(lines: readonly ParsedSerialLine[], deviceSgr: string): Promise<BuiltScreen> | null;
+  build(
+    lines: readonly ParsedSerialLine[],
+    deviceSgr: string,
+    log?: BatchLogRequest,
+  ): Promise<BuiltScreen> | null;
   /** Starts the worker ahead of the first large batch, which then does not wait for it to load. */
   start(): void;
   /** Batches sent and not yet answered. */
@@ -84,10 +95,8 @@ export function createScreenBuilder(
   // Without its cells: on the page they would cost what reading the text costs the terminal.
   const buildHere = (job: Job): BuiltScreen => {
     counts.page += 1;
-    return {
-      text: buildBatchScreen(job.lines, highlighter.compiledHighlightRules, job.deviceSgr),
-      cells: null,
-    };
+    const texts = buildBatchTexts(job.lines, highlighter.compiledHighlightRules, job.deviceSgr, job.log);
+    return { text: texts.screen, cells: null, log: texts.log };
   };
 
   const stop = (reason: unknown) => {
@@ -110,9 +119,10 @@ export function createScreenBuilder(
       if (!job) return;
       jobs.delete(reply.id);
       job.owner.pending -= 1;
-      if (typeof reply.screen === 'string') {
+      const log = job.log ? reply.log : '';
+      if (typeof reply.screen === 'string' && (typeof log === 'string' || log instanceof Uint8Array)) {
         counts.worker += 1;
-        job.resolve({ text: reply.screen, cells: validCells(reply.cells) });
+        job.resolve({ text: reply.screen, cells: validCells(reply.cells), log });
       } else job.resolve(buildHere(job));
     };
     worker.onerror = (event) => {
@@ -142,7 +152,7 @@ export function createScreenBuilder(
     start() {
       poolNow();
     },
-    build(lines, deviceSgr) {
+    build(lines, deviceSgr, log) {
       const members = poolNow();
       const packed = members ? packLines(lines) : null;
       if (!members || !packed) return null;
@@ -167,6 +177,7 @@ export function createScreenBuilder(
           lines: packed,
           deviceSgr,
           rules: target.rulesVersion,
+          ...(log ? { log } : {}),
         };
         target.worker.postMessage(request, [packed.layout.buffer]);
       } catch (error) {
@@ -175,7 +186,7 @@ export function createScreenBuilder(
       }
       target.pending += 1;
       return new Promise<BuiltScreen>((resolve) => {
-        jobs.set(id, { lines, deviceSgr, resolve, owner: target });
+        jobs.set(id, { lines, deviceSgr, log, resolve, owner: target });
       });
     },
     get pending() {

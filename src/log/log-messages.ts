@@ -23,7 +23,8 @@ export interface AllTabsLogSaved {
 export interface WriteTabLogMessage {
   tabId: string;
   title?: string;
-  data: string;
+  /** The text, or its UTF-8 bytes (a received batch's log built off the page's main thread). */
+  data: string | Uint8Array;
   groupId?: string;
 }
 

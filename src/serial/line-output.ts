@@ -488,6 +488,26 @@ export function buildTextBatchOutput(
   };
 }
 
+/**
+ * Moves a group's state past a batch whose texts are built elsewhere (in a worker, from the
+ * state where the batch begins), as building them here would: the device colours to the end of
+ * its lines and the log line number past them, so the next batch begins where this one ends.
+ */
+export function advanceTextBatchState(
+  lines: readonly ParsedSerialLine[],
+  options: Pick<TextBatchOptions, 'logPrefix' | 'deviceSgr'>,
+): void {
+  const deviceSgr = options.deviceSgr ?? null;
+  const logPrefix = options.logPrefix ?? null;
+  let count = 0;
+  for (const line of lines) {
+    if (line.completesCrLf) continue;
+    count += 1;
+    if (deviceSgr !== null) scanDeviceSgr(line.text, deviceSgr);
+  }
+  if (logPrefix?.includeLineNumbers) logPrefix.state.logLineCounter += count;
+}
+
 /** A hex dump line's display text without its line end. */
 const HEX_LINE_END = /\r?\n$/;
 

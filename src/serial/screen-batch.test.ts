@@ -5,7 +5,7 @@ import { createDefaultConfig } from '../common/app-config.ts';
 import { buildPrebuiltCells } from '../terminal/prebuilt-cells.ts';
 import { createDeviceSgrState } from './device-sgr.ts';
 import { KeywordHighlighter } from './keyword-highlight.ts';
-import { type BatchLogPrefix, buildTextBatchOutput } from './line-output.ts';
+import { advanceTextBatchState, type BatchLogPrefix, buildTextBatchOutput } from './line-output.ts';
 import { buildScreenPrefix } from './line-prefix.ts';
 import { createScreenBuildService, packLines, unpackLines } from './screen-batch.ts';
 import { type ParsedSerialLine, SerialDataParser } from './serial-data-parser.ts';
@@ -87,19 +87,20 @@ describe('screen batches built aside', () => {
   });
 
   for (const highlightLog of [false, true]) {
-    it(`the worker's screen and the page's log (${highlightLog ? 'with' : 'without'} colours) are the one build's`, () => {
+    it(`the worker's screen and log (${highlightLog ? 'with' : 'without'} colours) are the one build's, and the page's state moves past them`, () => {
       const highlighter = new KeywordHighlighter();
       highlighter.setRules(RULES);
       const serve = createScreenBuildService();
       serve({ kind: 'rules', version: 1, rules: highlighter.rulesSource });
       const whole = { colours: createDeviceSgrState(), counter: { logLineCounter: 1 } };
-      const split = { colours: createDeviceSgrState(), counter: { logLineCounter: 1 } };
+      const aside = { colours: createDeviceSgrState(), counter: { logLineCounter: 1 } };
       const logPrefix = (state: { logLineCounter: number }): BatchLogPrefix => ({
         includeTimestamp: true,
         includeLineNumbers: true,
         state,
         timeText: '12:00:00.000',
       });
+      const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
       let coloured = 0;
       for (const [n, lines] of randomBatches(11).entries()) {
         const expected = buildTextBatchOutput(lines, {
@@ -114,31 +115,58 @@ describe('screen batches built aside', () => {
           kind: 'build',
           id: n,
           lines: packed,
-          deviceSgr: split.colours.restore,
+          deviceSgr: aside.colours.restore,
           rules: 1,
+          log: {
+            prefix: {
+              includeTimestamp: true,
+              includeLineNumbers: true,
+              timeText: '12:00:00.000',
+              firstLineNumber: aside.counter.logLineCounter,
+            },
+            highlight: highlightLog,
+          },
         });
-        const { log, screen } = buildTextBatchOutput(lines, {
-          highlighter,
-          logPrefix: logPrefix(split.counter),
-          highlightLog,
-          deviceSgr: split.colours,
-          parts: 'log',
-        });
+        advanceTextBatchState(lines, { logPrefix: logPrefix(aside.counter), deviceSgr: aside.colours });
         const detail = JSON.stringify(lines);
+        assert.ok(reply?.log instanceof Uint8Array);
+        // Lone surrogates have no UTF-8 form: the log writer's file gets U+FFFD for them either way.
+        assert.equal(utf8.decode(reply.log), utf8.decode(new TextEncoder().encode(expected.log)), detail);
         assert.deepEqual(
-          reply,
-          { id: n, screen: expected.screen, cells: buildPrebuiltCells(expected.screen) },
+          { ...reply, log: undefined },
+          { id: n, screen: expected.screen, cells: buildPrebuiltCells(expected.screen), log: undefined },
           detail,
         );
-        assert.equal(log, expected.log, detail);
-        assert.equal(screen, '');
-        assert.equal(split.colours.restore, whole.colours.restore);
-        assert.equal(split.counter.logLineCounter, whole.counter.logLineCounter);
+        assert.equal(aside.colours.restore, whole.colours.restore);
+        assert.equal(aside.counter.logLineCounter, whole.counter.logLineCounter);
         if (whole.colours.restore !== '') coloured += 1;
       }
       assert.ok(coloured > 10, 'the batches carry device colours from one to the next');
     });
   }
+
+  it('builds the log without a prefix, and no log where none is asked for', () => {
+    const serve = createScreenBuildService();
+    serve({ kind: 'rules', version: 1, rules: [] });
+    const packed = packLines([
+      { prefix: '[1] ', text: 'OK 1', delimiter: '\r', completesCrLf: false },
+      { prefix: '', text: '', delimiter: '\n', completesCrLf: true },
+      { prefix: '[2] ', text: 'x', delimiter: '', completesCrLf: false },
+    ]);
+    assert.ok(packed);
+    const plain = serve({
+      kind: 'build',
+      id: 1,
+      lines: packed,
+      deviceSgr: '',
+      rules: 1,
+      log: { prefix: null, highlight: false },
+    });
+    assert.equal(new TextDecoder().decode(plain?.log), 'OK 1\r\nx');
+    assert.equal(plain?.screen, '[1] OK 1\r\n[2] x');
+    const screenOnly = serve({ kind: 'build', id: 2, lines: packed, deviceSgr: '', rules: 1 });
+    assert.equal(screenOnly?.log, undefined);
+  });
 
   it('answers no screen for a batch meant for other rules, so the page builds it', () => {
     const serve = createScreenBuildService();

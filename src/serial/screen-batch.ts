@@ -1,8 +1,9 @@
 /**
- * A batch of parsed lines whose screen text is built aside from the page's main thread (in a
- * worker), while the main thread goes on with the log, the next batch and the terminal. The
+ * A batch of parsed lines whose screen text and text log are built aside from the page's main
+ * thread (in a worker), while the main thread goes on with the next batch and the terminal. The
  * lines travel packed into one string and one array of lengths: a message of tens of thousands
- * of small objects costs the sender more to copy than the packed form costs to build.
+ * of small objects costs the sender more to copy than the packed form costs to build. The log
+ * comes back as UTF-8 bytes, handed over without a copy and sent on to the backend as they are.
  */
 
 import { buildPrebuiltCells, type PrebuiltCells } from '../terminal/prebuilt-cells.ts';
@@ -21,6 +22,19 @@ export interface PackedLines {
   layout: Int32Array;
 }
 
+/** What a batch's text log is built with, besides its lines and device colours. */
+export interface BatchLogRequest {
+  /** The log prefix's parts and the number of the batch's first line; null: the lines have none. */
+  prefix: {
+    includeTimestamp: boolean;
+    includeLineNumbers: boolean;
+    timeText: string;
+    firstLineNumber: number;
+  } | null;
+  /** Whether the log keeps the highlight colours. */
+  highlight: boolean;
+}
+
 export interface ScreenBuildRequest {
   kind: 'build';
   id: number;
@@ -29,6 +43,8 @@ export interface ScreenBuildRequest {
   deviceSgr: string;
   /** The highlight rules' version the batch is built with (the last `rules` message sent). */
   rules: number;
+  /** Present when the batch's text log is built there too. */
+  log?: BatchLogRequest;
 }
 
 export interface ScreenRulesMessage {
@@ -46,13 +62,17 @@ export interface ScreenBuildReply {
   screen: string | null;
   /** The screen text's lines as the terminal's cells, where they could be built. */
   cells?: PrebuiltCells;
+  /** The batch's text log as UTF-8, when the request asked for it. */
+  log?: Uint8Array;
 }
 
 /** The buffers a reply hands over to its receiver instead of copying them. */
 export function replyTransfer(reply: ScreenBuildReply): ArrayBuffer[] {
-  return reply.cells
-    ? [reply.cells.lines.buffer as ArrayBuffer, reply.cells.cells.buffer as ArrayBuffer]
-    : [];
+  const buffers: ArrayBuffer[] = [];
+  if (reply.cells)
+    buffers.push(reply.cells.lines.buffer as ArrayBuffer, reply.cells.cells.buffer as ArrayBuffer);
+  if (reply.log) buffers.push(reply.log.buffer as ArrayBuffer);
+  return buffers;
 }
 
 /** The packed form of a batch; null for a piece this form cannot carry (an unknown line end). */
@@ -109,7 +129,35 @@ export function buildBatchScreen(
   }).screen;
 }
 
-/** The worker's side: highlight rules by version, and the screen text of each batch with its cells. */
+/**
+ * A batch's screen text and, when asked, its text log, in one pass from the device colours and
+ * the log line number where the batch begins (the caller's own state is not moved).
+ */
+export function buildBatchTexts(
+  lines: readonly ParsedSerialLine[],
+  rules: readonly CompiledHighlightRule[],
+  deviceSgr: string,
+  log: BatchLogRequest | undefined,
+): { screen: string; log: string } {
+  if (!log) return { screen: buildBatchScreen(lines, rules, deviceSgr), log: '' };
+  const { prefix } = log;
+  const built = buildTextBatchOutput(lines, {
+    highlighter: { compiledHighlightRules: rules },
+    logPrefix: prefix && {
+      includeTimestamp: prefix.includeTimestamp,
+      includeLineNumbers: prefix.includeLineNumbers,
+      timeText: prefix.timeText,
+      state: { logLineCounter: prefix.firstLineNumber },
+    },
+    highlightLog: log.highlight,
+    deviceSgr: { restore: deviceSgr },
+  });
+  return { screen: built.screen, log: built.log };
+}
+
+const utf8Encoder = new TextEncoder();
+
+/** The worker's side: highlight rules by version, and the screen text of each batch with its cells (and log). */
 export function createScreenBuildService(): (request: ScreenWorkerRequest) => ScreenBuildReply | null {
   let version = -1;
   let compiled: ReturnType<typeof compileHighlightRules> = [];
@@ -121,7 +169,13 @@ export function createScreenBuildService(): (request: ScreenWorkerRequest) => Sc
     }
     // Built with other rules than the sender meant (a message lost or reordered): it builds it.
     if (request.rules !== version) return { id: request.id, screen: null };
-    const screen = buildBatchScreen(unpackLines(request.lines), compiled, request.deviceSgr);
-    return { id: request.id, screen, cells: buildPrebuiltCells(screen) };
+    const texts = buildBatchTexts(unpackLines(request.lines), compiled, request.deviceSgr, request.log);
+    const reply: ScreenBuildReply = {
+      id: request.id,
+      screen: texts.screen,
+      cells: buildPrebuiltCells(texts.screen),
+    };
+    if (request.log) reply.log = utf8Encoder.encode(texts.log);
+    return reply;
   };
 }

@@ -21,6 +21,7 @@ function assertConsistent(state: PendingOutputState) {
   const joined = state.pending.join('');
   assert.equal(state.pendingLength, joined.length, 'pendingLength');
   assert.equal(state.pendingLines, countTextLines(joined), 'pendingLines');
+  assert.deepEqual(state.pieceLines, state.pending.map(countTextLines), 'pieceLines');
   assert.equal(
     state.pending.some((piece) => piece === ''),
     false,

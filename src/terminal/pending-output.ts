@@ -12,6 +12,8 @@ export interface PendingOutputState {
   pendingLength: number;
   /** Line feeds in the pieces; a line may span pieces. */
   pendingLines: number;
+  /** Line feeds in each piece, so that a piece taken whole is not counted again. */
+  pieceLines: number[];
 }
 
 export interface PendingOutputLimits {
@@ -30,7 +32,7 @@ export const TERMINAL_PENDING_OUTPUT_HARD_LIMIT = 33554432;
 export const TERMINAL_WRITE_BATCH_BYTES = 524288;
 
 export function createPendingOutputState(): PendingOutputState {
-  return { pending: [], pendingLength: 0, pendingLines: 0 };
+  return { pending: [], pendingLength: 0, pendingLines: 0, pieceLines: [] };
 }
 
 /** The line budget of a terminal: its scrollback when that is a positive number. */
@@ -57,31 +59,36 @@ export function dropOldestLines(state: PendingOutputState, count: number): numbe
   let dropped = 0;
   let whole = 0;
   const pieces = state.pending;
+  const pieceLines = state.pieceLines;
   while (remaining > 0 && whole < pieces.length) {
     const piece = pieces[whole]!;
-    let at = -1;
-    let found = 0;
-    while (found < remaining) {
-      const next = piece.indexOf('\n', at + 1);
-      if (next === -1) break;
-      at = next;
-      found += 1;
+    const lines = pieceLines[whole]!;
+    if (lines < remaining) {
+      // The whole piece goes, with any tail after its last line feed (it belongs to the next line).
+      dropped += piece.length;
+      state.pendingLines -= lines;
+      remaining -= lines;
+      whole += 1;
+      continue;
     }
-    if (found === remaining && at + 1 < piece.length) {
+    let at = -1;
+    for (let found = 0; found < remaining; found += 1) at = piece.indexOf('\n', at + 1);
+    if (at + 1 < piece.length) {
       // The cut line ends inside this piece: keep what follows it.
       pieces[whole] = piece.slice(at + 1);
+      pieceLines[whole] = lines - remaining;
       dropped += at + 1;
-      state.pendingLines -= found;
-      remaining = 0;
-      break;
+    } else {
+      dropped += piece.length;
+      whole += 1;
     }
-    // The whole piece goes, with any tail after its last line feed (it belongs to the next line).
-    dropped += piece.length;
-    state.pendingLines -= found;
-    remaining -= found;
-    whole += 1;
+    state.pendingLines -= remaining;
+    remaining = 0;
   }
-  if (whole > 0) pieces.splice(0, whole);
+  if (whole > 0) {
+    pieces.splice(0, whole);
+    pieceLines.splice(0, whole);
+  }
   state.pendingLength -= dropped;
   return dropped;
 }
@@ -113,9 +120,11 @@ export function appendPendingOutput(
   limits: PendingOutputLimits = {},
 ): number {
   if (!chunk) return 0;
+  const lines = countTextLines(chunk);
   state.pending.push(chunk);
+  state.pieceLines.push(lines);
   state.pendingLength += chunk.length;
-  state.pendingLines += countTextLines(chunk);
+  state.pendingLines += lines;
   let dropped = 0;
   const maxLines = limitOf(limits.maxLines);
   if (state.pendingLines > maxLines) dropped += dropOldestLines(state, state.pendingLines - maxLines);
@@ -132,10 +141,12 @@ function isHighSurrogate(code: number): boolean {
 
 export function takePendingChunk(state: PendingOutputState, maxBytes?: number): string {
   const pieces = state.pending;
+  const pieceLines = state.pieceLines;
   if (pieces.length === 0) return '';
   const limit = limitOf(maxBytes);
   const oldest = pieces[0]!;
   let taken: string;
+  let takenLines = 0;
   if (oldest.length > limit) {
     const lastFeed = oldest.lastIndexOf('\n', limit - 1);
     let cut = lastFeed === -1 ? limit : lastFeed + 1;
@@ -143,6 +154,8 @@ export function takePendingChunk(state: PendingOutputState, maxBytes?: number): 
     if (lastFeed === -1 && cut > 1 && isHighSurrogate(oldest.charCodeAt(cut - 1))) cut -= 1;
     taken = oldest.slice(0, cut);
     pieces[0] = oldest.slice(cut);
+    takenLines = countTextLines(taken);
+    pieceLines[0] = pieceLines[0]! - takenLines;
   } else {
     let count = 1;
     let length = oldest.length;
@@ -151,9 +164,11 @@ export function takePendingChunk(state: PendingOutputState, maxBytes?: number): 
       count += 1;
     }
     taken = count === 1 ? oldest : pieces.slice(0, count).join('');
+    for (let i = 0; i < count; i += 1) takenLines += pieceLines[i]!;
     pieces.splice(0, count);
+    pieceLines.splice(0, count);
   }
   state.pendingLength -= taken.length;
-  state.pendingLines -= countTextLines(taken);
+  state.pendingLines -= takenLines;
   return taken;
 }

@@ -109,6 +109,7 @@ export function createTerminalWriteQueue<A = unknown>(
 
   const emptyQueue = (state: TerminalWriteState<A>) => {
     state.pending = [];
+    state.pieceLines = [];
     state.pendingLength = 0;
     state.pendingLines = 0;
     state.head = state.tail;
