@@ -102,6 +102,7 @@ describe('the end of a connection', () => {
   let logDir: string;
   let hangup: TestDevice;
   let flood: TestDevice;
+  let rebaud: TestDevice;
   let bogus: string;
 
   before(async () => {
@@ -109,12 +110,13 @@ describe('the end of a connection', () => {
     logDir = scratch('end-logs');
     hangup = await startTestDevice({ send: { kind: 'log-lines', bytes: 20 * MIB, seed: 171 } });
     flood = await startTestDevice({ send: { kind: 'log-lines', bytes: 20 * MIB, seed: 172 } });
+    rebaud = await startTestDevice({ send: { kind: 'log-lines', bytes: 20 * MIB, seed: 173 } });
     bogus = path.join(userDataDir, 'not-a-port');
     fs.writeFileSync(bogus, '');
     ({ app, page } = await startMainWindow({
       userDataDir,
       settings: loggingSettings(logDir),
-      extraPorts: [hangup.portPath, flood.portPath, bogus],
+      extraPorts: [hangup.portPath, flood.portPath, rebaud.portPath, bogus],
     }));
   });
 
@@ -122,6 +124,7 @@ describe('the end of a connection', () => {
     await app?.stop();
     await hangup?.close();
     await flood?.close();
+    await rebaud?.close();
     fs.rmSync(userDataDir, { recursive: true, force: true });
     fs.rmSync(logDir, { recursive: true, force: true });
   });
@@ -155,6 +158,65 @@ describe('the end of a connection', () => {
     t.diagnostic(`received ${receivedBytes} bytes before the Disconnect`);
     assert.ok(receivedBytes > MIB);
   });
+
+  test(
+    'a baud rate changed during a 20 MB flood: the first connection’s log holds all it received',
+    TIMEOUT,
+    async () => {
+      await page.click('#clear-btn');
+      const before = logFiles(logDir);
+      await connect(page, rebaud.portPath);
+      rebaud.go();
+      await waitFor(
+        'the flood to run',
+        async () => /[KM]B\/s$/.test((await page.textContent('#throughput-rx-rate')) ?? ''),
+        30_000,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      // The reconnect follows the end of the first connection at once, while the window still has
+      // the end of what it received to build and log.
+      await page.selectOption('#baud-select', '9600');
+      // Told by the log files, not the screen, where the next connection's flood soon scrolls the
+      // new connection's line away.
+      const textLog = async (baud: string, ended: boolean) =>
+        waitFor(
+          `a text log of the connection at ${baud} baud${ended ? ', ended by its marker' : ''}`,
+          () => {
+            const now = logFiles(logDir);
+            for (const file of added(before.text, now.text)) {
+              const text = fs.readFileSync(path.join(logDir, file), 'utf8');
+              if (text.includes(` ${baud} 8N1\r\n`) && (!ended || text.endsWith('[SERIAL DISCONNECTED]\r\n')))
+                return text;
+            }
+            return null;
+          },
+          120_000,
+        );
+      const first = await textLog('115200', true);
+      const opening = `\r\n[SERIAL CONNECTED] ${rebaud.portPath} 115200 8N1\r\n`;
+      const closing = `\r\n${NOTICE}\r\n\r\n[SERIAL DISCONNECTED]\r\n`;
+      assert.ok(first.startsWith(opening) && first.endsWith(closing), first.slice(-300));
+      const body = first.slice(opening.length, first.length - closing.length);
+      // Its raw log is the one whose text that body is: nothing of it went to the next connection's.
+      const raws = added(before.raw, logFiles(logDir).raw).map((file) =>
+        fs.readFileSync(path.join(logDir, file)),
+      );
+      const matching = raws.filter((raw) => stripAnsi(new TextDecoder().decode(raw)) === body);
+      assert.equal(
+        matching.length,
+        1,
+        `a raw log whose text is the first text log (${body.length} characters)`,
+      );
+      assert.ok(matching[0]!.length > MIB);
+      await textLog('9600', false);
+      await clickDisconnect(page);
+      const second = await textLog('9600', true);
+      assert.ok(
+        second.startsWith(`\r\n[SERIAL CONNECTED] ${rebaud.portPath} 9600 8N1\r\n`),
+        second.slice(0, 200),
+      );
+    },
+  );
 
   test('a port that fails to open shows its failure only', TIMEOUT, async () => {
     await page.click('#clear-btn');

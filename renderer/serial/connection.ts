@@ -101,6 +101,11 @@ export async function connectSerialFromUi(
   if (options.reconnecting) setActionStatus(`正在应用新的波特率 ${serialOptions.baudRate}...`);
 
   try {
+    // The text of the group's last connection, some of it perhaps still being built in a worker,
+    // goes to that connection's log before the backend begins the next one's (a reconnect with a
+    // new baud rate follows the end of a stream at once).
+    await new Promise<void>((resolve) => afterMainTabLog(groupId, resolve));
+    if (!isCurrent()) return;
     const reply = await bridge.invoke('connect-serial', {
       groupId,
       requestId: token,
@@ -118,7 +123,8 @@ export async function connectSerialFromUi(
       redrawConnectionViews();
       serialGroupContext.resetLineCounters(groupId);
       const runtime = serialRuntimes.getOrCreate(groupId);
-      runtime.term.write(buildConnectBanner(serialOptions));
+      // Behind what the terminal still has of the group's last connection, in the order given.
+      writeTerminalOutput(runtime.term, buildConnectBanner(serialOptions));
       bindGroupTerminalInput(groupId);
       windowEvents.emit('serial-connection-changed', { groupId, connected: true });
       announceConnection(groupId, 'connected');
