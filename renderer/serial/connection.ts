@@ -1,6 +1,8 @@
 // Connect, reconnect and disconnect of each serial group, and the backend's notices of
 // a connection's end and its port errors. Tokens and registry entries decide which
 // replies and notices still count.
+
+import { systemClock } from '../../src/common/clock.ts';
 import {
   buildConnectBanner,
   buildDisconnectLine,
@@ -70,6 +72,9 @@ function redrawConnectionViews(): void {
   windowEvents.emit('workspace-render-requested');
 }
 
+/** The longest a connect waits for the last connection's text to reach its log. */
+const CONNECT_LOG_WAIT_MS = 2000;
+
 export async function connectSerialFromUi(
   options: { reconnecting?: boolean; groupId?: unknown } = {},
 ): Promise<void> {
@@ -103,8 +108,15 @@ export async function connectSerialFromUi(
   try {
     // The text of the group's last connection, some of it perhaps still being built in a worker,
     // goes to that connection's log before the backend begins the next one's (a reconnect with a
-    // new baud rate follows the end of a stream at once).
-    await new Promise<void>((resolve) => afterMainTabLog(groupId, resolve));
+    // new baud rate follows the end of a stream at once). A worker takes milliseconds; one that
+    // hangs does not keep the port from opening.
+    await new Promise<void>((resolve) => {
+      const timer = systemClock.setTimer(resolve, CONNECT_LOG_WAIT_MS);
+      afterMainTabLog(groupId, () => {
+        systemClock.clearTimer(timer);
+        resolve();
+      });
+    });
     if (!isCurrent()) return;
     const reply = await bridge.invoke('connect-serial', {
       groupId,
