@@ -114,7 +114,7 @@ describe('screen builder', () => {
         includeTimestamp: true,
         includeLineNumbers: true,
         timeText: '09:30:00.000',
-        firstLineNumber: 41,
+        state: { logLineCounter: 41 },
       },
       highlight: false,
     };
@@ -123,7 +123,7 @@ describe('screen builder', () => {
         highlighter,
         highlightLog: false,
         deviceSgr: { restore },
-        logPrefix: { ...log.prefix, state: { logLineCounter: 41 } },
+        logPrefix: { ...log.prefix, state: { ...log.prefix.state } },
         parts: 'log',
       }).log;
     const batch = lines(3, 'temp=25.00 °C');

@@ -48,6 +48,18 @@ async function clickDisconnect(page: Page): Promise<void> {
   await page.click('#connect-btn');
 }
 
+/** Connects the device's port and lets its flood run for a second, as the window shows it. */
+async function startFlood(page: Page, device: TestDevice): Promise<void> {
+  await connect(page, device.portPath);
+  device.go();
+  await waitFor(
+    'the flood to run',
+    async () => /[KM]B\/s$/.test((await page.textContent('#throughput-rx-rate')) ?? ''),
+    30_000,
+  );
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+}
+
 /**
  * After a connection's end: one text log for it holding, between the markers, exactly the text
  * of the bytes the raw log has (the window's decoding of them, colours stripped), then the
@@ -145,14 +157,7 @@ describe('the end of a connection', () => {
   test('a 20 MB flood ended by the user’s Disconnect', TIMEOUT, async (t) => {
     await page.click('#clear-btn');
     const before = logFiles(logDir);
-    await connect(page, flood.portPath);
-    flood.go();
-    await waitFor(
-      'the flood to run',
-      async () => /[KM]B\/s$/.test((await page.textContent('#throughput-rx-rate')) ?? ''),
-      30_000,
-    );
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await startFlood(page, flood);
     await clickDisconnect(page);
     const { receivedBytes } = await checkConnectionEnd(page, logDir, before, flood.portPath, '8N1');
     t.diagnostic(`received ${receivedBytes} bytes before the Disconnect`);
@@ -165,14 +170,7 @@ describe('the end of a connection', () => {
     async () => {
       await page.click('#clear-btn');
       const before = logFiles(logDir);
-      await connect(page, rebaud.portPath);
-      rebaud.go();
-      await waitFor(
-        'the flood to run',
-        async () => /[KM]B\/s$/.test((await page.textContent('#throughput-rx-rate')) ?? ''),
-        30_000,
-      );
-      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await startFlood(page, rebaud);
       // The reconnect follows the end of the first connection at once, while the window still has
       // the end of what it received to build and log.
       await page.selectOption('#baud-select', '9600');

@@ -13,7 +13,6 @@ import {
   buildHexBatchOutput,
   buildTextBatchOutput,
 } from '../../src/serial/line-output.ts';
-import type { BatchLogRequest } from '../../src/serial/screen-batch.ts';
 import type { ParsedSerialLine } from '../../src/serial/serial-data-parser.ts';
 import { mainTabId } from '../../src/serial/serial-group-ids.ts';
 import { DEFAULT_SERIAL_GROUP_ID } from '../../src/serial/serial-group-registry.ts';
@@ -320,19 +319,6 @@ export function afterMainTabLog(groupId: unknown, action: () => void): void {
   mainTabLogs.after(resolveSerialGroupId(groupId), action);
 }
 
-/** What a worker needs to build a batch's log from the state where it begins. */
-function logRequestOf(prefix: BatchLogPrefix | null, highlight: boolean): BatchLogRequest {
-  return {
-    prefix: prefix && {
-      includeTimestamp: prefix.includeTimestamp,
-      includeLineNumbers: prefix.includeLineNumbers,
-      timeText: prefix.timeText,
-      firstLineNumber: prefix.state.logLineCounter,
-    },
-    highlight,
-  };
-}
-
 /** The backend strips colour codes from the text log unless the user keeps them: then the log needs no highlights. */
 const logKeepsColours = () => getCurrentConfig()?.stripAnsiInLog === false;
 
@@ -392,23 +378,23 @@ function writeAside(
   term: Terminal,
   lines: readonly ParsedSerialLine[],
   batch: readonly ParsedSerialLine[],
+  chars: number,
   erase: string,
   options: { logPrefix: BatchLogPrefix | null; highlightLog: boolean; deviceSgr: DeviceSgrState },
 ): boolean {
   const leadingLineFeed = batch[0]?.completesCrLf === true;
   const rest = leadingLineFeed ? batch.slice(1) : batch;
-  const built = screenBuilder.build(
-    rest,
-    options.deviceSgr.restore,
-    logRequestOf(options.logPrefix, options.highlightLog),
-  );
+  // The log is built from the line number where the batch begins: a copy, as the group's moves on.
+  const { logPrefix } = options;
+  const built = screenBuilder.build(rest, options.deviceSgr.restore, {
+    prefix: logPrefix && { ...logPrefix, state: { logLineCounter: logPrefix.state.logLineCounter } },
+    highlight: options.highlightLog,
+  });
   if (!built) return false;
   if (leadingLineFeed) writeBatchLog(id, lines, batch[0]!.delimiter);
   else releaseHeldSentLog(id);
   advanceTextBatchState(rest, options);
   builtAsideAt.set(id, systemClock.monotonicNow());
-  let chars = 0;
-  for (const line of rest) chars += line.text.length;
   largestAside = Math.max(largestAside, chars);
   const screen: AsideScreen = { text: built, estimate: chars * ASIDE_ESTIMATE_PER_CHAR };
   const fillLog = mainTabLogs.hold(id);
@@ -454,7 +440,8 @@ export function writeTextLines(groupId: unknown, lines: readonly ParsedSerialLin
   for (const line of batch) chars += line.text.length;
   // A large batch's screen text and log are built in a worker, from the device colours and log
   // line number where it begins; here those move on past its lines for the next batch.
-  if (chars >= ASIDE_BUILD_MIN_CHARS && writeAside(id, runtime.term, lines, batch, erase, options)) return;
+  if (chars >= ASIDE_BUILD_MIN_CHARS && writeAside(id, runtime.term, lines, batch, chars, erase, options))
+    return;
   const { screen, log } = buildTextBatchOutput(batch, options);
   if (screen !== '') writeTerminalOutput(runtime.term, erase + screen);
   writeBatchLog(id, lines, log);

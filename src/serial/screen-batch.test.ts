@@ -118,12 +118,7 @@ describe('screen batches built aside', () => {
           deviceSgr: aside.colours.restore,
           rules: 1,
           log: {
-            prefix: {
-              includeTimestamp: true,
-              includeLineNumbers: true,
-              timeText: '12:00:00.000',
-              firstLineNumber: aside.counter.logLineCounter,
-            },
+            prefix: logPrefix({ ...aside.counter }),
             highlight: highlightLog,
           },
         });

@@ -8,7 +8,7 @@
 
 import { buildPrebuiltCells, type PrebuiltCells } from '../terminal/prebuilt-cells.ts';
 import { type CompiledHighlightRule, compileHighlightRules } from './keyword-highlight.ts';
-import { buildTextBatchOutput } from './line-output.ts';
+import { type BatchLogPrefix, buildTextBatchOutput } from './line-output.ts';
 import type { ParsedSerialLine } from './serial-data-parser.ts';
 
 /** The line ends a piece can have, by their number in the packed form. */
@@ -24,13 +24,8 @@ export interface PackedLines {
 
 /** What a batch's text log is built with, besides its lines and device colours. */
 export interface BatchLogRequest {
-  /** The log prefix's parts and the number of the batch's first line; null: the lines have none. */
-  prefix: {
-    includeTimestamp: boolean;
-    includeLineNumbers: boolean;
-    timeText: string;
-    firstLineNumber: number;
-  } | null;
+  /** The log prefix, its line number where the batch begins; null: the lines have none. */
+  prefix: BatchLogPrefix | null;
   /** Whether the log keeps the highlight colours. */
   highlight: boolean;
 }
@@ -143,12 +138,7 @@ export function buildBatchTexts(
   const { prefix } = log;
   const built = buildTextBatchOutput(lines, {
     highlighter: { compiledHighlightRules: rules },
-    logPrefix: prefix && {
-      includeTimestamp: prefix.includeTimestamp,
-      includeLineNumbers: prefix.includeLineNumbers,
-      timeText: prefix.timeText,
-      state: { logLineCounter: prefix.firstLineNumber },
-    },
+    logPrefix: prefix && { ...prefix, state: { logLineCounter: prefix.state.logLineCounter } },
     highlightLog: log.highlight,
     deviceSgr: { restore: deviceSgr },
   });
