@@ -15,7 +15,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { DesktopHost } from '../desktop/host/index.ts';
-import { BRIDGE_PROTOCOL, decodeFrame, encodeFrame } from '../desktop/shared/bridge-codec.ts';
+import { buildBridgeProtocols, decodeFrame, encodeFrame } from '../desktop/shared/bridge-codec.ts';
 import { createLogWriter } from '../main/log-writer.ts';
 import { registerSerialHandlers } from '../main/serial-handlers.ts';
 import type { SerialOutputMessage } from '../main/serial-session.ts';
@@ -34,8 +34,12 @@ interface ClientDone {
 /** The window: connects with the credential of its URL and hashes what it receives. */
 async function runClient(url: string, expectedBytes: number): Promise<void> {
   const parsed = new URL(url);
-  const credential = new URLSearchParams(parsed.hash.slice(1)).get('credential')!;
-  const ws = new WebSocket(`ws://127.0.0.1:${parsed.port}/bridge`, [BRIDGE_PROTOCOL, `cred.${credential}`], {
+  const launch = new URLSearchParams(parsed.hash.slice(1));
+  const protocols = buildBridgeProtocols(Number(launch.get('window')), {
+    kind: 'launch',
+    token: launch.get('launch')!,
+  });
+  const ws = new WebSocket(`ws://127.0.0.1:${parsed.port}/bridge`, protocols, {
     headers: { Origin: parsed.origin },
   });
   const hash = createHash('sha256');
@@ -88,7 +92,7 @@ async function runBenchmark(totalBytes: number, rawLog: boolean): Promise<void> 
   const urls: string[] = [];
   const host = new DesktopHost({
     launcher: (request) => {
-      urls.push(request.url);
+      urls.push(request.launchUrl);
       return { onExit() {} };
     },
     exitOnQuit: false,

@@ -38,6 +38,32 @@ describe('the program', () => {
     }
   });
 
+  test('ends when the program that opened its windows has gone (standard output closed)', {
+    timeout: 60_000,
+  }, async () => {
+    const app = await startApp();
+    try {
+      const { page } = await app.nextWindow();
+      await page.waitForFunction(() => document.getElementById('about-text')?.textContent !== '');
+      // The reader of the window addresses goes away; the next address the backend prints
+      // (a settings window) finds no reader.
+      app.child.stdout?.destroy();
+      await page.evaluate(() =>
+        (window as unknown as { larkspanBridge: { send(channel: string): void } }).larkspanBridge.send(
+          'open-prefs',
+        ),
+      );
+      const code = await Promise.race([
+        app.exited,
+        new Promise((resolve) => setTimeout(() => resolve('still running'), 20_000)),
+      ]);
+      assert.equal(code, 0);
+      assert.match(app.stderr(), /Standard output closed .*the session ends/);
+    } finally {
+      await app.stop();
+    }
+  });
+
   test('started as the README says, shows its main window on a display', { timeout: 120_000 }, async () => {
     const display = await startVirtualDisplay(1280, 800);
     const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'larkspan-xvfb-app-'));

@@ -145,7 +145,7 @@ async function openSettings(): Promise<Harness> {
 
   win = host.createWindow({ page: 'preferences', width: 750, height: 680, title: 'Preferences' });
   const page = await browser.newPage({ viewport: { width: 750, height: 680 } });
-  await page.goto(launches.at(-1)?.url ?? '');
+  await page.goto(launches.at(-1)?.launchUrl ?? '');
   await page.waitForFunction(() => document.body.dataset.loaded === '1');
   await page.click('.tab-btn[data-tab="about"]');
   const target = win;

@@ -169,7 +169,7 @@ async function makeHarness(): Promise<Harness> {
       });
       const page = await context.newPage();
       pages.push(page);
-      await page.goto(request.url);
+      await page.goto(request.launchUrl);
       await page.waitForFunction(() => document.body.dataset.ready === '1');
       return page;
     },

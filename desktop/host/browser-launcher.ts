@@ -2,6 +2,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { createDevToolsPipe, type DevToolsPipe } from './devtools-pipe.ts';
 
 const LINUX_BROWSERS = [
   'chromium',
@@ -70,7 +72,13 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env): string {
 
 export interface LaunchRequest {
   windowId: number;
+  /** The window's address: it names the window and carries no secret. */
   url: string;
+  /**
+   * The address with the window's one-time launch token. It must never stand on a command
+   * line: the browser launcher hands it to the page over the DevTools pipe.
+   */
+  launchUrl: string;
   width: number;
   height: number;
   title: string;
@@ -116,39 +124,162 @@ export function buildBrowserArguments(request: LaunchRequest): string[] {
     // The receive path builds many short-lived strings per batch; a larger young generation
     // lets them die in fewer minor collections (measured: about 40% faster display path).
     '--js-flags=--max-semi-space-size=64',
+    // File descriptors 3 and 4: how the launch token reaches each window's page, and how the
+    // browser learns that this program has gone (it ends when the pipe closes).
+    '--remote-debugging-pipe',
   ];
   // Chromium refuses to start as root with its sandbox on; users never run as root.
   if (isRoot()) args.push('--no-sandbox', '--test-type');
   return args;
 }
 
+/** Creates the browser profile folder, or narrows an existing one, to its owner alone. */
+export function prepareProfileFolder(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  // A folder an older version made with the default mode: the session storage of the pages
+  // and the browser's own files are for this account only.
+  if (process.platform !== 'win32' && (fs.statSync(dir).mode & 0o077) !== 0) fs.chmodSync(dir, 0o700);
+}
+
+/** The window a page address belongs to, when it is a page of `origin`; else null. */
+export function windowOfPageAddress(address: string, origin: string): number | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(address);
+  } catch {
+    return null;
+  }
+  if (parsed.origin !== origin) return null;
+  const id = Number(new URLSearchParams(parsed.hash.slice(1)).get('window'));
+  return Number.isInteger(id) && id > 0 ? id : null;
+}
+
+interface PendingLaunch {
+  request: LaunchRequest;
+  origin: string;
+  /** Set while a hand-over to the page is under way or done. */
+  delivering: boolean;
+  timer: NodeJS.Timeout;
+}
+
+/** How long a window's launch address is kept for its page; its token expires before. */
+const PENDING_LAUNCH_MS = 60_000;
+/** A start that hands its window to a running browser ends at once; a longer life is a browser. */
+const HAND_OVER_EXIT_MS = 15_000;
+
 /**
  * Starts the browser for one window. The first start keeps running as the browser; later
- * starts with the same profile hand their window to it and end at once.
+ * starts with the same profile hand their window to it and end at once. Every browser this
+ * launcher starts keeps a DevTools pipe to it, over which each new window's page is given the
+ * address with its launch token once it shows up (a fragment navigation: the page never
+ * reloads for it).
  */
 export function createBrowserLauncher(options: {
   browserPath?: string;
   env?: NodeJS.ProcessEnv;
   onSpawn?: (child: ChildProcess) => void;
+  log?: (level: 'info' | 'warn' | 'error', message: string) => void;
 }): WindowLauncher {
-  return (request) => {
+  const log = options.log ?? (() => undefined);
+  const pipes = new Set<DevToolsPipe>();
+  const pending = new Map<number, PendingLaunch>();
+  /** A profile of this run's own, once the shared one turned out to be held by a browser not ours. */
+  let ownProfile: string | null = null;
+
+  const deliver = (pipe: DevToolsPipe, target: { targetId?: unknown; type?: unknown; url?: unknown }) => {
+    if (target.type !== 'page' || typeof target.url !== 'string' || typeof target.targetId !== 'string')
+      return;
+    for (const entry of pending.values()) {
+      if (entry.delivering || windowOfPageAddress(target.url, entry.origin) !== entry.request.windowId)
+        continue;
+      entry.delivering = true;
+      const targetId = target.targetId;
+      void (async () => {
+        const { sessionId } = await pipe.send<{ sessionId: string }>('Target.attachToTarget', {
+          targetId,
+          flatten: true,
+        });
+        await pipe.send('Page.navigate', { url: entry.request.launchUrl }, sessionId);
+        await pipe.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+        clearTimeout(entry.timer);
+        pending.delete(entry.request.windowId);
+      })().catch((error: unknown) => {
+        entry.delivering = false;
+        log('warn', `Could not hand window ${entry.request.windowId} its launch: ${String(error)}`);
+      });
+      return;
+    }
+  };
+
+  const watch = (child: ChildProcess): DevToolsPipe | null => {
+    const toBrowser = child.stdio[3] as Writable | null | undefined;
+    const fromBrowser = child.stdio[4] as Readable | null | undefined;
+    if (!toBrowser || !fromBrowser) return null;
+    // A browser that ends closes its pipe; a write to it then fails, which is no fault of ours.
+    toBrowser.on('error', () => undefined);
+    fromBrowser.on('error', () => undefined);
+    const pipe = createDevToolsPipe(toBrowser, fromBrowser);
+    pipes.add(pipe);
+    pipe.onEvent((event) => {
+      if (event.method === 'Target.targetCreated' || event.method === 'Target.targetInfoChanged')
+        deliver(pipe, (event.params.targetInfo ?? {}) as Record<string, unknown>);
+    });
+    pipe.send('Target.setDiscoverTargets', { discover: true }).catch(() => undefined);
+    child.once('exit', () => pipes.delete(pipe));
+    return pipe;
+  };
+
+  const start = (
+    request: LaunchRequest,
+    profileDir: string,
+    report: (code: number | null, error?: Error) => void,
+  ) => {
     const browser = options.browserPath ?? findBrowser(options.env);
-    fs.mkdirSync(request.profileDir, { recursive: true });
-    const child = spawn(browser, buildBrowserArguments(request), {
-      stdio: 'ignore',
+    prepareProfileFolder(profileDir);
+    const child = spawn(browser, buildBrowserArguments({ ...request, profileDir }), {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
       env: options.env ?? process.env,
       detached: false,
     });
     options.onSpawn?.(child);
-    const listeners: ((code: number | null, error?: Error) => void)[] = [];
+    const pipe = watch(child);
+    const startedAt = Date.now();
     let ended = false;
     const finish = (code: number | null, error?: Error) => {
       if (ended) return;
       ended = true;
-      for (const listener of listeners) listener(code, error);
+      if (pipe) pipes.delete(pipe);
+      const handedOver = code === 0 && !error && Date.now() - startedAt < HAND_OVER_EXIT_MS;
+      if (handedOver && pipes.size === 0 && pending.has(request.windowId) && ownProfile === null) {
+        // The window went to a browser this program does not hold (another run of it with the
+        // same data folder): it can never be given its launch there. Start a browser of its own.
+        ownProfile = fs.mkdtempSync(path.join(path.dirname(profileDir), 'browser-profile-run-'));
+        log(
+          'warn',
+          'The browser profile is in use by a browser this run did not start; using a profile of its own',
+        );
+        start(request, ownProfile, report);
+        return;
+      }
+      if (ownProfile !== null && profileDir === ownProfile && !handedOver) {
+        fs.rmSync(ownProfile, { recursive: true, force: true });
+        ownProfile = null;
+      }
+      report(code, error);
     };
     child.once('error', (error) => finish(null, error));
     child.once('exit', (code) => finish(code));
+  };
+
+  return (request) => {
+    const origin = new URL(request.url).origin;
+    const timer = setTimeout(() => pending.delete(request.windowId), PENDING_LAUNCH_MS);
+    timer.unref();
+    pending.set(request.windowId, { request, origin, delivering: false, timer });
+    const listeners: ((code: number | null, error?: Error) => void)[] = [];
+    start(request, ownProfile ?? request.profileDir, (code, error) => {
+      for (const listener of listeners) listener(code, error);
+    });
     return {
       onExit(listener) {
         listeners.push(listener);
@@ -165,8 +296,10 @@ export function createStdoutLauncher(
   write: (line: string) => void = (line) => process.stdout.write(line),
 ): WindowLauncher {
   return (request) => {
+    // The reader of these lines opens each address itself: it gets the one with the launch
+    // token, over a pipe of its own.
     write(
-      `LARKSPAN_WINDOW ${JSON.stringify({ id: request.windowId, url: request.url, width: request.width, height: request.height })}\n`,
+      `LARKSPAN_WINDOW ${JSON.stringify({ id: request.windowId, url: request.launchUrl, width: request.width, height: request.height })}\n`,
     );
     return { onExit() {} };
   };

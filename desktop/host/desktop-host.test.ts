@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { buildBridgeTestPages } from '../../test/fixtures/bridge-page.ts';
 import { launchBrowser } from '../../test/fixtures/browser.ts';
-import { MAX_BRIDGE_FRAME_BYTES } from '../shared/bridge-codec.ts';
+import { buildBridgeProtocols, decodeFrame, MAX_BRIDGE_FRAME_BYTES } from '../shared/bridge-codec.ts';
 import type { LaunchRequest } from './browser-launcher.ts';
 import { DesktopHost, type HostWindow } from './desktop-host.ts';
 
@@ -38,9 +38,11 @@ let userDataDir: string;
 async function makeHarness(
   env: NodeJS.ProcessEnv = process.env,
   log: (level: 'info' | 'warn' | 'error', message: string) => void = () => undefined,
+  extra: { connectTimeoutMs?: number } = {},
 ): Promise<Harness> {
   const launches: LaunchRequest[] = [];
   const host = new DesktopHost({
+    ...extra,
     pagesDir,
     env: { ...env, LARKSPAN_USER_DATA_DIR: userDataDir },
     exitOnQuit: false,
@@ -60,7 +62,7 @@ async function makeHarness(
       const loaded = new Promise<void>((resolve) => win.once('loaded', () => resolve()));
       const page = await browser.newPage();
       pages.push(page);
-      await page.goto(launches[launches.length - 1]!.url);
+      await page.goto(launches[launches.length - 1]!.launchUrl);
       await page.waitForFunction(() => document.body?.dataset.ready === '1');
       await loaded;
       return { win, page };
@@ -371,9 +373,32 @@ function upgrade(
   });
 }
 
+/** The window and the launch token of a launch address. */
+function launchOf(request: LaunchRequest): { windowId: number; token: string; port: number } {
+  const url = new URL(request.launchUrl);
+  const params = new URLSearchParams(url.hash.slice(1));
+  return { windowId: Number(params.get('window')), token: params.get('launch')!, port: Number(url.port) };
+}
+
+/** Opens a bridge connection as a page would and answers the session credential the host gives it. */
+function connectRaw(port: number, protocols: string[]): Promise<{ ws: WebSocket; credential: string }> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge`, protocols, {
+      headers: { Origin: `http://127.0.0.1:${port}` },
+    });
+    ws.once('message', (data) => {
+      const frame = decodeFrame(String(data));
+      if (frame.t === 'ctl' && frame.op === 'session') resolve({ ws, credential: frame.credential });
+      else reject(new Error(`first frame was ${JSON.stringify(frame)}`));
+    });
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`refused: ${res.statusCode}`)));
+    ws.once('error', reject);
+  });
+}
+
 describe('connection refusals', () => {
   test(
-    'no credential, a wrong one, a foreign Origin or Host: refused alike, no channel reached',
+    'no proof, a wrong one, a foreign Origin or Host: refused alike, no channel reached',
     TIMEOUT,
     async () => {
       const h = await makeHarness();
@@ -384,38 +409,38 @@ describe('connection refusals', () => {
           return 'nope';
         });
         const win = h.host.createWindow({ page: 'renderer', width: 400, height: 300, title: 'x' });
-        const url = new URL(h.launches[0]!.url);
-        const port = Number(url.port);
-        const credential = new URLSearchParams(url.hash.slice(1)).get('credential')!;
+        const { windowId, token, port } = launchOf(h.launches[0]!);
         const origin = `http://127.0.0.1:${port}`;
         const good = { Origin: origin, Host: `127.0.0.1:${port}` };
+        const proper = buildBridgeProtocols(windowId, { kind: 'launch', token });
         const cases: [string, Record<string, string>, string[]][] = [
-          ['no credential', good, ['larkspan.bridge.v1']],
-          ['wrong credential', good, ['larkspan.bridge.v1', `cred.${credential.slice(0, -2)}xx`]],
+          ['no proof', good, ['larkspan.bridge.v1', `win.${windowId}`]],
+          ['no window', good, ['larkspan.bridge.v1', `launch.${token}`]],
           [
-            'foreign origin',
-            { ...good, Origin: 'http://127.0.0.1:1' },
-            ['larkspan.bridge.v1', `cred.${credential}`],
+            'wrong token',
+            good,
+            buildBridgeProtocols(windowId, { kind: 'launch', token: `${token.slice(0, -2)}xx` }),
           ],
           [
-            'evil origin',
-            { ...good, Origin: 'https://example.com' },
-            ['larkspan.bridge.v1', `cred.${credential}`],
+            'token as a session credential',
+            good,
+            buildBridgeProtocols(windowId, { kind: 'session', credential: token }),
           ],
-          [
-            'foreign host',
-            { ...good, Host: `evil.example:${port}` },
-            ['larkspan.bridge.v1', `cred.${credential}`],
-          ],
-          ['no origin', { Host: `127.0.0.1:${port}` }, ['larkspan.bridge.v1', `cred.${credential}`]],
+          ['another window', good, buildBridgeProtocols(windowId + 1, { kind: 'launch', token })],
+          ['two proofs', good, [...proper, `cred.${token}`]],
+          ['foreign origin', { ...good, Origin: 'http://127.0.0.1:1' }, proper],
+          ['evil origin', { ...good, Origin: 'https://example.com' }, proper],
+          ['foreign host', { ...good, Host: `evil.example:${port}` }, proper],
+          ['no origin', { Host: `127.0.0.1:${port}` }, proper],
         ];
         for (const [name, headers, protocols] of cases) {
           const result = await upgrade(port, headers, protocols);
           assert.deepEqual(result, { status: 403, body: '', opened: false }, name);
         }
-        // The real credential with the right headers does connect.
-        const accepted = await upgrade(port, good, ['larkspan.bridge.v1', `cred.${credential}`]);
+        // The launch token with the right headers does connect, once.
+        const accepted = await upgrade(port, good, proper);
         assert.equal(accepted.opened, true);
+        assert.deepEqual(await upgrade(port, good, proper), { status: 403, body: '', opened: false });
         assert.equal(calls, 0);
         void win;
       } finally {
@@ -423,6 +448,79 @@ describe('connection refusals', () => {
       }
     },
   );
+
+  test(
+    'the launch token is spent by its first use and gives a session credential bound to its window',
+    TIMEOUT,
+    async () => {
+      const h = await makeHarness();
+      try {
+        h.host.handle('whoami', (event) => event.sender.id);
+        const first = h.host.createWindow({ page: 'renderer', width: 400, height: 300, title: 'a' });
+        const second = h.host.createWindow({ page: 'preferences', width: 400, height: 300, title: 'b' });
+        const a = launchOf(h.launches[0]!);
+        const b = launchOf(h.launches[1]!);
+        const good = { Origin: `http://127.0.0.1:${a.port}`, Host: `127.0.0.1:${a.port}` };
+        const sessionA = await connectRaw(
+          a.port,
+          buildBridgeProtocols(a.windowId, { kind: 'launch', token: a.token }),
+        );
+        const sessionB = await connectRaw(
+          b.port,
+          buildBridgeProtocols(b.windowId, { kind: 'launch', token: b.token }),
+        );
+        assert.notEqual(sessionA.credential, a.token);
+        assert.notEqual(sessionA.credential, sessionB.credential);
+        const refused = { status: 403, body: '', opened: false };
+        // Spent tokens, and one window's credential shown for another window: refused.
+        assert.deepEqual(
+          await upgrade(a.port, good, buildBridgeProtocols(a.windowId, { kind: 'launch', token: a.token })),
+          refused,
+        );
+        assert.deepEqual(
+          await upgrade(
+            a.port,
+            good,
+            buildBridgeProtocols(a.windowId, { kind: 'session', credential: sessionB.credential }),
+          ),
+          refused,
+        );
+        // A reconnect of the same page with its credential is accepted (a reload).
+        const again = await upgrade(
+          a.port,
+          good,
+          buildBridgeProtocols(a.windowId, { kind: 'session', credential: sessionA.credential }),
+        );
+        assert.equal(again.opened, true);
+        sessionA.ws.close();
+        sessionB.ws.close();
+        void first;
+        void second;
+      } finally {
+        await h.close();
+      }
+    },
+  );
+
+  test('a launch token that is not used in its time is refused', TIMEOUT, async () => {
+    const h = await makeHarness(process.env, () => undefined, { connectTimeoutMs: 50 });
+    try {
+      h.host.createWindow({ page: 'renderer', width: 400, height: 300, title: 'late' });
+      const late = launchOf(h.launches[0]!);
+      await new Promise((resolve) => setTimeout(resolve, 120));
+      const good = { Origin: `http://127.0.0.1:${late.port}`, Host: `127.0.0.1:${late.port}` };
+      assert.deepEqual(
+        await upgrade(
+          late.port,
+          good,
+          buildBridgeProtocols(late.windowId, { kind: 'launch', token: late.token }),
+        ),
+        { status: 403, body: '', opened: false },
+      );
+    } finally {
+      await h.close();
+    }
+  });
 
   test('a page of another origin cannot call any channel', TIMEOUT, async () => {
     const h = await makeHarness();
@@ -437,15 +535,15 @@ describe('connection refusals', () => {
         return 'leak';
       });
       h.host.createWindow({ page: 'renderer', width: 400, height: 300, title: 'x' });
-      const url = new URL(h.launches[0]!.url);
-      const credential = new URLSearchParams(url.hash.slice(1)).get('credential')!;
+      const url = new URL(h.launches[0]!.launchUrl);
+      const launch = launchOf(h.launches[0]!);
       const page = await browser.newPage();
       await page.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
-      // Even knowing the credential, a foreign page is refused by its Origin.
+      // Even knowing the launch token, a foreign page is refused by its Origin.
       const outcome = await page.evaluate(
-        ({ port, cred }) =>
+        ({ port, protocols }) =>
           new Promise<string>((resolve) => {
-            const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge`, ['larkspan.bridge.v1', `cred.${cred}`]);
+            const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge`, protocols);
             ws.onopen = () => {
               ws.send(JSON.stringify({ t: 'req', id: 1, ch: 'secret', args: [] }));
               ws.onmessage = (event) => resolve(`answered ${String(event.data)}`);
@@ -453,7 +551,10 @@ describe('connection refusals', () => {
             ws.onerror = () => resolve('refused');
             ws.onclose = () => resolve('refused');
           }),
-        { port: url.port, cred: credential },
+        {
+          port: url.port,
+          protocols: buildBridgeProtocols(launch.windowId, { kind: 'launch', token: launch.token }),
+        },
       );
       assert.equal(outcome, 'refused');
       const fetched = await page.evaluate(async (port) => {

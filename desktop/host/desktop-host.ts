@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { WebSocket } from 'ws';
 import {
   type BridgeFrame,
+  type BridgeProof,
   decodeFrame,
   encodeFrame,
   exceedsFrameLimit,
@@ -110,8 +111,12 @@ const PAGE_PATHS: Record<WindowPage, string> = {
   'update-progress': '/update-progress/index.html',
 };
 
-/** Credentials carry 256 bits; they live only in the window's address fragment. */
-const CREDENTIAL_BYTES = 32;
+/** Launch tokens and session credentials carry 256 bits. */
+const SECRET_BYTES = 32;
+
+function newSecret(): string {
+  return crypto.randomBytes(SECRET_BYTES).toString('base64url');
+}
 
 function errorMessage(error: unknown): string {
   if (error instanceof Error) return error.message;
@@ -145,7 +150,16 @@ export class DesktopHost<C extends BridgeContract = BridgeContract> {
   /** Channels already reported as arriving with nobody to take them: one line each per run. */
   private readonly unheardChannels = new Set<string>();
   private readonly windows = new Map<number, HostWindow<C>>();
-  private readonly credentials = new Map<number, string>();
+  /**
+   * The one-time token each new window's page shows on its first connection, until it is used,
+   * the window goes or its time is up. The address that carries it never stands on a command
+   * line: the browser launcher hands it over the DevTools pipe of the browser it started.
+   */
+  private readonly launchTokens = new Map<number, { token: string; expiresAt: number }>();
+  /** The credential of each window's page session, given over its socket after the launch. */
+  private readonly sessionCredentials = new Map<number, string>();
+  /** Set once standard output is gone in the launcher mode that prints window addresses. */
+  private stdoutClosed = false;
   /** Windows whose page has left, each with its grace timer and the end it runs when it expires. */
   private readonly closeTimers = new Map<number, { timer: NodeJS.Timeout; expire(): void }>();
   private readonly dynamicRoutes: { path: string; route: DynamicRoute }[] = [];
@@ -163,11 +177,43 @@ export class DesktopHost<C extends BridgeContract = BridgeContract> {
     this.env = options.env ?? process.env;
     this.dialog = createDialogService({ env: this.env, log: (m) => this.log('warn', m) });
     this.shell = createSystemOpener({ env: this.env });
-    this.launcher =
-      options.launcher ??
-      (this.env.LARKSPAN_WINDOW_LAUNCHER === 'stdout'
-        ? createStdoutLauncher()
-        : createBrowserLauncher({ env: this.env, onSpawn: (child) => this.trackBrowser(child) }));
+    if (options.launcher) this.launcher = options.launcher;
+    else if (this.printsWindows()) {
+      // The program that reads the addresses is the session: once it has gone, so has the user.
+      process.stdout.on('error', (error) => this.endWithStdout(error));
+      this.launcher = createStdoutLauncher((line) => this.announce(line));
+    } else {
+      this.launcher = createBrowserLauncher({
+        env: this.env,
+        onSpawn: (child) => this.trackBrowser(child),
+        log: (level, message) => this.log(level, message),
+      });
+    }
+  }
+
+  /** The launcher mode that prints each window's address for another program to open. */
+  private printsWindows(): boolean {
+    return this.env.LARKSPAN_WINDOW_LAUNCHER === 'stdout' && !this.options.launcher;
+  }
+
+  /** One line to the program that reads the window addresses; nothing once it has gone. */
+  private announce(line: string): void {
+    if (this.stdoutClosed) return;
+    try {
+      process.stdout.write(line);
+    } catch (error) {
+      this.endWithStdout(error);
+    }
+  }
+
+  private endWithStdout(error: unknown): void {
+    if (this.stdoutClosed) return;
+    this.stdoutClosed = true;
+    this.log(
+      'warn',
+      `Standard output closed (${errorMessage(error)}): the program that opened the windows has gone, so the session ends`,
+    );
+    this.quit();
   }
 
   // ---- application ----
@@ -185,8 +231,8 @@ export class DesktopHost<C extends BridgeContract = BridgeContract> {
       ]);
       this.server = await startHostHttpServer({
         staticTable: table,
-        verifyCredential: (credential) => this.verifyCredential(credential),
-        onConnection: (windowId, socket) => this.acceptConnection(windowId, socket),
+        authorize: (windowId, proof) => this.authorize(windowId, proof),
+        onConnection: (windowId, proof, socket) => this.acceptConnection(windowId, proof, socket),
       });
       for (const { path: routePath, route } of this.dynamicRoutes) this.server.addRoute(routePath, route);
       const interval = this.options.heartbeatIntervalMs ?? 2000;
@@ -333,9 +379,13 @@ export class DesktopHost<C extends BridgeContract = BridgeContract> {
     if (!this.server) throw new Error('Windows can be opened only after the host is ready');
     const id = this.nextWindowId;
     this.nextWindowId += 1;
-    const credential = crypto.randomBytes(CREDENTIAL_BYTES).toString('base64url');
-    this.credentials.set(id, credential);
-    const url = `${this.server.origin}${PAGE_PATHS[options.page]}#window=${id}&credential=${credential}${options.hideTitleBar ? '&titlebar=custom' : ''}`;
+    const token = newSecret();
+    const connectTimeoutMs = this.options.connectTimeoutMs ?? 30_000;
+    this.launchTokens.set(id, { token, expiresAt: Date.now() + connectTimeoutMs });
+    // The window's address names the window, never a secret: it stands on the browser's
+    // command line, which every local account can read.
+    const url = `${this.server.origin}${PAGE_PATHS[options.page]}#window=${id}${options.hideTitleBar ? '&titlebar=custom' : ''}`;
+    const launchUrl = `${url}&launch=${token}`;
     const background = options.background ?? '#1e1e1e';
     const win = new HostWindow<C>({
       id,
@@ -358,7 +408,7 @@ export class DesktopHost<C extends BridgeContract = BridgeContract> {
           isMainFrame: true,
         });
       }
-    }, this.options.connectTimeoutMs ?? 30_000);
+    }, connectTimeoutMs);
     connectTimer.unref();
     win.once('loaded', () => clearTimeout(connectTimer));
     win.once('closed', () => clearTimeout(connectTimer));
@@ -367,6 +417,7 @@ export class DesktopHost<C extends BridgeContract = BridgeContract> {
       launched = this.launcher({
         windowId: id,
         url,
+        launchUrl,
         width: options.width,
         height: options.height,
         title: options.title,
@@ -375,7 +426,7 @@ export class DesktopHost<C extends BridgeContract = BridgeContract> {
       });
     } catch (error) {
       this.windows.delete(id);
-      this.credentials.delete(id);
+      this.launchTokens.delete(id);
       clearTimeout(connectTimer);
       throw error;
     }
@@ -450,11 +501,24 @@ export class DesktopHost<C extends BridgeContract = BridgeContract> {
     child.once('exit', () => this.browserProcesses.delete(child));
   }
 
-  private verifyCredential(credential: string): string | null {
-    for (const [id, expected] of this.credentials) {
-      if (safeEqual(credential, expected) && this.windows.has(id)) return String(id);
+  /**
+   * Whether a connection may open for the window it names: with the window's launch token
+   * (once, and only in its time) or with the credential of that window's page session.
+   */
+  private authorize(windowId: number, proof: BridgeProof): boolean {
+    const win = this.windows.get(windowId);
+    if (!win || win.isDestroyed()) return false;
+    if (proof.kind === 'session') {
+      const expected = this.sessionCredentials.get(windowId);
+      return expected !== undefined && safeEqual(proof.credential, expected);
     }
-    return null;
+    const launch = this.launchTokens.get(windowId);
+    if (!launch || Date.now() > launch.expiresAt || !safeEqual(proof.token, launch.token)) {
+      if (!launch) this.log('warn', `Refused a launch token for window ${windowId}, whose launch is over`);
+      return false;
+    }
+    this.launchTokens.delete(windowId);
+    return true;
   }
 
   private destroyWindow(win: HostWindow<C>): void {
@@ -463,22 +527,27 @@ export class DesktopHost<C extends BridgeContract = BridgeContract> {
     this.closeTimers.delete(win.id);
     if (!this.windows.has(win.id)) return;
     this.windows.delete(win.id);
-    this.credentials.delete(win.id);
+    this.launchTokens.delete(win.id);
+    this.sessionCredentials.delete(win.id);
     win.markDestroyed();
-    if (this.env.LARKSPAN_WINDOW_LAUNCHER === 'stdout' && !this.options.launcher) {
-      process.stdout.write(`LARKSPAN_WINDOW_CLOSED ${JSON.stringify({ id: win.id })}\n`);
-    }
+    if (this.printsWindows()) this.announce(`LARKSPAN_WINDOW_CLOSED ${JSON.stringify({ id: win.id })}\n`);
     if (this.windows.size === 0 && !this.quitting) {
       if (this.app.listenerCount('window-all-closed') > 0) this.app.emit('window-all-closed');
       else this.quit();
     }
   }
 
-  private acceptConnection(windowIdText: string, socket: WebSocket): void {
-    const win = this.windows.get(Number(windowIdText));
+  private acceptConnection(windowId: number, proof: BridgeProof, socket: WebSocket): void {
+    const win = this.windows.get(windowId);
     if (!win) {
       socket.terminate();
       return;
+    }
+    if (proof.kind === 'launch') {
+      // The page's session credential goes over its own socket, before anything else.
+      const credential = newSecret();
+      this.sessionCredentials.set(win.id, credential);
+      socket.send(encodeFrame({ t: 'ctl', op: 'session', credential }));
     }
     const pendingClose = this.closeTimers.get(win.id);
     if (pendingClose) {

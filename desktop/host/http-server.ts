@@ -9,8 +9,9 @@ import { type WebSocket, WebSocketServer } from 'ws';
 import {
   BRIDGE_PATH,
   BRIDGE_PROTOCOL,
-  CREDENTIAL_PROTOCOL_PREFIX,
+  type BridgeProof,
   MAX_BRIDGE_FRAME_BYTES,
+  readBridgeProtocols,
 } from '../shared/bridge-codec.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -64,16 +65,14 @@ export function buildStaticTable(mounts: { urlPrefix: string; dir: string }[]): 
 /** A dynamic route: answers a GET of one exact path (used for files chosen at run time). */
 export type DynamicRoute = (request: http.IncomingMessage, response: http.ServerResponse, url: URL) => void;
 
-export interface UpgradeVerdict {
-  /** The window the credential belongs to. */
-  windowId: string;
-}
-
 export interface HostHttpServerOptions {
   staticTable: Map<string, StaticEntry>;
-  /** Checks a credential; answers the window id or null. */
-  verifyCredential: (credential: string) => string | null;
-  onConnection: (windowId: string, socket: WebSocket) => void;
+  /**
+   * Checks what a connection shows for the window it names (a launch token is used up by the
+   * check); answers whether it may connect.
+   */
+  authorize: (windowId: number, proof: BridgeProof) => boolean;
+  onConnection: (windowId: number, proof: BridgeProof, socket: WebSocket) => void;
   onRefused?: (reason: string) => void;
 }
 
@@ -189,12 +188,9 @@ export function startHostHttpServer(options: HostHttpServerOptions): Promise<Hos
     if (pathname !== BRIDGE_PATH) return refuse('path');
     const protocols = parseProtocols(request.headers['sec-websocket-protocol']);
     if (!protocols.includes(BRIDGE_PROTOCOL)) return refuse('protocol');
-    const credentialEntry = protocols.find((item) => item.startsWith(CREDENTIAL_PROTOCOL_PREFIX));
-    const windowId = credentialEntry
-      ? options.verifyCredential(credentialEntry.slice(CREDENTIAL_PROTOCOL_PREFIX.length))
-      : null;
-    if (!windowId) return refuse('credential');
-    wss.handleUpgrade(request, socket, head, (ws) => options.onConnection(windowId, ws));
+    const claim = readBridgeProtocols(protocols);
+    if (!claim || !options.authorize(claim.windowId, claim.proof)) return refuse('credential');
+    wss.handleUpgrade(request, socket, head, (ws) => options.onConnection(claim.windowId, claim.proof, ws));
   });
 
   return new Promise((resolve, reject) => {

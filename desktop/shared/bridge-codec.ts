@@ -71,6 +71,11 @@ export type HostControlFrame =
   | { t: 'ctl'; op: 'resize'; width: number; height: number }
   | { t: 'ctl'; op: 'focus' }
   | { t: 'ctl'; op: 'close' }
+  /**
+   * The first frame on a connection opened with a launch token: the credential of the page's
+   * session, for its reconnects and reloads. It reaches the page over its own socket only.
+   */
+  | { t: 'ctl'; op: 'session'; credential: string }
   | ControlRequestFrame;
 
 export type ControlFrame = WindowControlFrame | HostControlFrame;
@@ -216,6 +221,8 @@ function isControlFrame(frame: Record<string, unknown>): boolean {
     case 'title':
     case 'set-title':
       return isText(frame.title);
+    case 'session':
+      return isText(frame.credential) && isBridgeSecret(frame.credential);
     case 'answer':
       return isNumber(frame.requestId) && 'value' in frame;
     case 'bye':
@@ -286,10 +293,60 @@ export function decodeFrame(data: string | Uint8Array | ArrayBuffer): BridgeFram
   return frame;
 }
 
-/** Name of the WebSocket sub-protocol the bridge speaks; the credential travels beside it. */
+/** Name of the WebSocket sub-protocol the bridge speaks; the window's proof travels beside it. */
 export const BRIDGE_PROTOCOL = 'larkspan.bridge.v1';
-/** Prefix of the second sub-protocol entry, which carries the window credential. */
+/** Prefix of the sub-protocol entry that names the window a page belongs to. */
+export const WINDOW_PROTOCOL_PREFIX = 'win.';
+/**
+ * Prefix of the entry that carries a window's one-time launch token: accepted once, for a
+ * short time after the window was opened, and answered with the session credential.
+ */
+export const LAUNCH_PROTOCOL_PREFIX = 'launch.';
+/** Prefix of the entry that carries the session credential of a page that connected before. */
 export const CREDENTIAL_PROTOCOL_PREFIX = 'cred.';
+
+/** Launch tokens and session credentials: 256 random bits, base64url (a valid protocol token). */
+export function isBridgeSecret(value: string): boolean {
+  return /^[A-Za-z0-9_-]{43}$/.test(value);
+}
+
+/** What a page shows the host to open its connection. */
+export type BridgeProof = { kind: 'launch'; token: string } | { kind: 'session'; credential: string };
+
+/** The sub-protocol list of a page's bridge connection. */
+export function buildBridgeProtocols(windowId: number, proof: BridgeProof): string[] {
+  return [
+    BRIDGE_PROTOCOL,
+    `${WINDOW_PROTOCOL_PREFIX}${windowId}`,
+    proof.kind === 'launch'
+      ? `${LAUNCH_PROTOCOL_PREFIX}${proof.token}`
+      : `${CREDENTIAL_PROTOCOL_PREFIX}${proof.credential}`,
+  ];
+}
+
+/** Reads the window and the proof out of a connection's sub-protocol list; null when either is missing. */
+export function readBridgeProtocols(
+  protocols: readonly string[],
+): { windowId: number; proof: BridgeProof } | null {
+  if (!protocols.includes(BRIDGE_PROTOCOL)) return null;
+  let windowId: number | null = null;
+  let proof: BridgeProof | null = null;
+  for (const item of protocols) {
+    if (item.startsWith(WINDOW_PROTOCOL_PREFIX)) {
+      const text = item.slice(WINDOW_PROTOCOL_PREFIX.length);
+      if (windowId !== null || !/^[1-9][0-9]{0,8}$/.test(text)) return null;
+      windowId = Number(text);
+    } else if (item.startsWith(LAUNCH_PROTOCOL_PREFIX) || item.startsWith(CREDENTIAL_PROTOCOL_PREFIX)) {
+      // One proof only: a list that carries two is not a page of ours.
+      if (proof) return null;
+      const launch = item.startsWith(LAUNCH_PROTOCOL_PREFIX);
+      const secret = item.slice(launch ? LAUNCH_PROTOCOL_PREFIX.length : CREDENTIAL_PROTOCOL_PREFIX.length);
+      if (!isBridgeSecret(secret)) return null;
+      proof = launch ? { kind: 'launch', token: secret } : { kind: 'session', credential: secret };
+    }
+  }
+  return windowId !== null && proof ? { windowId, proof } : null;
+}
 /** Path of the WebSocket endpoint on the host's HTTP server. */
 export const BRIDGE_PATH = '/bridge';
 

@@ -3,14 +3,15 @@
 import type { AppContract } from '../../src/common/message-contract.ts';
 import {
   BRIDGE_PATH,
-  BRIDGE_PROTOCOL,
   type BridgeFrame,
+  type BridgeProof,
+  buildBridgeProtocols,
   type ConsoleLevel,
-  CREDENTIAL_PROTOCOL_PREFIX,
   decodeFrame,
   encodeFrame,
   exceedsFrameLimit,
   type HostControlFrame,
+  isBridgeSecret,
   MAX_BRIDGE_FRAME_BYTES,
 } from '../shared/bridge-codec.ts';
 import type { BridgeContract, WindowBridge } from '../shared/bridge-contract.ts';
@@ -26,39 +27,61 @@ const RECONNECT_DELAYS_MS = [50, 100, 200, 300, 400, 500, 1000, 2000, 4000];
 
 interface Identity {
   windowId: number;
-  credential: string;
+  /** The page session's credential, once the host has given it. */
+  credential?: string;
   customTitleBar?: boolean;
 }
 
-/**
- * The credential comes in the address fragment. It is moved to session storage at once
- * and the fragment cleared, so it does not linger in the address, yet a reload keeps it.
- */
-function readIdentity(): Identity | null {
-  const hash = window.location.hash.replace(/^#/, '');
-  const params = new URLSearchParams(hash);
-  const credential = params.get('credential');
-  const windowId = Number(params.get('window'));
-  if (credential && Number.isInteger(windowId) && windowId > 0) {
-    const identity: Identity = { windowId, credential, customTitleBar: params.get('titlebar') === 'custom' };
-    try {
-      sessionStorage.setItem(SESSION_KEY, JSON.stringify(identity));
-    } catch {
-      // Storage refused: the page still works until it is reloaded.
-    }
-    history.replaceState(null, '', window.location.pathname + window.location.search);
-    return identity;
+/** Who this page is, and the launch token it was opened with (used once, never stored). */
+interface PageStart {
+  identity: Identity | null;
+  launch: string | null;
+}
+
+function storeIdentity(identity: Identity): void {
+  try {
+    sessionStorage.setItem(SESSION_KEY, JSON.stringify(identity));
+  } catch {
+    // Storage refused: the page still works until it is reloaded.
   }
+}
+
+function storedIdentity(): Identity | null {
   try {
     const stored = sessionStorage.getItem(SESSION_KEY);
-    if (stored) {
-      const parsed = JSON.parse(stored) as Identity;
-      if (typeof parsed.credential === 'string' && Number.isInteger(parsed.windowId)) return parsed;
-    }
+    if (!stored) return null;
+    const parsed = JSON.parse(stored) as Identity;
+    if (
+      Number.isInteger(parsed.windowId) &&
+      parsed.windowId > 0 &&
+      typeof parsed.credential === 'string' &&
+      isBridgeSecret(parsed.credential)
+    )
+      return parsed;
   } catch {
     // fall through
   }
   return null;
+}
+
+/**
+ * The address fragment names the window and, once the host has handed it over, carries the
+ * window's one-time launch token. The token is taken out of the address at once; the session
+ * credential that the host answers it with lives in session storage, so a reload keeps it.
+ */
+function readPageStart(): PageStart {
+  const params = new URLSearchParams(window.location.hash.replace(/^#/, ''));
+  const windowId = Number(params.get('window'));
+  const launch = params.get('launch');
+  const stored = storedIdentity();
+  if (launch !== null) history.replaceState(null, '', window.location.pathname + window.location.search);
+  if (launch !== null && isBridgeSecret(launch) && Number.isInteger(windowId) && windowId > 0)
+    return { identity: { windowId, customTitleBar: params.get('titlebar') === 'custom' }, launch };
+  if (stored) return { identity: stored, launch: null };
+  // Opened by the browser launcher: the launch arrives in the fragment a moment later.
+  if (Number.isInteger(windowId) && windowId > 0)
+    return { identity: { windowId, customTitleBar: params.get('titlebar') === 'custom' }, launch: null };
+  return { identity: null, launch: null };
 }
 
 const HOST_CONTROL_OPS: ReadonlySet<string> = new Set<HostControlFrame['op']>([
@@ -99,7 +122,8 @@ function callerPosition(): { source: string; line: number } {
 type StoredListener = (...args: unknown[]) => void;
 
 function createBridge(): Bridge<BridgeContract> {
-  const identity = readIdentity();
+  const pageStart = readPageStart();
+  const identity = pageStart.identity;
   let socket: WebSocket | null = null;
   let open = false;
   const queue: (string | Uint8Array<ArrayBuffer>)[] = [];
@@ -204,9 +228,13 @@ function createBridge(): Bridge<BridgeContract> {
   let ending = false;
   let reconnectAttempts = 0;
 
-  const connect = (credential: string) => {
+  // What the next connection shows: the launch token once, the session credential after.
+  let proof: BridgeProof | null = null;
+
+  const connect = () => {
+    if (!identity || !proof) return;
     const url = `${window.location.protocol === 'https:' ? 'wss' : 'ws'}://${window.location.host}${BRIDGE_PATH}`;
-    const current = new WebSocket(url, [BRIDGE_PROTOCOL, `${CREDENTIAL_PROTOCOL_PREFIX}${credential}`]);
+    const current = new WebSocket(url, buildBridgeProtocols(identity.windowId, proof));
     socket = current;
     current.binaryType = 'arraybuffer';
     current.addEventListener('open', () => {
@@ -222,6 +250,15 @@ function createBridge(): Bridge<BridgeContract> {
       try {
         frame = decodeFrame(event.data);
       } catch {
+        return;
+      }
+      if (frame.t === 'ctl' && frame.op === 'session') {
+        // The launch token is spent: reconnects and reloads show this credential instead.
+        if (identity) {
+          identity.credential = frame.credential;
+          storeIdentity(identity);
+        }
+        proof = { kind: 'session', credential: frame.credential };
         return;
       }
       handleFrame(frame);
@@ -240,12 +277,31 @@ function createBridge(): Bridge<BridgeContract> {
       const delay = RECONNECT_DELAYS_MS[reconnectAttempts] ?? 1000;
       reconnectAttempts += 1;
       setTimeout(() => {
-        if (!ending && socket === null) connect(credential);
+        if (!ending && socket === null) connect();
       }, delay);
     });
   };
 
-  if (identity) connect(identity.credential);
+  const startWith = (next: BridgeProof) => {
+    if (proof) return;
+    proof = next;
+    connect();
+  };
+  if (pageStart.launch !== null) startWith({ kind: 'launch', token: pageStart.launch });
+  else if (identity?.credential) startWith({ kind: 'session', credential: identity.credential });
+  else if (identity) {
+    // The browser launcher hands the launch token over as a fragment navigation.
+    const takeLaunch = () => {
+      const params = new URLSearchParams(window.location.hash.replace(/^#/, ''));
+      const launch = params.get('launch');
+      if (launch === null) return;
+      history.replaceState(null, '', window.location.pathname + window.location.search);
+      if (Number(params.get('window')) !== identity.windowId || !isBridgeSecret(launch)) return;
+      window.removeEventListener('hashchange', takeLaunch);
+      startWith({ kind: 'launch', token: launch });
+    };
+    window.addEventListener('hashchange', takeLaunch);
+  }
 
   // Console messages, uncaught errors and the outer size go to the host.
   const levels: [keyof Console, ConsoleLevel][] = [
