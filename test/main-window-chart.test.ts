@@ -25,7 +25,13 @@ interface ChartState {
   status: string;
   samples: number;
   legend: Array<string | null>;
+  viewRange: [number, number] | null;
+  fullRange: [number, number] | null;
+  following: boolean | null;
+  yAxisLabels: string[];
 }
+
+const width = (range: [number, number] | null) => (range ? range[1] - range[0] : 0);
 
 function chartState(page: Page, tabId = 'tab-chart-1'): Promise<ChartState | null> {
   return page.evaluate(
@@ -56,9 +62,10 @@ describe('chart tabs', () => {
   let app: RunningApp;
   let page: Page;
   let feeder: ReturnType<typeof setInterval> | null = null;
+  let line = LINE;
 
   const startFeeding = () => {
-    feeder = setInterval(() => void pair.device.write(`${LINE}\r\n`), 100);
+    feeder = setInterval(() => void pair.device.write(`${line}\r\n`), 100);
   };
   const start = async (settings?: Record<string, unknown>) => {
     ({ app, page } = await startMainWindow({
@@ -217,6 +224,11 @@ describe('chart tabs', () => {
     await page.waitForFunction(
       () => document.getElementById('chart-sample-status')?.textContent === '20 numeric fields found',
     );
+    const listed = await page.$$eval('.chart-field-visible', (boxes) =>
+      boxes.map((box) => (box as HTMLInputElement).checked),
+    );
+    assert.deepEqual(listed, [...Array(16).fill(true), ...Array(4).fill(false)], 'the first 16 come ticked');
+    assert.equal(await page.textContent('#chart-fields-selected-count'), '16 / 16 selected');
     await page.uncheck('#chart-fields-toggle');
     await page.check('#chart-fields-toggle');
     const ticked = await page.$$eval('.chart-field-visible', (boxes) =>
@@ -326,6 +338,81 @@ describe('chart tabs', () => {
       const config = await waitForConfig(app, (c) => (c.chartTabs as unknown[]).length === 1);
       assert.equal((config.chartTabs as Array<{ id: string }>)[0]!.id, 'tab-chart-1');
       assert.match((await chartState(page))!.status, /samples/, 'the other chart runs on');
+    },
+  );
+
+  test(
+    'the live view keeps the live window; a double-click on the timeline returns to it; 1e308 gets y labels',
+    TIMEOUT,
+    async () => {
+      await page.click('#tab-chart-1-button');
+      const liveButton = '#tab-chart-1 .chart-live-button';
+
+      // A fresh session under the default 60 s window shows all its data, not the one second the
+      // first frame had.
+      await page.click('#tab-chart-1 [data-i18n-title="main.chartClear"]');
+      const cleared = await waitFor(
+        'some seconds of data after a clear',
+        async () => {
+          const state = await chartState(page);
+          return state && width(state.fullRange) >= 2500 ? state : null;
+        },
+        20_000,
+      );
+      assert.deepEqual(cleared.viewRange, cleared.fullRange, 'less data than the window: all of it');
+      assert.equal(cleared.following, true);
+      assert.ok(
+        cleared.yAxisLabels.length >= 2 && cleared.yAxisLabels.every((text) => /^\d+(\.\d+)?$/.test(text)),
+        `y labels ${JSON.stringify(cleared.yAxisLabels)}`,
+      );
+
+      // A live window of 2 s: once there is more data, the view is that wide at the live edge.
+      await page.click('#tab-chart-1 [data-i18n-title="main.chartSettings"]');
+      await page.waitForFunction(
+        () => document.getElementById('chart-sample-status')?.textContent === '2 numeric fields found',
+      );
+      await page.fill('#chart-window-duration', '2');
+      await page.click('#chart-settings-save');
+      await page.waitForSelector('#chart-settings-dialog', { state: 'hidden' });
+      const narrow = await waitFor(
+        'more data than the live window',
+        async () => {
+          const state = await chartState(page);
+          return state && width(state.fullRange) >= 4000 ? state : null;
+        },
+        20_000,
+      );
+      assert.ok(Math.abs(width(narrow.viewRange) - 2000) < 1, `view ${JSON.stringify(narrow.viewRange)}`);
+      assert.equal(narrow.viewRange![1], narrow.fullRange![1]);
+
+      // The first click centres the window under the pointer, so the second lands on it.
+      const timeline = (await page.locator('#tab-chart-1 .chart-timeline-host').boundingBox())!;
+      await page.mouse.dblclick(timeline.x + timeline.width * 0.1, timeline.y + 20);
+      const back = await waitFor(
+        'the double-click to return to live',
+        async () => {
+          const state = await chartState(page);
+          return state?.following && !(await page.isVisible(liveButton)) ? state : null;
+        },
+        10_000,
+      );
+      assert.ok(Math.abs(width(back.viewRange) - 2000) < 1, `view ${JSON.stringify(back.viewRange)}`);
+      assert.equal(back.viewRange![1], back.fullRange![1]);
+
+      line = 'temp=1e308 hum=40';
+      const huge = await waitFor(
+        'y labels for 1e308',
+        async () => {
+          const state = await chartState(page);
+          return state?.legend.includes('1e+308') && state.yAxisLabels.some((text) => /e\+30\d$/.test(text))
+            ? state
+            : null;
+        },
+        20_000,
+      );
+      line = LINE;
+      assert.ok(huge.yAxisLabels.length >= 2, `y labels ${JSON.stringify(huge.yAxisLabels)}`);
+      assert.equal(new Set(huge.yAxisLabels).size, huge.yAxisLabels.length, 'distinct labels');
     },
   );
 });

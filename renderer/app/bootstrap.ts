@@ -15,8 +15,8 @@ import { bindChartSettingsDialog } from '../chart/chart-settings-dialog.ts';
 import type { ChartTab } from '../chart/chart-tab-state.ts';
 import {
   bindChartReceive,
+  chartDebugState,
   createChartTab,
-  findChartTab,
   persistChartTabs,
   restoreChartTab,
   updateChartTabTitles,
@@ -284,18 +284,7 @@ Object.defineProperty(window, 'larkspanDebug', {
   value: Object.freeze({
     ...shellDebugReaders,
     /** A group's main terminal, or the filter terminal of that tab id. */
-    /** What a chart tab shows and holds: its status text, stored sample count and legend values. */
-    chartState(tabId: string) {
-      const tab = findChartTab(tabId);
-      if (!tab) return null;
-      return {
-        status: tab.status.textContent ?? '',
-        samples: tab.model?.size ?? 0,
-        legend: [...tab.plotArea.querySelectorAll('.u-legend .u-series .u-value')].map(
-          (cell) => cell.textContent,
-        ),
-      };
-    },
+    chartState: chartDebugState,
     /** Whether a group's main terminal holds a fast stream's redraws to a few a second. */
     redrawPaced(groupId: string = DEFAULT_SERIAL_GROUP_ID): boolean {
       return serialRuntimes.get(groupId)?.redrawPacer != null;

@@ -7,6 +7,7 @@ import {
   CHART_SETTING_BOUNDS,
   checkChartSave,
   clampChartSetting,
+  limitTickedFields,
   MAX_CHART_SERIES,
   mergeChartFieldPreferences,
   TIME_UNITS,
@@ -322,7 +323,9 @@ export async function discoverChartDialogFields(): Promise<void> {
       readChartDialogConfig(),
     );
     if (request !== chartDiscoveryRequest || !chartSettingsState || chartSettingsState !== tab) return;
-    const merged = mergeChartFieldPreferences(found, (tab.fields ?? []) as Partial<ChartField>[]);
+    const merged = limitTickedFields(
+      mergeChartFieldPreferences(found, (tab.fields ?? []) as Partial<ChartField>[]),
+    );
     renderChartFieldCandidates(merged);
     if (merged.length > 0) setStatus(tr('main.chartFieldsFound', { count: merged.length }), 'valid');
     else setStatus(tr('main.chartNoFields'), 'invalid');

@@ -544,6 +544,26 @@ export function chartContextMenuState(tab: ChartTab) {
   };
 }
 
+/**
+ * What a chart tab shows and holds, for tests: its status text, stored sample count, legend
+ * values, the view's ranges (ms) and whether it follows, and the value axis's labels.
+ */
+export function chartDebugState(tabId: string) {
+  const tab = findChartTab(tabId);
+  if (!tab) return null;
+  return {
+    status: tab.status.textContent ?? '',
+    samples: tab.model?.size ?? 0,
+    legend: [...tab.plotArea.querySelectorAll('.u-legend .u-series .u-value')].map(
+      (cell) => cell.textContent,
+    ),
+    viewRange: tab.view?.viewRange ? [...tab.view.viewRange] : null,
+    fullRange: tab.view?.fullRange ? [...tab.view.fullRange] : null,
+    following: tab.view?.following ?? null,
+    yAxisLabels: [...(tab.view?.yAxisLabels ?? [])],
+  };
+}
+
 /** Resizes the views of the control group's chart tabs (after the settings or a layout change). */
 export function resizeChartViews(groupId: string = getActiveGroupId()): void {
   for (const tab of chartHost().getChartTabs(groupId)) tab.view?.resize();

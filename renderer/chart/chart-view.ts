@@ -3,6 +3,7 @@
 // the viewport's (`src/chart/chart-viewport.ts`); this file turns input into its verbs and its
 // decisions into plot calls.
 import type uPlot from 'uplot';
+import { AXIS_INCREMENTS, axisTicks, formatAxisTicks } from '../../src/chart/chart-axis.ts';
 import type { AlignedData } from '../../src/chart/chart-data-model.ts';
 import type { ChartField } from '../../src/chart/chart-parser.ts';
 import {
@@ -41,6 +42,8 @@ const ZOOM_OUT = 1.2;
 const ZOOM_IN = 0.8;
 /** Arrow keys step a tenth of the window: small enough to follow, large enough to move on. */
 const KEY_PAN_FRACTION = 0.1;
+/** The plotting widget's own width of a value axis, kept as the least so short labels look as before. */
+const VALUE_AXIS_MIN_SIZE = 50;
 
 function emptyData(fields: readonly ChartField[]): AlignedData {
   return [[], ...fields.map(() => [])];
@@ -78,6 +81,8 @@ export class ChartView {
   private readonly observer: ResizeObserver;
   private interactionTimer: number | null = null;
   private destroyed = false;
+  /** The texts of the main plot's value axis, as the plot last asked for them. */
+  yAxisLabels: string[] = [];
 
   constructor(options: ChartViewOptions) {
     this.options = options;
@@ -122,13 +127,25 @@ export class ChartView {
       grid: grid ? { stroke: GRID_COLOR, width: 1 } : { show: false },
       ticks: { stroke: GRID_COLOR, width: 1 },
     });
+    // The value axis has ticks for every finite range, from the smallest spans up to the largest
+    // doubles, and grows to its longest label.
+    const valueAxis: uPlot.Axis = {
+      ...axis(AXIS_COLOR, true),
+      incrs: AXIS_INCREMENTS as number[],
+      splits: (_u, _axis, min, max, increment) => axisTicks(min, max, increment),
+      values: (_u, splits, _axis, _space, increment) => {
+        this.yAxisLabels = formatAxisTicks(splits, increment);
+        return this.yAxisLabels;
+      },
+      size: (u, values, axisIndex, cycle) => this.valueAxisSize(u, values, axisIndex, cycle),
+    };
     this.main = new UPlot(
       {
         width: 300,
         height: 200,
         series: series(true),
         scales: { x: { time: true }, y: { range: yRange } },
-        axes: [axis(AXIS_COLOR, true), axis(AXIS_COLOR, true)],
+        axes: [axis(AXIS_COLOR, true), valueAxis],
         cursor: { drag: { x: true, y: false, setScale: true } },
         hooks: {
           setScale: [
@@ -262,6 +279,24 @@ export class ChartView {
     this.timeline.destroy();
   }
 
+  private valueAxisSize(u: uPlot, values: string[] | null, axisIndex: number, cycle: number): number {
+    const axis = u.axes[axisIndex] as uPlot.Axis & { _size?: number; font?: unknown };
+    // Later passes of one layout keep the first pass's width, so the layout settles.
+    if (cycle > 1 && typeof axis._size === 'number') return axis._size;
+    const longest = (values ?? []).reduce(
+      (widest, text) => (text.length > widest.length ? text : widest),
+      '',
+    );
+    if (longest === '') return VALUE_AXIS_MIN_SIZE;
+    // After set-up the widget holds the font scaled to device pixels first in a list.
+    const font = Array.isArray(axis.font) ? axis.font[0] : axis.font;
+    if (typeof font === 'string') u.ctx.font = font;
+    const ratio = (this.options.uPlot as unknown as { pxRatio?: number }).pxRatio ?? window.devicePixelRatio;
+    const textWidth = u.ctx.measureText(longest).width / (ratio || 1);
+    const width = textWidth + (axis.ticks?.size ?? 10) + (axis.gap ?? 5);
+    return Math.max(VALUE_AXIS_MIN_SIZE, Math.ceil(width));
+  }
+
   private refreshLegend(): void {
     // Only while no cursor is on the plot: a hovering user keeps reading the point under it.
     if ((this.main.cursor.left ?? -1) < 0) this.main.setLegend({ idx: null as unknown as number });
@@ -320,7 +355,10 @@ export class ChartView {
       const time = this.viewport.timeAtFullRatio(ratioIn(timelineHost, event.clientX));
       if (time !== null) this.viewport.centreOn(time);
     });
+    // The navigator lies over the timeline beside its host, and a click moves its window under
+    // the pointer: the second click of a double-click lands on the window, not on the host.
     this.listen(timelineHost, 'dblclick', () => this.returnToLive());
+    this.listen(this.options.navigator, 'dblclick', () => this.returnToLive());
     this.bindNavigator();
   }
 

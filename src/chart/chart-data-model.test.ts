@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { buildChartCsv, ChartDataModel } from './chart-data-model.ts';
-import type { ChartSample } from './chart-parser.ts';
+import { type ChartSample, createChartParser } from './chart-parser.ts';
 
 const fields = [
   { key: 'a', label: 'a' },
@@ -27,6 +27,16 @@ describe('raw samples', () => {
       model.query(6000, 6000).map((s) => s.timestamp),
       [6000],
     );
+  });
+
+  test('the mean of readings near the largest double does not overflow', () => {
+    const model = new ChartDataModel({ fields });
+    model.append(sample(1000, { a: 1e308 }));
+    model.append(sample(2000, { a: 1.5e308 }));
+    model.append(sample(3000, { a: -0.5e308 }));
+    const stats = model.stats('a');
+    assert.ok(Math.abs(stats!.average / 6.666666666666667e307 - 1) < 1e-12, `average ${stats?.average}`);
+    assert.deepEqual([stats!.min, stats!.max, stats!.count], [-0.5e308, 1.5e308, 3]);
   });
 
   test('sequence fields are no model fields; unknown keys are not kept', () => {
@@ -168,6 +178,31 @@ describe('CSV', () => {
       csv,
       '\uFEFF"timestamp","sequence","\'=HYPERLINK(""x"")","\'@b"\r\n"1970-01-01T00:00:00.000Z","","-5","1"',
     );
+  });
+
+  test('readings converted between time units are written and summed as the device meant them', () => {
+    const parser = createChartParser({
+      fields: [{ key: 'lat', sourceUnit: 'us', displayUnit: 'ms' }],
+    });
+    const model = new ChartDataModel({ fields: [{ key: 'lat', label: 'lat' }] });
+    for (const [index, line] of ['lat=42', 'lat=43', 'lat=7'].entries()) {
+      model.append(parser.parse(line, { receivedAt: index * 1000 }));
+    }
+    const csv = buildChartCsv(model.query(), model.fields);
+    assert.deepEqual(
+      csv
+        .split('\r\n')
+        .slice(1)
+        .map((row) => row.split(',').at(-1)),
+      ['"0.042"', '"0.043"', '"0.007"'],
+    );
+    assert.deepEqual(model.stats('lat'), {
+      current: 0.007,
+      min: 0.007,
+      max: 0.043,
+      average: 0.092 / 3,
+      count: 3,
+    });
   });
 
   test('no samples: the header alone', () => {

@@ -359,7 +359,17 @@ export class ChartDataModel {
       if (value > max) max = value;
       current = value;
     }
-    return count === 0 ? null : { current, min, max, average: sum / count, count };
+    if (count === 0) return null;
+    let average = sum / count;
+    if (!Number.isFinite(average)) {
+      // Readings near the largest double overflow their sum; their shares of the mean do not.
+      average = 0;
+      for (let row = from; row < to; row += 1) {
+        const value = column[row];
+        if (value !== null && value !== undefined) average += value / count;
+      }
+    }
+    return { current, min, max, average, count };
   }
 
   overviewStats(

@@ -38,21 +38,46 @@ describe('numbers in many forms', () => {
   test('absent text has no value', () => assert.equal(parseScalar(undefined), undefined));
 });
 
-test('unit conversion only between us, ms and s', () => {
-  const cases: Array<[number, string, string | undefined, number]> = [
-    [93600, 'us', 'ms', 93.6],
-    [2, 's', 'ms', 2000],
-    [5, 'V', 'ms', 5],
-    [5, 'ms', undefined, 5],
-    [5, '', 'ms', 5],
-    [5, 'toString', 'ms', 5],
-    [Number.POSITIVE_INFINITY, 's', 'ms', Number.POSITIVE_INFINITY],
+test('unit conversion only between us, ms and s, and without binary noise', () => {
+  // Exact: each result is the double a person would type for it, so its text has no noise.
+  const cases: Array<[number, string, string | undefined, number, string]> = [
+    [93600, 'us', 'ms', 93.6, '93.6'],
+    [2, 's', 'ms', 2000, '2000'],
+    [42, 'us', 'ms', 0.042, '0.042'],
+    [42, 'us', 's', 0.000042, '0.000042'],
+    [7, 'ms', 's', 0.007, '0.007'],
+    [0.1, 'ms', 'us', 100, '100'],
+    [0.3, 's', 'us', 300000, '300000'],
+    [1.1, 's', 'ms', 1100, '1100'],
+    [123456789, 'us', 's', 123.456789, '123.456789'],
+    [-0.0007, 's', 'ms', -0.7, '-0.7'],
+    [1.2345678901234567, 'ms', 'us', 1234.5678901234567, '1234.5678901234567'],
+    [3e-7, 'ms', 'us', 3e-4, '0.0003'],
+    [1e308, 'us', 's', 1e302, '1e+302'],
+    [1e308, 's', 'us', Number.POSITIVE_INFINITY, 'Infinity'],
+    [5, 'V', 'ms', 5, '5'],
+    [5, 'ms', undefined, 5, '5'],
+    [5, '', 'ms', 5, '5'],
+    [5, 'toString', 'ms', 5, '5'],
+    [Number.POSITIVE_INFINITY, 's', 'ms', Number.POSITIVE_INFINITY, 'Infinity'],
   ];
-  for (const [value, from, to, expected] of cases) {
-    assert.ok(
-      Math.abs(convertUnit(value, from, to) - expected) < 1e-9 || convertUnit(value, from, to) === expected,
-    );
+  for (const [value, from, to, expected, text] of cases) {
+    const converted = convertUnit(value, from, to);
+    assert.equal(converted, expected, `${value} ${from} in ${to}`);
+    assert.equal(String(converted), text);
   }
+});
+
+test('converted readings reach the samples exactly; one that overflows is a gap', () => {
+  const parser = createChartParser({
+    fields: [
+      series('lat', { sourceUnit: 'us', displayUnit: 'ms' }),
+      series('big', { sourceUnit: 's', displayUnit: 'us' }),
+    ],
+  });
+  assert.deepEqual(parser.parse('lat=42us big=1', { receivedAt: 1 })?.values, { lat: 0.042, big: 1000000 });
+  assert.deepEqual(parser.parse('lat=42 big=1e308', { receivedAt: 1 })?.values, { lat: 0.042, big: null });
+  assert.equal(parser.parse('big=1e308', { receivedAt: 1 }), null, 'no finite reading, no sample');
 });
 
 describe('configuration repair', () => {

@@ -171,12 +171,24 @@ export function parseScalar(input: unknown): ChartScalar | undefined {
   };
 }
 
+/** The power of ten of each unit's factor: the units differ by whole powers of ten. */
+const UNIT_EXPONENTS: Readonly<Record<string, number>> = Object.freeze(
+  Object.fromEntries(
+    Object.entries(UNIT_FACTORS).map(([unit, factor]) => [unit, Math.round(Math.log10(factor))]),
+  ),
+);
+
+/**
+ * The value in the display unit. The units differ by a power of ten, so the value's own
+ * shortest digits are moved by that power, not multiplied by a binary factor: 42 us is
+ * 0.042 ms, never 0.041999999999999996. The result is the double nearest to the exact shift.
+ */
 export function convertUnit(value: number, sourceUnit = '', displayUnit = sourceUnit): number {
   if (!Number.isFinite(value) || !sourceUnit || !displayUnit || sourceUnit === displayUnit) return value;
-  if (!Object.hasOwn(UNIT_FACTORS, sourceUnit) || !Object.hasOwn(UNIT_FACTORS, displayUnit)) return value;
-  const from = UNIT_FACTORS[sourceUnit]!;
-  const to = UNIT_FACTORS[displayUnit]!;
-  return (value * from) / to;
+  if (!Object.hasOwn(UNIT_EXPONENTS, sourceUnit) || !Object.hasOwn(UNIT_EXPONENTS, displayUnit)) return value;
+  const shift = UNIT_EXPONENTS[sourceUnit]! - UNIT_EXPONENTS[displayUnit]!;
+  const [digits, exponent] = value.toExponential().split('e');
+  return Number(`${digits}e${Number(exponent) + shift}`);
 }
 
 function escapeRegExp(value: string): string {
@@ -374,8 +386,10 @@ export function createChartParser(config: unknown, now: () => number = Date.now)
         }
         const from = field.sourceUnit || (candidate as { unit: string }).unit;
         const to = field.displayUnit || from;
-        values[field.key] = convertUnit(value, from, to);
-        hasSeries = true;
+        // A conversion can overflow (1e308 s in us): that is no reading either.
+        const converted = convertUnit(value, from, to);
+        values[field.key] = Number.isFinite(converted) ? converted : null;
+        if (Number.isFinite(converted)) hasSeries = true;
       }
       if (!hasSeries) return null;
       const receivedAt = metadata?.receivedAt;

@@ -5,6 +5,7 @@ import {
   CHART_SETTING_BOUNDS,
   checkChartSave,
   clampChartSetting,
+  limitTickedFields,
   mergeChartFieldPreferences,
 } from './chart-settings-rules.ts';
 
@@ -59,6 +60,38 @@ test('merging: the sample decides the list, saved choices win, the source unit o
       ['c', 'c', '#4fc3f7', true, '', '', 2, 1, 'int'],
     ],
   );
+});
+
+test('a listed sample ticks no more fields than a chart draws, the first ones', () => {
+  const fields = (ticks: string) =>
+    [...ticks].map((tick, index) =>
+      discovered(
+        `f${index}`,
+        tick === 's' ? { visible: false, role: 'sequence' } : { visible: tick === 'x' },
+      ),
+    );
+  const ticked = (list: ChartField[]) => list.map((field) => (field.visible ? 'x' : '.')).join('');
+  const cases: Array<[string, string, number | undefined, string]> = [
+    ['fifty discovered', 'x'.repeat(50), undefined, 'x'.repeat(16) + '.'.repeat(34)],
+    ['exactly the limit', 'x'.repeat(16), undefined, 'x'.repeat(16)],
+    ['unticked ones do not count', `s..${'x'.repeat(17)}`, undefined, `...${'x'.repeat(16)}.`],
+    ['saved choices under the limit stay', 'x.x.x', undefined, 'x.x.x'],
+    ['a smaller limit', 'xx.xx', 3, 'xx.x.'],
+    ['nothing', '', undefined, ''],
+  ];
+  for (const [name, input, max, expected] of cases) {
+    const list = fields(input);
+    const limited = limitTickedFields(list, max);
+    assert.equal(ticked(limited), expected, name);
+    assert.deepEqual(
+      limited.map((field) => [field.key, field.role]),
+      list.map((field) => [field.key, field.role]),
+      `${name}: the list and the roles stay`,
+    );
+  }
+  const untouched = fields('x'.repeat(17));
+  limitTickedFields(untouched);
+  assert.equal(ticked(untouched), 'x'.repeat(17), 'the given records are not changed');
 });
 
 test('save checks in their order', () => {

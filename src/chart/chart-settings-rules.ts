@@ -37,6 +37,19 @@ export function mergeChartFieldPreferences(
   });
 }
 
+/**
+ * Fields as the list first shows them: only the first `max` that come ticked stay ticked, so a
+ * sample with more fields than a chart can draw still offers a list that saves as it is.
+ */
+export function limitTickedFields(fields: readonly ChartField[], max = MAX_CHART_SERIES): ChartField[] {
+  let ticked = 0;
+  return fields.map((field) => {
+    if (field.visible !== true) return field;
+    ticked += 1;
+    return ticked <= max ? field : { ...field, visible: false };
+  });
+}
+
 /** A stored number from a dialog input: 0 or no number takes the fallback, then the bounds. */
 export function clampChartSetting(value: number, bounds: ChartSettingBound): number {
   if (!Number.isFinite(value) || value === 0) return bounds.fallback;

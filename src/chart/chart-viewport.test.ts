@@ -160,6 +160,170 @@ describe('view range', () => {
   });
 });
 
+describe('the live width', () => {
+  type Steps = (tools: ReturnType<typeof viewport>) => void;
+  // Each case: the live window, what happens, the view then (seconds) and whether it follows.
+  const cases: Array<[string, number, Steps, [number, number], boolean]> = [
+    [
+      'a first render under a second, then a quarter of the window',
+      60,
+      ({ data }) => {
+        data(0, 0.2);
+        data(0, 15);
+      },
+      [0, 15],
+      true,
+    ],
+    [
+      'less data than the window, then more',
+      60,
+      ({ data }) => {
+        data(0, 0.2);
+        data(0, 15);
+        data(0, 100);
+      },
+      [40, 100],
+      true,
+    ],
+    [
+      'a short window grows to its width',
+      3,
+      ({ data }) => {
+        data(0, 0.5);
+        data(0, 10);
+      },
+      [7, 10],
+      true,
+    ],
+    [
+      'a single point first',
+      10,
+      ({ data }) => {
+        data(5, 5);
+        data(5, 30);
+      },
+      [20, 30],
+      true,
+    ],
+    [
+      'a clear while browsing starts a fresh live view',
+      60,
+      ({ view, data }) => {
+        data(0, 15);
+        view.zoomView(s(5), 0.5);
+        view.setData(null, null);
+        data(20, 20.3);
+        data(20, 30);
+      },
+      [20, 30],
+      true,
+    ],
+    [
+      'a zoom sets the width kept at the live edge',
+      60,
+      ({ view, data }) => {
+        data(0, 30);
+        view.zoomView(s(30), 0.5);
+        view.returnToLive();
+        data(0, 100);
+      },
+      [85, 100],
+      true,
+    ],
+    [
+      'a pan narrowed at the start does not size the view',
+      60,
+      ({ view, data }) => {
+        data(0, 15);
+        view.panView(s(-1.5));
+        view.returnToLive();
+        data(0, 100);
+      },
+      [40, 100],
+      true,
+    ],
+    [
+      'a click on the timeline keeps the width',
+      10,
+      ({ view, data }) => {
+        data(0, 30);
+        view.centreOn(s(5));
+        view.returnToLive();
+        data(0, 60);
+      },
+      [50, 60],
+      true,
+    ],
+    [
+      'a handle drag sets the width',
+      10,
+      ({ view, data }) => {
+        data(0, 30);
+        view.dragNavigator('start', [s(20), s(30)], s(-10));
+        view.returnToLive();
+        data(0, 50);
+      },
+      [30, 50],
+      true,
+    ],
+    [
+      'a drag on the main plot sets the width',
+      10,
+      ({ view, data }) => {
+        data(0, 30);
+        view.mainPointerPressed();
+        view.mainPointerMoved();
+        view.mainScaleChanged(12, 16);
+        view.mainPointerReleased();
+        view.endMainInteraction();
+        view.returnToLive();
+        data(0, 50);
+      },
+      [46, 50],
+      true,
+    ],
+    [
+      'a width asked for under the lock is kept as data grows',
+      60,
+      ({ view, data }) => {
+        view.setLocked(true);
+        data(0, 30);
+        view.setViewRange(s(0), s(5));
+        data(0, 40);
+      },
+      [35, 40],
+      true,
+    ],
+    [
+      'browsing stays where it is',
+      10,
+      ({ view, data }) => {
+        data(0, 30);
+        view.centreOn(s(10));
+        data(0, 50);
+      },
+      [5, 15],
+      false,
+    ],
+  ];
+  for (const [name, windowSeconds, steps, expected, following] of cases) {
+    test(name, () => {
+      const tools = viewport(windowSeconds);
+      steps(tools);
+      assert.deepEqual(inSeconds(tools.view.viewRange), expected);
+      assert.equal(tools.view.following, following);
+    });
+  }
+
+  test('a clear while browsing tells that the view follows again', () => {
+    const { view, data, events } = viewport(60);
+    data(0, 15);
+    view.panView(s(-5));
+    view.setData(null, null);
+    assert.deepEqual(events, ['follow:false', 'follow:true']);
+  });
+});
+
 describe('y range and values', () => {
   test('the y-range rule', () => {
     const cases: Array<[number, number, Record<string, unknown>, TimeRange]> = [
@@ -176,6 +340,27 @@ describe('y range and values', () => {
         Math.abs(range[0] - expected[0]) < 1e-9 && Math.abs(range[1] - expected[1]) < 1e-9,
         `${min}..${max} ${JSON.stringify(axis)} gave ${range}`,
       );
+    }
+  });
+
+  test('ranges near the largest double stay finite, and so does their width', () => {
+    const max = Number.MAX_VALUE;
+    const cases: Array<[number, number, Record<string, unknown>, TimeRange]> = [
+      [1e308, 1e308, { margin: 0.08 }, [9.2e307, 1.08e308]],
+      [1e308, 1.5e308, { margin: 1 }, [5e307, max]],
+      [-1.5e308, -1e308, { margin: 1 }, [-max, -5e307]],
+      [-1e308, 1e308, { margin: 0.08 }, [-max / 2, max / 2]],
+      [-max, max, { margin: 0 }, [-max / 2, max / 2]],
+      [0, 1e308, { includeZero: true, margin: 0.08 }, [-8e306, 1.08e308]],
+    ];
+    for (const [min, highest, axis, expected] of cases) {
+      const range = chartYRange(min, highest, normalizeYAxis(axis));
+      const label = `${min}..${highest} ${JSON.stringify(axis)} gave ${range}`;
+      assert.ok(Number.isFinite(range[1] - range[0]), label);
+      for (const index of [0, 1]) {
+        const relative = Math.abs(range[index]! - expected[index]!) / Math.abs(expected[index]!);
+        assert.ok(relative < 1e-12, label);
+      }
     }
   });
 

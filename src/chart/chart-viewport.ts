@@ -51,8 +51,18 @@ export function chartYRange(dataMin: number, dataMax: number, axis: YAxisSetting
   let span = max - min;
   if (span === 0) span = Math.abs(max);
   if (span === 0) span = 1;
-  span = Math.max(span, Number.EPSILON);
-  return [min - span * axis.margin, max + span * axis.margin];
+  span = Math.min(Number.MAX_VALUE, Math.max(span, Number.EPSILON));
+  // Near the largest double the margin, or the span itself, overflows: a range with an infinite
+  // end or width has no ticks and places every point at one edge. Keep both ends and the width
+  // finite; values beyond the kept range are drawn off the plot.
+  let low = Math.max(-Number.MAX_VALUE, min - span * axis.margin);
+  let high = Math.min(Number.MAX_VALUE, max + span * axis.margin);
+  if (!Number.isFinite(high - low)) {
+    const half = Number.MAX_VALUE / 2;
+    low = Math.max(-half, low);
+    high = Math.min(half, high);
+  }
+  return [low, high];
 }
 
 /** Fixed-point text with `precision` decimals; a decimal tie rounds away from zero. */
@@ -104,10 +114,19 @@ export interface NavigatorGeometry {
   now: number;
 }
 
+/** Widths closer than this are one width: a pan's end times carry rounding of their own. */
+const SAME_WIDTH_MS = 1;
+
 export class ChartViewport {
   readonly windowDurationMs: number;
   readonly minWindowDurationMs = MIN_WINDOW_DURATION_MS;
   following = true;
+  /**
+   * The width the user gave the view (a zoom, a handle drag, a drag on the main plot), or null
+   * while it is the live window. Following shows this width, or all data while there is less;
+   * a pan or a move keeps the width and so leaves it as it is.
+   */
+  chosenDurationMs: number | null = null;
   locked: boolean;
   summaryHistory = false;
   fullRange: TimeRange | null = null;
@@ -140,6 +159,16 @@ export class ChartViewport {
 
   private get viewDuration(): number {
     return this.viewRange ? this.viewRange[1] - this.viewRange[0] : 0;
+  }
+
+  /** The width of the view at the live edge: the user's, else the live window. */
+  get liveDurationMs(): number {
+    return this.chosenDurationMs ?? this.windowDurationMs;
+  }
+
+  /** The view at the live edge of the full range, narrower only while there is less data. */
+  private liveRange(full: TimeRange): TimeRange {
+    return [Math.max(full[0], full[1] - this.liveDurationMs), full[1]];
   }
 
   private sync(apply: () => void): void {
@@ -176,20 +205,22 @@ export class ChartViewport {
   setData(raw: TimeRange | null, overview: TimeRange | null): void {
     this.rawRange = raw;
     if (!overview) {
+      // Nothing left to browse (a clear, a new connection): the next data starts a fresh live view.
       this.fullRange = null;
       this.viewRange = null;
+      this.chosenDurationMs = null;
       this.sync(() => this.plots?.showEmpty());
       this.setSummary(false);
+      this.setFollowing(true);
       this.plots?.drawNavigator();
       return;
     }
     const [fullStart, fullEnd] = overview;
     this.fullRange = [fullStart, fullEnd];
-    if (!this.viewRange) {
-      this.viewRange = [Math.max(fullStart, fullEnd - this.windowDurationMs), fullEnd];
-    } else if (this.following) {
-      const duration = Math.max(MIN_WINDOW_DURATION_MS, this.viewDuration);
-      this.viewRange = [Math.max(fullStart, fullEnd - duration), fullEnd];
+    if (!this.viewRange || this.following) {
+      // Following keeps the live width, not the width of the last view: that one was narrower
+      // while there was less data, and would stay so.
+      this.viewRange = this.liveRange(this.fullRange);
     } else {
       this.viewRange = [Math.max(fullStart, this.viewRange[0]), Math.min(fullEnd, this.viewRange[1])];
     }
@@ -219,17 +250,22 @@ export class ChartViewport {
       this.notifyView();
       return;
     }
+    const requested = end - start;
+    const validWidth = Number.isFinite(requested) && requested > 0;
     let next: TimeRange;
     if (this.locked) {
-      const requested = end - start;
-      const duration =
-        Number.isFinite(requested) && requested > 0
-          ? Math.min(this.fullDuration, Math.max(MIN_WINDOW_DURATION_MS, requested))
-          : Math.min(this.windowDurationMs, this.fullDuration);
+      const duration = validWidth
+        ? Math.min(this.fullDuration, Math.max(MIN_WINDOW_DURATION_MS, requested))
+        : Math.min(this.liveDurationMs, this.fullDuration);
       next = [Math.max(full[0], full[1] - duration), full[1]];
     } else {
       next = [Math.max(full[0], start), Math.min(full[1], end)];
       if (!(next[1] - next[0] >= Math.min(MIN_WINDOW_DURATION_MS, this.fullDuration))) return;
+    }
+    // A navigation that asks for another width than the view has is the user sizing the view;
+    // one that keeps the width (a pan, a move, a click on the timeline) leaves the choice as it is.
+    if (!following && validWidth && Math.abs(requested - this.viewDuration) > SAME_WIDTH_MS) {
+      this.chosenDurationMs = Math.max(MIN_WINDOW_DURATION_MS, requested);
     }
     this.viewRange = next;
     this.setFollowing(this.locked || following);
@@ -269,8 +305,8 @@ export class ChartViewport {
   returnToLive(): void {
     const full = this.fullRange;
     if (!full) return;
-    const duration = this.viewRange ? this.viewDuration : this.windowDurationMs;
-    this.setViewRange(Math.max(full[0], full[1] - duration), full[1], { following: true });
+    const [start, end] = this.liveRange(full);
+    this.setViewRange(start, end, { following: true });
   }
 
   setFollowing(following: boolean): void {
