@@ -365,7 +365,13 @@ export function startBackend(host: AppHost = new DesktopHost<AppContract>()): Ba
   });
 
   // The shell session table: one pseudo-terminal per shell tab of the main window.
-  const shells = registerShellHandlers(registry, { getConfig, getMainWindow: mainWindow, logger: log });
+  const shells = registerShellHandlers(registry, {
+    getConfig,
+    getMainWindow: mainWindow,
+    logger: log,
+    // A refusal is logged like any other save of the main window.
+    saveShellOptions: (patch) => settings.receiveSavePatch({ shellOptions: patch }),
+  });
 
   host.app.on('before-quit', () => {
     reporter.stop();

@@ -393,6 +393,30 @@ describe('shells', () => {
         { id: 'shell-quick-1-2', label: '', command: '', appendEnter: false },
       ],
     ],
+    [
+      'shell options of an older file: CR LF on Enter, no clearing on restart',
+      {},
+      'shellOptions',
+      { autoCRLF: true, clearOnRestart: false },
+    ],
+    [
+      'shell options as stored',
+      { shellOptions: { autoCRLF: false, clearOnRestart: true } },
+      'shellOptions',
+      { autoCRLF: false, clearOnRestart: true },
+    ],
+    [
+      'shell options damaged field by field, unknown fields dropped',
+      { shellOptions: { autoCRLF: 'no', clearOnRestart: 1, extra: true } },
+      'shellOptions',
+      { autoCRLF: true, clearOnRestart: false },
+    ],
+    [
+      'shell options that are no record',
+      { shellOptions: [false, true] },
+      'shellOptions',
+      { autoCRLF: true, clearOnRestart: false },
+    ],
   ]);
 });
 
@@ -597,8 +621,9 @@ describe('documents as a whole', () => {
   test('the written document carries version 17, groups and a layout snapshot; keys keep their order', () => {
     const doc = repair({ custom: 1, configVersion: 3, language: 'en' });
     const keys = Object.keys(doc);
-    assert.deepEqual(keys.slice(0, 73), Object.keys(FACTORY));
-    assert.deepEqual(keys.slice(73), ['custom', 'serialGroups', 'workspaceLayoutState']);
+    const factoryKeys = Object.keys(FACTORY);
+    assert.deepEqual(keys.slice(0, factoryKeys.length), factoryKeys);
+    assert.deepEqual(keys.slice(factoryKeys.length), ['custom', 'serialGroups', 'workspaceLayoutState']);
     assert.equal(doc.configVersion, 17);
     assert.equal(doc.serialGroups?.[0]?.id, 'default');
   });
@@ -666,7 +691,11 @@ describe('idempotence over random documents', () => {
       }
       assert.equal(JSON.stringify(input), before, `input changed, ${context}`);
       assert.equal(once.configVersion, 17);
-      assert.deepEqual(Object.keys(once).slice(0, 73), Object.keys(FACTORY), context);
+      assert.deepEqual(
+        Object.keys(once).slice(0, Object.keys(FACTORY).length),
+        Object.keys(FACTORY),
+        context,
+      );
       const text = JSON.stringify(once);
       assert.equal(JSON.stringify(repair(once)), text, `load again, ${context}`);
       assert.equal(JSON.stringify(repair(once, once)), text, `save, ${context}`);

@@ -39,6 +39,7 @@ import {
 import { normalizeSearchHistory, type SearchHistoryOptions } from '../src/common/search-history.ts';
 import { UUID_PATTERN } from '../src/common/uuid.ts';
 import { isStandardBaudRate, normalizeBaudRate, normalizeCustomBaudRates } from '../src/serial/baud-rates.ts';
+import { normalizeShellOptions } from '../src/shell/shell-options.ts';
 import {
   findShellProfile,
   normalizeShellProfiles,
@@ -202,6 +203,7 @@ function repairShells(doc: JsonRecord, fallback: AppConfig): void {
     return repaired;
   });
   doc.shellQuickCommands = normalizeShellQuickCommands(doc.shellQuickCommands);
+  doc.shellOptions = normalizeShellOptions(doc.shellOptions);
 }
 
 function repairSending(doc: JsonRecord, facts: LegacyFacts, inputMode: SerialMode): void {

@@ -52,7 +52,7 @@ function makeService(options: { settleThrows?: boolean; writeFails?: boolean } =
 const readFile = () => JSON.parse(fs.readFileSync(path.join(dir, 'config.json'), 'utf8'));
 
 describe('merging a change', () => {
-  test('seven sections merge one level deep, other keys replace', () => {
+  test('eight sections merge one level deep, other keys replace', () => {
     const { service } = makeService();
     const live = service.config;
     const merged = mergeConfigPatch(live, {
@@ -66,6 +66,14 @@ describe('merging a change', () => {
     const colors = merged.highlightColors as Record<string, Record<string, unknown>>;
     assert.deepEqual(colors.search, { background: '#112233' });
     assert.deepEqual(merged.quickSendGroups, []);
+  });
+
+  test('one shell switch changes that switch only', () => {
+    const { service } = makeService();
+    service.saveConfig({ shellOptions: { clearOnRestart: true } });
+    service.saveConfig({ shellOptions: { autoCRLF: false } });
+    assert.deepEqual(service.config.shellOptions, { autoCRLF: false, clearOnRestart: true });
+    assert.deepEqual(readFile().shellOptions, { autoCRLF: false, clearOnRestart: true });
   });
 
   const encodingCases: [string, Record<string, unknown>][] = [

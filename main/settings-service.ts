@@ -14,6 +14,7 @@ export const MERGED_CONFIG_SECTIONS = [
   'mainInputSettings',
   'searchSettings',
   'autoSendSettings',
+  'shellOptions',
   'highlightColors',
   'terminalWallpaper',
 ] as const;

@@ -262,6 +262,7 @@ describe('the shell channels', () => {
     ['shell-tab-binary-input', 'message', { tabId: 'tab-shell-1', bytes: [1] }],
     ['resize-shell-tab', 'message', { tabId: 'tab-shell-1', cols: 9, rows: 9 }],
     ['close-shell-tab-session', 'message', { tabId: 'tab-shell-1' }],
+    ['shell-options', 'message', { autoCRLF: false }],
   ] as const;
 
   function registered() {
@@ -271,6 +272,7 @@ describe('the shell channels', () => {
       on: (channel, listener) => handlers.set(channel, listener as never),
     };
     const warnings: string[] = [];
+    const savedOptions: unknown[] = [];
     const fake = createFakeSpawn();
     registerShellHandlers(createGuardedRegistrar(host, { warn: (m) => warnings.push(m) }), {
       getConfig: () => ({ shellProfiles: [], defaultShellProfileId: '' }),
@@ -280,10 +282,11 @@ describe('the shell channels', () => {
       platform: 'linux',
       env: {},
       isRunnable: () => true,
+      saveShellOptions: (patch) => savedOptions.push(patch),
     });
     const deliver = (page: string, channel: string, payload: unknown) =>
       handlers.get(channel)!({ sender: { page } as AppWindow, channel } as AppBridgeEvent, payload);
-    return { deliver, warnings, spawned: fake.spawned };
+    return { deliver, warnings, spawned: fake.spawned, savedOptions };
   }
 
   test('every shell channel refuses the settings and update windows', () => {
@@ -296,7 +299,17 @@ describe('the shell channels', () => {
       }
     }
     assert.equal(h.spawned.length, 0);
+    assert.deepEqual(h.savedOptions, []);
     assert.equal(h.warnings.length, SHELL_CHANNELS.length * 2);
+  });
+
+  test("the main window's shell switches are stored; a message without one stores nothing", () => {
+    const h = registered();
+    h.deliver('renderer', 'shell-options', { autoCRLF: false });
+    h.deliver('renderer', 'shell-options', { clearOnRestart: true, autoCRLF: 'yes' });
+    h.deliver('renderer', 'shell-options', { clearOnRestart: 'on' });
+    h.deliver('renderer', 'shell-options', null);
+    assert.deepEqual(h.savedOptions, [{ autoCRLF: false }, { clearOnRestart: true }]);
   });
 
   test('the main window starts a session, and a request without a tab id is refused', () => {

@@ -1,5 +1,6 @@
 // The shell session table: one program on a pseudo-terminal per shell tab of the main window,
-// its output and exit forwarded as notices, and the eight shell channels.
+// its output and exit forwarded as notices, and the shell channels (the shell panel's
+// switches among them).
 import fs from 'node:fs';
 import path from 'node:path';
 import * as nodePty from 'node-pty';
@@ -14,6 +15,7 @@ import {
   readShellTabRef,
   type ShellStartOptions,
 } from '../src/shell/shell-messages.ts';
+import { readShellOptionsPatch, type ShellOptions } from '../src/shell/shell-options.ts';
 import { normalizeShellProfiles } from '../src/shell/shell-profiles.ts';
 import type { AppWindow, Registrar } from './message-registry.ts';
 
@@ -62,6 +64,8 @@ export interface ShellSessionDeps {
   cwd?: () => string;
   /** Whether a file is a program this process may run; by default the file system's answer. */
   isRunnable?: (file: string) => boolean;
+  /** Stores the shell panel's switches that a `shell-options` message changed. */
+  saveShellOptions?: (patch: Partial<ShellOptions>) => void;
 }
 
 export interface ShellSessionTable {
@@ -241,6 +245,10 @@ export function registerShellHandlers(registry: Registrar, deps: ShellSessionDep
   registry.on('close-shell-tab-session', (_event, payload) => {
     const tabId = readShellTabRef(payload);
     if (tabId) table.closeShellSession(tabId);
+  });
+  registry.on('shell-options', (_event, payload) => {
+    const patch = readShellOptionsPatch(payload);
+    if (patch) deps.saveShellOptions?.(patch);
   });
   return table;
 }

@@ -49,6 +49,26 @@ async function waitForShell(page: Page, tabId: string, pattern: RegExp, timeoutM
   });
 }
 
+function shellSelection(page: Page, tabId: string): Promise<string> {
+  return page.evaluate(
+    (id) =>
+      (
+        window as unknown as { larkspanDebug: { shellSelection(id: string): string } }
+      ).larkspanDebug.shellSelection(id),
+    tabId,
+  );
+}
+
+function shellMouseTracking(page: Page, tabId: string): Promise<string> {
+  return page.evaluate(
+    (id) =>
+      (
+        window as unknown as { larkspanDebug: { shellMouseTracking(id: string): string } }
+      ).larkspanDebug.shellMouseTracking(id),
+    tabId,
+  );
+}
+
 const buttonTitle = (page: Page, tabId: string) =>
   page.textContent(`#${tabId}-button .main-tab-title`).then((text) => text ?? '');
 
@@ -108,13 +128,9 @@ describe('a shell tab', () => {
       true,
     );
 
+    // "Clear on Restart" is off at first: the old text stays above the starting notice.
     await chooseMenuItem(page, 'tab-shell-1', 'restart-shell');
-    await waitForShell(page, 'tab-shell-1', /\[Starting shell\.\.\.\]/);
-    assert.doesNotMatch(
-      await shellTail(page, 'tab-shell-1'),
-      /Shell exited/,
-      'the restart resets the terminal',
-    );
+    await waitForShell(page, 'tab-shell-1', /\[Shell exited: 0\]\s*\[Starting shell\.\.\.\]/);
     assert.equal(
       await page.getAttribute('#tab-shell-1-button', 'class').then((c) => /\bexited\b/.test(c ?? '')),
       false,
@@ -127,15 +143,7 @@ describe('a shell tab', () => {
     const tabId = 'tab-shell-1';
     // The program turns on drag tracking with SGR reports, then echoes every input byte visibly.
     await typeLine(page, tabId, "printf '\\033[?1002h\\033[?1006h'; cat -v");
-    await waitFor('mouse tracking on', () =>
-      page.evaluate(
-        (id) =>
-          (
-            window as unknown as { larkspanDebug: { shellMouseTracking(id: string): string } }
-          ).larkspanDebug.shellMouseTracking(id) === 'drag',
-        tabId,
-      ),
-    );
+    await waitFor('mouse tracking on', async () => (await shellMouseTracking(page, tabId)) === 'drag');
     const screen = await page.$(`#terminal-${tabId} .xterm-screen`);
     const box = (await screen!.boundingBox())!;
     await page.mouse.click(box.x + 40, box.y + 10);
@@ -152,20 +160,17 @@ describe('a shell tab', () => {
     await page.mouse.down();
     await page.mouse.move(box.x + 200, box.y + 30, { steps: 5 });
     await page.mouse.up();
-    const selected = await page.evaluate(
-      (id) =>
-        (
-          window as unknown as { larkspanDebug: { shellSelection(id: string): string } }
-        ).larkspanDebug.shellSelection(id),
-      tabId,
-    );
-    assert.notEqual(selected, '', 'a drag selects text');
+    assert.notEqual(await shellSelection(page, tabId), '', 'a drag selects text');
     // Typed text still reaches the program; no further report came before it.
     await page.keyboard.type('z');
     await waitForShell(page, tabId, /z/);
     const after = (await shellTail(page, tabId)).match(/\^\[\[</g)?.length ?? 0;
     assert.equal(after, before, 'no mouse report reached the program in text mode');
+    // Typing ended the selection, so Ctrl+C interrupts the program instead of copying.
+    assert.equal(await shellSelection(page, tabId), '');
     await page.keyboard.press('Control+C');
+    await typeLine(page, tabId, 'echo cat""-ended');
+    await waitForShell(page, tabId, /^cat-ended$/m);
   });
 
   test('closing asks first, and the answer decides', TIMEOUT, async () => {
@@ -363,5 +368,187 @@ describe('the sidebar and its shell panel', () => {
     await page.click('#shell-manage-profiles-btn');
     const { page: prefs } = await opened;
     assert.ok(prefs, 'the settings window opened');
+  });
+});
+
+/** Reads exactly `count` raw bytes from the terminal (no line editing, CR kept) and prints them with od. */
+const rawReader = (count: number, prefix = '', suffix = '') =>
+  `${prefix}stty -icanon -icrnl -echo min 1; echo read""y; head -c ${count} | od -An -c; ${suffix}stty sane`;
+
+describe('keys and switches of a shell tab', () => {
+  const TAB = 'tab-shell-1';
+  let app: RunningApp;
+  let page: Page;
+  let home: string;
+  let userDataDir: string;
+
+  const settings = {
+    ...QUIET,
+    // Started by a click, so the reader's own command line ends with CR alone whatever the switch.
+    shellQuickCommands: [
+      { id: 'read5', label: 'read 5', command: rawReader(5), appendEnter: true },
+      {
+        id: 'read14',
+        label: 'read 14 bracketed',
+        command: rawReader(14, "printf '\\033[?2004h'; ", "printf '\\033[?2004l'; "),
+        appendEnter: true,
+      },
+    ],
+  };
+
+  const isChecked = (id: string) => page.$eval(`#${id}`, (box) => (box as HTMLInputElement).checked);
+  const storedOptions = (check: (options: Record<string, unknown>) => boolean) =>
+    waitForConfig(userDataDir, (config) => {
+      const options = config.shellOptions;
+      return typeof options === 'object' && options !== null && check(options as Record<string, unknown>);
+    });
+
+  /** Starts a reader from the shell panel and waits until it takes bytes. */
+  async function startReader(id: 'read5' | 'read14'): Promise<void> {
+    const ready = async () => (await shellTail(page, TAB)).match(/^ready$/gm)?.length ?? 0;
+    const before = await ready();
+    if (!(await page.isVisible('#shell-sidebar:not(.hidden)'))) await page.click('#toggle-shell-sidebar');
+    await page.click(`[data-command-id="${id}"] .shell-quick-command-send`);
+    await waitFor('the reader', async () => (await ready()) > before);
+  }
+
+  async function openShell(): Promise<void> {
+    await page.click(NEW_SHELL_BUTTON);
+    await waitForShell(page, TAB, /[$#] $/m);
+  }
+
+  before(async () => {
+    home = fs.mkdtempSync(path.join(os.tmpdir(), 'larkspan-shell-home-'));
+    userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'larkspan-shell-keys-'));
+    ({ app, page } = await startMainWindow({
+      userDataDir,
+      keepUserData: true,
+      settings,
+      env: shellEnv(home),
+    }));
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openShell();
+  });
+
+  after(async () => {
+    await app?.stop();
+    fs.rmSync(home, { recursive: true, force: true });
+    fs.rmSync(userDataDir, { recursive: true, force: true });
+  });
+
+  const writeClipboard = (text: string) =>
+    page.evaluate((value) => navigator.clipboard.writeText(value), text);
+
+  test('Ctrl+V pastes into the shell, bracketed only where the program asks', TIMEOUT, async () => {
+    await writeClipboard('echo pas""ted');
+    await page.click(`#terminal-${TAB} .xterm-screen`);
+    await page.keyboard.press('Control+V');
+    await waitForShell(page, TAB, /[$#] echo pas""ted$/m);
+    await page.keyboard.press('Enter');
+    await waitForShell(page, TAB, /^pasted$/m);
+    assert.doesNotMatch(await shellTail(page, TAB), /command not found|\\E\[200~/);
+
+    // Line ends of a paste are the widget's CR, never the Enter key's CR LF.
+    await writeClipboard('ab\ncd');
+    await startReader('read5');
+    await page.keyboard.press('Control+V');
+    await waitForShell(page, TAB, /^\s+a\s+b\s+\\r\s+c\s+d\s*$/m);
+
+    await writeClipboard('ab');
+    await startReader('read14');
+    await page.keyboard.press('Control+V');
+    await waitForShell(page, TAB, /^\s+033\s+\[\s+2\s+0\s+0\s+~\s+a\s+b\s+033\s+\[\s+2\s+0\s+1\s+~\s*$/m);
+  });
+
+  test('Ctrl+C copies a selection without interrupting; without one it interrupts', TIMEOUT, async () => {
+    await typeLine(page, TAB, 'echo sel""ected; cat');
+    await waitForShell(page, TAB, /^selected$/m);
+    const point = await waitFor('the row to select', () =>
+      page.evaluate((tabId) => {
+        const row = [...document.querySelectorAll(`#terminal-${tabId} .xterm-rows > div`)].find((candidate) =>
+          /^selected\s*$/.test((candidate.textContent ?? '').replace(/\u00a0/g, ' ')),
+        );
+        const box = row?.getBoundingClientRect();
+        return box ? { x: box.left + 8, y: box.top + box.height / 2 } : null;
+      }, TAB),
+    );
+    await page.mouse.dblclick(point.x, point.y);
+    assert.equal(await shellSelection(page, TAB), 'selected');
+    await writeClipboard('');
+    await page.keyboard.press('Control+C');
+    await waitFor('the selection on the clipboard', async () =>
+      (await page.evaluate(() => navigator.clipboard.readText())) === 'selected' ? true : null,
+    );
+    // cat still runs: the line comes back from it (after the terminal's own echo).
+    await page.keyboard.type('still');
+    await page.keyboard.press('Enter');
+    await waitForShell(page, TAB, /^still\n(?:\n)?still$/m);
+    assert.equal(await shellSelection(page, TAB), '');
+    await page.keyboard.press('Control+C');
+    await typeLine(page, TAB, 'echo ba""ck');
+    await waitForShell(page, TAB, /^back$/m);
+    assert.doesNotMatch(await shellTail(page, TAB), /command not found/);
+  });
+
+  test('"Auto CRLF on Enter" decides what Enter sends, and is stored', TIMEOUT, async () => {
+    assert.equal(await isChecked('shell-auto-crlf'), true, 'on at first');
+    await startReader('read5');
+    await page.keyboard.type('abc');
+    await page.keyboard.press('Enter');
+    await waitForShell(page, TAB, /^\s+a\s+b\s+c\s+\\r\s+\\n\s*$/m);
+
+    await page.click('#shell-auto-crlf');
+    await storedOptions((options) => options.autoCRLF === false && options.clearOnRestart === false);
+    await startReader('read5');
+    await page.keyboard.type('abc');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('x');
+    await waitForShell(page, TAB, /^\s+a\s+b\s+c\s+\\r\s+x\s*$/m);
+  });
+
+  test('"Clear on Restart" clears the tab; off, the text stays and the old modes go', TIMEOUT, async () => {
+    assert.equal(await isChecked('shell-clear-on-restart'), false, 'off at first');
+    await typeLine(page, TAB, 'echo mark""er-one');
+    await waitForShell(page, TAB, /^marker-one$/m);
+    // The old program leaves the alternate screen and mouse tracking on.
+    await typeLine(page, TAB, 'printf \'\\033[?1049h\\033[?1002h\'; echo in-al""ternate');
+    await waitForShell(page, TAB, /^in-alternate$/m);
+    assert.equal(await shellMouseTracking(page, TAB), 'drag');
+    await chooseMenuItem(page, TAB, 'restart-shell');
+    const kept = await waitForShell(page, TAB, /^marker-one$[\s\S]*\[Starting shell\.\.\.\][\s\S]*[$#] $/m);
+    assert.doesNotMatch(kept, /^in-alternate$/m, 'back on the normal screen');
+    assert.equal(await shellMouseTracking(page, TAB), 'none');
+
+    await page.click('#shell-clear-on-restart');
+    await storedOptions((options) => options.clearOnRestart === true);
+    await chooseMenuItem(page, TAB, 'restart-shell');
+    await waitFor('the tab cleared by the restart', async () => {
+      const text = await shellTail(page, TAB);
+      return /\[Starting shell\.\.\.\]/.test(text) && !/marker-one/.test(text);
+    });
+  });
+
+  test('both switches come back after a restart of the program', TIMEOUT, async () => {
+    await app.stop();
+    ({ app, page } = await startMainWindow({ userDataDir, keepUserData: true, env: shellEnv(home) }));
+    assert.deepEqual(
+      [await isChecked('shell-auto-crlf'), await isChecked('shell-clear-on-restart')],
+      [false, true],
+    );
+    await waitForShell(page, TAB, /[$#] $/m);
+    await page.click(`#${TAB}-button`);
+    await startReader('read5');
+    await page.keyboard.type('abc');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('x');
+    await waitForShell(page, TAB, /^\s+a\s+b\s+c\s+\\r\s+x\s*$/m);
+
+    await typeLine(page, TAB, 'echo mark""er-two');
+    await waitForShell(page, TAB, /^marker-two$/m);
+    await chooseMenuItem(page, TAB, 'restart-shell');
+    await waitFor('the tab cleared by the restart', async () => {
+      const text = await shellTail(page, TAB);
+      return /\[Starting shell\.\.\.\]/.test(text) && !/marker-two/.test(text);
+    });
   });
 });

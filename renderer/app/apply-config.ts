@@ -64,6 +64,7 @@ import {
   restoreShellSessions,
 } from '../shell/shell-tabs.ts';
 import {
+  applyShellOptionsConfig,
   applyShellQuickCommandsConfig,
   loadShellProfiles,
   syncShellPanelButtons,
@@ -205,6 +206,7 @@ export function applyConfig(config: AppConfig): void {
     applyQuickSendConfig(config);
 
     applyShellQuickCommandsConfig(config.shellQuickCommands);
+    applyShellOptionsConfig(config.shellOptions);
     void loadShellProfiles();
     if (firstOrReset && !getWorkspaceModel() && shellTabs.length === 0) restoreSavedShellTabs(config);
 

@@ -2,6 +2,7 @@ import type { Terminal } from '@xterm/xterm';
 import { createSystemClock } from '../../src/common/clock.ts';
 import { isRecord } from '../../src/common/config-values.ts';
 import { stripShellMouseReports, translateConptyMouseMode } from '../../src/shell/shell-mouse-compat.ts';
+import { isShellEnterKey, shellRestartModeReset } from '../../src/shell/shell-options.ts';
 import { getShellTabLogTitle, resolveShellTabTitle } from '../../src/shell/shell-tab-titles.ts';
 import { bridge } from '../core/bridge.ts';
 import { windowEvents } from '../core/events.ts';
@@ -9,12 +10,14 @@ import { tr } from '../core/i18n.ts';
 import { createMaterialIcon, setActionStatus } from '../core/page.ts';
 import { getCurrentConfig } from '../core/settings.ts';
 import { writeTabLog } from '../serial/line-writers.ts';
+import { createTerminalKeyHandler } from '../serial/terminal-keys.ts';
 import {
   applyTerminalOptions,
   bindTerminalWheel,
   buildLarkspanOptions,
   openLarkspanTerminal,
 } from '../serial/terminal-setup.ts';
+import { getShellOptions } from './shell-option-state.ts';
 import { getShellTabState, type ShellTabState, shellTabs } from './shell-tab-list.ts';
 import { setShellTextMode, shellHandlesWheel, updateShellTextModeButton } from './shell-text-mode.ts';
 import { shellWorkspace } from './shell-workspace-port.ts';
@@ -194,6 +197,23 @@ function bindTerminalInput(tab: ShellTabState, term: Terminal): void {
   });
 }
 
+/**
+ * Ctrl+C copies a selection and Ctrl+V pastes through the widget (bracketed when the program
+ * asks); with auto CR LF on, the Enter key alone sends CR LF. Pasted text keeps its own line ends.
+ */
+function bindTerminalKeys(term: Terminal): void {
+  const clipboardKeys = createTerminalKeyHandler(term, 'shell');
+  term.attachCustomKeyEventHandler((event) => {
+    if (getShellOptions().autoCRLF && isShellEnterKey(event)) {
+      // No keypress follows, so the widget sends no CR of its own.
+      event.preventDefault();
+      term.input('\r\n');
+      return false;
+    }
+    return clipboardKeys(event);
+  });
+}
+
 export function createShellTab(
   initialState: ShellTabInitialState = {},
   targetPaneId: string | null = null,
@@ -242,6 +262,7 @@ export function createShellTab(
   tab.fitAddon = fitAddon;
   tab.searchAddon = searchAddon;
 
+  bindTerminalKeys(term);
   bindTerminalInput(tab, term);
   bindTerminalWheel(term, wrapper, () => shellHandlesWheel(tab));
 
@@ -314,7 +335,10 @@ function startingNotice(): string {
   return `[${tr('main.shellStarting')}]`;
 }
 
-/** Ends the tab's session and starts a new one under the same id. */
+/**
+ * Ends the tab's session and starts a new one under the same id. With clear on restart the
+ * terminal is reset; otherwise the old text stays and only the old program's modes go.
+ */
 export async function restartShellTab(tabId: string): Promise<void> {
   const tab = getShellTabState(tabId);
   const term = tab?.term;
@@ -322,8 +346,12 @@ export async function restartShellTab(tabId: string): Promise<void> {
   bridge.send('close-shell-tab-session', { tabId });
   tab.mouseModeSequenceCarry = '';
   tab.mouseInputSequenceCarry = '';
-  windowEvents.emit('terminal-content-reset', { term, reason: 'reset' });
-  term.reset();
+  if (getShellOptions().clearOnRestart) {
+    windowEvents.emit('terminal-content-reset', { term, reason: 'reset' });
+    term.reset();
+  } else {
+    term.write(shellRestartModeReset(term.buffer.active.type === 'alternate'));
+  }
   tab.btn?.classList.remove('exited');
   term.write(`\r\n${startingNotice()}\r\n\r\n`);
   if (await requestShellSession(tab)) setActionStatus(tr('main.shellStarting'));

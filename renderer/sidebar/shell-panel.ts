@@ -1,8 +1,9 @@
 // The shell side panel on the right: one button per shell profile, the shell quick commands
-// with their dialog, and the way to the profile editor of the settings window. Hidden at every
-// start; its visibility is never saved.
+// with their dialog, the way to the profile editor of the settings window, and the two shell
+// switches (stored in the settings). Hidden at every start; its visibility is never saved.
 import type { ShellProfilesReply } from '../../src/common/app-messages.ts';
 import { createSystemClock } from '../../src/common/clock.ts';
+import { normalizeShellOptions, type ShellOptions } from '../../src/shell/shell-options.ts';
 import {
   createShellQuickCommandId,
   labelForSave,
@@ -15,7 +16,8 @@ import {
 import { bridge } from '../core/bridge.ts';
 import { tr } from '../core/i18n.ts';
 import { byId, createMaterialIcon, setActionStatus } from '../core/page.ts';
-import { isApplyingConfig, saveConfigPatch } from '../core/settings.ts';
+import { isApplyingConfig, saveConfigPatch, updateCurrentConfig } from '../core/settings.ts';
+import { getShellOptions, setShellOptions } from '../shell/shell-option-state.ts';
 import { createShellTab, getActiveShellTab } from '../shell/shell-tabs.ts';
 import { shellWorkspace } from '../shell/shell-workspace-port.ts';
 
@@ -24,6 +26,30 @@ const newCommandId = () => createShellQuickCommandId(clock.now());
 
 let shellQuickCommands: ShellQuickCommand[] = [];
 let editingShellQuickCommandId = '';
+
+const SHELL_OPTION_BOXES: readonly (readonly [id: string, key: keyof ShellOptions])[] = [
+  ['shell-auto-crlf', 'autoCRLF'],
+  ['shell-clear-on-restart', 'clearOnRestart'],
+];
+
+/** The stored switches into the shell tabs and the boxes (each settings application). */
+export function applyShellOptionsConfig(value: unknown): void {
+  const options = normalizeShellOptions(value);
+  setShellOptions(options);
+  for (const [id, key] of SHELL_OPTION_BOXES) byId<HTMLInputElement>(id).checked = options[key];
+}
+
+function bindShellOptionBoxes(): void {
+  for (const [id, key] of SHELL_OPTION_BOXES) {
+    const box = byId<HTMLInputElement>(id);
+    box.addEventListener('change', () => {
+      const options: ShellOptions = { ...getShellOptions(), [key]: box.checked };
+      setShellOptions(options);
+      updateCurrentConfig({ shellOptions: options });
+      bridge.send('shell-options', { [key]: box.checked });
+    });
+  }
+}
 
 export function isShellSidebarShown(): boolean {
   return !byId('shell-sidebar').classList.contains('hidden');
@@ -252,6 +278,6 @@ export function bindShellSidebarEvents(): void {
   window.addEventListener('keydown', (event) => {
     if (event.key === 'Escape' && isShellQuickCommandDialogOpen()) closeShellQuickCommandDialog();
   });
-  // The two shell options have no receiver in the backend; their boxes only show their state.
+  bindShellOptionBoxes();
   setShellSidebarShown(false);
 }

@@ -12,8 +12,8 @@ const FACTORY_KEY_ORDER =
   'rawLogFileNameFormat stripAnsiInLog logPath logCreateDateFolder logRetentionDays manualExportDirectory ' +
   'logFileNameFormat logFileSuffix logEncoding highlightRules showTimestamp showLineNumbers scrollbackLimit ' +
   'historyBufferSize mouseWheelScrollLines telemetryEnabled telemetryInstallationId telemetryLastReportedDate ' +
-  'telemetryLastReportedVersion filterHistory windowBounds filterTabs shellTabs shellQuickCommands chartTabs ' +
-  'shellProfiles defaultShellProfileId workspaceLayout mainInputSettings searchSettings sidebarCollapsed ' +
+  'telemetryLastReportedVersion filterHistory windowBounds filterTabs shellTabs shellQuickCommands shellOptions ' +
+  'chartTabs shellProfiles defaultShellProfileId workspaceLayout mainInputSettings searchSettings sidebarCollapsed ' +
   'activeSidebarTab lastWelcomeVersion lastUpdatePromptVersion lastUpdatePromptAt mainInputHistory searchHistory ' +
   'shortcuts autoSendSettings quickSendList quickSendAutoTriggerEnabled quickSendGroups quickSendUngroupedCollapsed ' +
   'sidebarQuickSendOrder hexDisplaySettings skippedUpdateVersion customBaudRates lastSerialOptions';
@@ -23,7 +23,7 @@ const folders = {
   manualExportDirectory: 'C:\\Users\\u\\Documents',
 };
 
-test('the factory defaults hold the 73 keys in their fixed order', () => {
+test('the factory defaults hold the 74 keys in their fixed order', () => {
   assert.deepEqual(Object.keys(createDefaultConfig(folders)), FACTORY_KEY_ORDER.split(' '));
 });
 

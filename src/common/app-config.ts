@@ -5,6 +5,7 @@
  */
 
 import { DEFAULT_LINE_SETTINGS } from '../serial/line-defaults.ts';
+import { DEFAULT_SHELL_OPTIONS, type ShellOptions } from '../shell/shell-options.ts';
 import { createBuiltInShellProfiles } from '../shell/shell-profiles.ts';
 import type { HexDisplaySettings } from '../terminal/hex-dump.ts';
 import type { JsonRecord } from './config-values.ts';
@@ -221,6 +222,7 @@ export interface AppConfig {
   filterTabs: JsonRecord[];
   shellTabs: JsonRecord[];
   shellQuickCommands: ShellQuickCommand[];
+  shellOptions: ShellOptions;
   chartTabs: JsonRecord[];
   shellProfiles: { id: string; name: string; executable: string; args: string[]; shellType: string }[];
   defaultShellProfileId: string;
@@ -293,7 +295,7 @@ export function createDefaultPaneLayout(): PaneLayout {
   };
 }
 
-/** The factory defaults: 73 keys in their fixed order. Every call returns fresh records. */
+/** The factory defaults: 74 keys in their fixed order. Every call returns fresh records. */
 export function createDefaultConfig(folders: DefaultConfigFolders): AppConfig {
   return {
     configVersion: CONFIG_VERSION,
@@ -349,6 +351,7 @@ export function createDefaultConfig(folders: DefaultConfigFolders): AppConfig {
     filterTabs: [],
     shellTabs: [],
     shellQuickCommands: [],
+    shellOptions: { ...DEFAULT_SHELL_OPTIONS },
     chartTabs: [],
     shellProfiles: createBuiltInShellProfiles(folders.platform),
     defaultShellProfileId: '',

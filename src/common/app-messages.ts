@@ -2,6 +2,7 @@
 // shell tabs, the chart parsers, the terminal context menu and the updates. Types only.
 import type { ChartField } from '../chart/chart-parser.ts';
 import type { DisplayPrefScope } from '../serial/display-prefs.ts';
+import type { ShellOptions } from '../shell/shell-options.ts';
 import type { AppConfig } from './app-config.ts';
 import type { RendererDiagnostic } from './renderer-diagnostic.ts';
 import type { WALLPAPER_URL_FIELD } from './wallpaper-url.ts';
@@ -127,6 +128,9 @@ export interface ShellTabOutput {
   tabId: string;
   data: string;
 }
+
+/** The shell panel's switches that changed; the backend stores them in `shellOptions`. */
+export type ShellOptionsMessage = Partial<ShellOptions>;
 
 export interface ShellTabExit {
   tabId: string;

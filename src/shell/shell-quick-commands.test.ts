@@ -37,14 +37,23 @@ describe('shell quick commands in the window', () => {
     );
   });
 
-  test('the saved label is the typed one, else the first line of the command', () => {
-    const cases: [string, string, string][] = [
+  test('an empty field takes the first line of the command; a typed label is stored trimmed', () => {
+    const cases: [label: string, command: string, saved: string][] = [
       ['  deploy  ', 'make deploy', 'deploy'],
       ['', '  git status  \r\ngit log', 'git status'],
-      ['   ', 'echo one\necho two', 'echo one'],
       ['', `${'x'.repeat(80)}\nrest`, 'x'.repeat(60)],
+      // Blanks are typed, not empty: no label, and the list shows the command itself.
+      ['   ', 'echo one\necho two', ''],
+      ['\t', 'ls', ''],
+      [`  ${'y'.repeat(70)}`, 'ls', 'y'.repeat(60)],
     ];
-    for (const [label, command, expected] of cases) assert.equal(labelForSave(label, command), expected);
+    for (const [label, command, saved] of cases)
+      assert.equal(labelForSave(label, command), saved, JSON.stringify(label));
+    const blank = normalizeShellQuickCommand(
+      { id: 'a', label: labelForSave('   ', 'echo one'), command: 'echo one' },
+      () => 'x',
+    );
+    assert.equal(shellQuickCommandCaption(blank), 'echo one');
   });
 
   test('the data sent is the command with one CR when it runs at once', () => {

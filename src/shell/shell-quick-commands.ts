@@ -33,10 +33,12 @@ export function normalizeShellQuickCommandList(value: unknown, createId: () => s
   return Array.isArray(value) ? value.map((entry) => normalizeShellQuickCommand(entry, createId)) : [];
 }
 
-/** The label a command is saved with: the typed one, else the command's first line. */
+/**
+ * The label a command is saved with: an empty field takes the command's first line; anything
+ * typed is stored trimmed, so a field of only blanks stores no label (the command shows instead).
+ */
 export function labelForSave(label: string, command: string): string {
-  const typed = label.trim();
-  const source = typed !== '' ? typed : (command.split(/\r?\n/, 1)[0] ?? '');
+  const source = label !== '' ? label : (command.split(/\r?\n/, 1)[0] ?? '');
   return source.trim().slice(0, SHELL_QUICK_COMMAND_LABEL_MAX);
 }
 

@@ -78,6 +78,7 @@ export const SETTINGS_KEYS = [
   'defaultShellProfile',
   'shellTabs',
   'shellQuickCommands',
+  'shellOptions',
   'filterTabs',
   'chartTabs',
   'serialGroups',
