@@ -6,7 +6,8 @@
  * - the unpaced rate until the final line is parsed into the terminal, the lines actually
  *   parsed (a line the terminal queue skipped is not), where the time goes on the way, and
  *   the terminal's own ceiling on the same screen text;
- * - key-to-echo latency (key press to the frame that shows the echo) with no stream;
+ * - key-to-echo latency (key press to the frame that shows the echo) with no stream: the
+ *   device answers a key with a line, and, typed as into a shell, echoes it without a line end;
  * - paced streams at 11.5 kB/s, 92 kB/s, 300 kB/s and 1.2 MB/s (115200 baud, 921600 baud,
  *   3 Mbaud, USB full speed): lines missing on screen and in the text log, renderer memory
  *   after 5 s and at the end, renderer CPU, key-to-echo median and 95th percentile;
@@ -106,7 +107,7 @@ type DeviceCommand =
   | { cmd: 'stream'; bytes: number; marker: string }
   | { cmd: 'flow'; bytesPerSecond: number; tag?: string }
   | { cmd: 'stop' }
-  | { cmd: 'echo'; tag: string };
+  | { cmd: 'echo'; tag: string; lineEnd?: boolean };
 
 /**
  * The far end of the port: its standard input and output are the line (through the relay).
@@ -118,12 +119,14 @@ async function runDevice(socketPath: string): Promise<void> {
   process.stdout.on('error', () => process.exit(0));
   let keys = 0;
   let echoTag = '';
+  /** Off: a key is echoed as a shell echoes it, on the line being typed, with no line end. */
+  let echoLineEnd = true;
   process.stdin.on('data', (chunk: Buffer) => {
     if (!echoTag) return;
     for (let at = chunk.indexOf(0x6b); at !== -1; at = chunk.indexOf(0x6b, at + 1)) {
       keys += 1;
       // Written at once: ahead of the stream's next write, behind at most the one in flight.
-      process.stdout.write(`ECHOX${letters(keys)}X${echoTag}\r\n`);
+      process.stdout.write(`ECHOX${letters(keys)}X${echoTag}${echoLineEnd ? '\r\n' : ''}`);
       report({ event: 'key', n: keys, at: wallNow() });
     }
   });
@@ -207,8 +210,12 @@ async function runDevice(socketPath: string): Promise<void> {
       const command = JSON.parse(line) as DeviceCommand;
       if (process.env.BENCH_DEBUG) console.error('device', line);
       if (command.cmd === 'stream') void stream(command.bytes, command.marker);
-      else if (command.cmd === 'echo') echoTag = command.tag;
-      else if (command.cmd === 'flow') {
+      else if (command.cmd === 'echo') {
+        // The typed line ends before the keys are answered with lines again.
+        if (!echoLineEnd && command.lineEnd !== false) process.stdout.write('\r\n');
+        echoTag = command.tag;
+        echoLineEnd = command.lineEnd !== false;
+      } else if (command.cmd === 'flow') {
         flowing = true;
         flowGeneration += 1;
         void flow(command.bytesPerSecond, flowGeneration, command.tag ?? '');
@@ -1270,6 +1277,19 @@ async function echo(run: ProgramRun, label: string, samples = LATENCY_SAMPLES): 
   return stats;
 }
 
+/**
+ * Key to echo with the device echoing each key on the line being typed, as a shell or a boot
+ * loader does: the echo has no line end, so it is drawn as the incomplete line it is.
+ */
+async function typedEcho(run: ProgramRun, samples: number): Promise<EchoStats> {
+  run.device.send({ cmd: 'echo', tag: run.echoTag, lineEnd: false });
+  try {
+    return await echo(run, 'no stream, echoed without a line end', samples);
+  } finally {
+    run.device.send({ cmd: 'echo', tag: run.echoTag });
+  }
+}
+
 interface ThroughputResult {
   mbPerSecond: number;
   drawnMbPerSecond: number;
@@ -1836,6 +1856,8 @@ const PACED_RATES = [11_500, 92_000, 300_000, 1_200_000];
 interface ModeResult {
   throughput: ThroughputResult;
   idleEcho: EchoStats;
+  /** The same with the device echoing keys on the typed line, without a line end. */
+  typedEcho: EchoStats;
   /** Renderer CPU with the port open and nothing arriving, as a share of a core. */
   idleCpu: number;
   paced: PacedResult[];
@@ -1867,6 +1889,7 @@ async function runMode(
     const result: ModeResult = {
       throughput: await throughput(run, options.totalMb, options.profiling),
       idleEcho: await echo(run, 'no stream', 30),
+      typedEcho: await typedEcho(run, 30),
       idleCpu: await idleCpu(run),
       paced: [],
     };
@@ -1952,6 +1975,10 @@ async function main(): Promise<void> {
     console.log(
       `    key to echo idle: median ${result.idleEcho.median.toFixed(1)} ms${lostText(result.idleEcho)} (target < 30 ms: ${verdict(result.idleEcho.median < 30 && result.idleEcho.lost === 0)}); ` +
         `renderer CPU idle ${(result.idleCpu * 100).toFixed(0)}%`,
+    );
+    console.log(
+      `    key echoed on the typed line, idle: median ${result.typedEcho.median.toFixed(1)} ms${lostText(result.typedEcho)} ` +
+        `(target < 30 ms: ${verdict(result.typedEcho.median < 30 && result.typedEcho.lost === 0)})`,
     );
     for (const run of result.paced) {
       const grown = run.rssEnd - run.rssAfter5;

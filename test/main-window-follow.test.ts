@@ -179,10 +179,9 @@ describe('a group terminal drawing', () => {
         'the answer on the canvas',
         async () => ((await canvasNow())?.frames ?? 0) > (quiet?.frames ?? 0),
       );
-      // Once the typing has paused, the rows show it and the canvas is down again. The device's
-      // echo of the last key and the sent-data line of that key race each other, so the answer
-      // may share its row with that echo.
-      await waitFor('the answer in the rows', async () => (await lastShownLine(page)).endsWith('pong'));
+      // Once the typing has paused, the rows show it and the canvas is down again. This device
+      // echoes no key and the program shows none itself, so the answer has its row to itself.
+      await waitFor('the answer in the rows', async () => (await lastShownLine(page)) === 'pong');
       await waitFor('the canvas down after the answer', async () => (await canvasNow())?.active === false);
     },
   );

@@ -1,5 +1,5 @@
-// The five display preferences of the groups, the sidebar's switches for them, and the
-// screen and log prefixes of received lines.
+// The five display preferences of the groups, the sidebar's switches for them (and the
+// group's local echo beside them), and the screen and log prefixes of received lines.
 
 import type { AppConfig } from '../../src/common/app-config.ts';
 import {
@@ -10,6 +10,7 @@ import {
   type DisplayPrefs,
   normalizeDisplayPrefScope,
   normalizeDisplayPrefs,
+  readGroupLocalEcho,
   resolveDisplayPrefs,
 } from '../../src/serial/display-prefs.ts';
 import type { BatchLogPrefix } from '../../src/serial/line-output.ts';
@@ -39,6 +40,9 @@ export const SWITCH_IDS: Readonly<Record<DisplayPrefField, string>> = Object.fre
   echoSentDataBothFormats: 'echo-sent-data-both',
   echoSentDataInFilterTabs: 'echo-sent-data-filter',
 });
+
+/** The group's local echo switch, beside the display switches. */
+export const LOCAL_ECHO_SWITCH_ID = 'local-echo';
 
 const prefs = {
   scope: null as DisplayPrefScope | null,
@@ -170,17 +174,38 @@ export function saveChangedDisplayPrefScope(): void {
   bridge.send('update-display-settings', { displayPrefScope: prefs.scope ?? undefined });
 }
 
-export function syncDisplayPrefCheckboxes(values: DisplayPrefs): void {
+/** Ticks the sidebar's switches: the five from `values`, local echo from the group's record. */
+export function syncDisplayPrefCheckboxes(values: DisplayPrefs, groupId: unknown = getActiveGroupId()): void {
   for (const field of DISPLAY_PREF_FIELDS) {
     const box = document.getElementById(SWITCH_IDS[field]) as HTMLInputElement | null;
     if (box) box.checked = values[field];
   }
+  const localEcho = document.getElementById(LOCAL_ECHO_SWITCH_ID) as HTMLInputElement | null;
+  if (localEcho) localEcho.checked = getGroupLocalEcho(groupId);
+}
+
+/** Whether the program shows the keys typed into the group's terminal itself (off by default). */
+export function getGroupLocalEcho(groupId?: unknown): boolean {
+  return readGroupLocalEcho(getSerialGroupById(resolveSerialGroupId(groupId)));
+}
+
+/**
+ * The local echo of the control group, always its own whatever the display scope (whether a
+ * device echoes is a matter of the device); saved with the group list. A group without a
+ * record keeps its value and the switch snaps back.
+ */
+export function applyLocalEchoChange(value: boolean): void {
+  const groupId = resolveSerialGroupId(getActiveGroupId());
+  const group = getSerialGroupById(groupId);
+  if (group) group.localEcho = value;
+  syncDisplayPrefCheckboxes(getGroupDisplayPrefs(groupId), groupId);
+  persistSerialGroups();
 }
 
 export function applyDisplayPrefChange(field: DisplayPrefField, value: boolean): void {
   const groupId = resolveSerialGroupId(getActiveGroupId());
   const result = setGroupDisplayPrefs(groupId, { [field]: value });
-  syncDisplayPrefCheckboxes(result);
+  syncDisplayPrefCheckboxes(result, groupId);
   if (prefs.scope === DISPLAY_PREF_SCOPES.PER_GROUP) persistSerialGroups();
   else {
     updateCurrentConfig({ [field]: value });
@@ -193,6 +218,8 @@ export function bindDisplayPrefSwitches(): void {
     const box = document.getElementById(SWITCH_IDS[field]) as HTMLInputElement | null;
     box?.addEventListener('change', () => applyDisplayPrefChange(field, box.checked));
   }
+  const localEcho = document.getElementById(LOCAL_ECHO_SWITCH_ID) as HTMLInputElement | null;
+  localEcho?.addEventListener('change', () => applyLocalEchoChange(localEcho.checked));
 }
 
 function timeText(): string {

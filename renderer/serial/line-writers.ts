@@ -503,7 +503,16 @@ export function writeHexLines(groupId: unknown, lines: readonly HexDumpLine[]): 
   feedLines({ kind: 'hex', groupId: id, lines, prefixes });
 }
 
-export function renderSentRecord(record: SentRecord, groupId: unknown = DEFAULT_SERIAL_GROUP_ID): void {
+/**
+ * The sent-data line of a send: in the group's main terminal, its text log and, as the echo
+ * switches say, its filter tabs. `mainTerminal` false leaves the main terminal out, for a line
+ * the user typed there and sees already.
+ */
+export function renderSentRecord(
+  record: SentRecord,
+  groupId: unknown = DEFAULT_SERIAL_GROUP_ID,
+  options: { mainTerminal?: boolean } = {},
+): void {
   const id = resolveSerialGroupId(groupId);
   const values = getGroupDisplayPrefs(id);
   const runtime = serialRuntimes.get(id);
@@ -513,7 +522,7 @@ export function renderSentRecord(record: SentRecord, groupId: unknown = DEFAULT_
     both: values.echoSentDataBothFormats,
   });
   const colour = hexToAnsiBackground(getEchoHighlightColor());
-  writeTerminalOutput(runtime.term, `${colour}${line}${ANSI_RESET}\r\n`);
+  if (options.mainTerminal !== false) writeTerminalOutput(runtime.term, `${colour}${line}${ANSI_RESET}\r\n`);
   logSentLine(id, `${line}\r\n`);
   feedLines({ kind: 'echo', groupId: id, line, colour });
 }

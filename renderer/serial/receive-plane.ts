@@ -315,6 +315,8 @@ export function handleAnswerMark(message: unknown): void {
     const batch = serialOutputBuckets.drainGroup(id);
     if (!behind) {
       if (batch) dispatchSerialBatch(id, batch.buffer);
+      // What stands on the line the user types into (a prompt, the echo of earlier keys).
+      if (getGroupDisplay(id).receiveDisplayMode === 'text') drawIncompleteOutput(id);
       return;
     }
     skipTerminalOutput(id);
@@ -339,18 +341,23 @@ export function handleAnswerMark(message: unknown): void {
  */
 function dispatchDrained(groupId: string, bytes: Uint8Array): void {
   if (answered.has(groupId) && !pacer.answering) answered.delete(groupId);
+  const text = getGroupDisplay(groupId).receiveDisplayMode === 'text';
   if (
     !answered.has(groupId) ||
     bytes.length <= ANSWER_DRAIN_PIECE_BYTES ||
     document.visibilityState !== 'visible' ||
-    getGroupDisplay(groupId).receiveDisplayMode !== 'text'
+    !text
   ) {
     dispatchSerialBatch(groupId, bytes);
-    return;
+  } else {
+    for (let at = 0; at < bytes.length; at += ANSWER_DRAIN_PIECE_BYTES) {
+      dispatchSerialBatch(groupId, bytes.subarray(at, at + ANSWER_DRAIN_PIECE_BYTES));
+    }
   }
-  for (let at = 0; at < bytes.length; at += ANSWER_DRAIN_PIECE_BYTES) {
-    dispatchSerialBatch(groupId, bytes.subarray(at, at + ANSWER_DRAIN_PIECE_BYTES));
-  }
+  // The device's echo of a typed key comes without a line end: drawn now, not after the
+  // quiet moment that shows a prompt, so the key shows as soon as the device echoes it.
+  if (answered.has(groupId) && text && serialOutputBuckets.pendingBytes(groupId) === 0)
+    drawIncompleteOutput(groupId);
 }
 
 /** A group's next drain: held while its visible terminal is more than a write behind. */

@@ -1,5 +1,7 @@
 // Every byte the main window sends goes through sendSerialRequest: the group's own write
-// chain keeps its writes in order, and a write of an ended connection is never sent.
+// chain keeps its writes in order, and a write of an ended connection is never sent. Keys
+// typed into a group's terminal are shown as the device echoes them; with the group's local
+// echo on the program shows them itself and records each line typed once Enter ends it.
 
 import { formatTimestamp } from '../../src/serial/line-prefix.ts';
 import {
@@ -12,6 +14,7 @@ import type { SerialCodecResult } from '../../src/serial/serial-codec.ts';
 import { DEFAULT_SERIAL_GROUP_ID } from '../../src/serial/serial-group-registry.ts';
 import type { SerialWriteResult as ContractWriteResult } from '../../src/serial/serial-messages.ts';
 import { normalizeEncoding } from '../../src/serial/stream-decoder.ts';
+import { TypedLine } from '../../src/serial/typed-line.ts';
 import { bridge } from '../core/bridge.ts';
 import { windowEvents } from '../core/events.ts';
 import { onGroupScopeCreated } from '../core/group-scopes.ts';
@@ -26,7 +29,8 @@ import {
 import { tr } from '../core/i18n.ts';
 import { setActionStatus } from '../core/page.ts';
 import { isApplyingConfig } from '../core/settings.ts';
-import { renderSentRecord, scrollMainTerminalToBottom } from './line-writers.ts';
+import { getGroupLocalEcho } from './display-prefs.ts';
+import { renderSentRecord, scrollMainTerminalToBottom, writeTerminalOutput } from './line-writers.ts';
 import { beginAnswer, endAnswerWait, noteSerialInput } from './receive-plane.ts';
 import { createTerminalKeyHandler } from './terminal-keys.ts';
 import { serialRuntimes } from './terminal-setup.ts';
@@ -55,12 +59,21 @@ export function setScrollToBottomOnSend(enabled: boolean): void {
   scrollToBottomOnSend = enabled;
 }
 
+/** Per group, the line typed with local echo on since the last Enter. */
+const typedLines = new Map<string, TypedLine>();
+
 // The default group's keyboard binding outlives the reset; another group's is forgotten at its
-// close, so a later group of the same id binds its new terminal.
+// close, so a later group of the same id binds its new terminal. A pending typed line goes
+// either way.
 onGroupScopeCreated((groupId, scope) => {
-  if (groupId !== DEFAULT_SERIAL_GROUP_ID)
-    scope.add('keyboard', () => serialInputBoundGroups.delete(groupId));
+  scope.add('keyboard', () => {
+    typedLines.delete(groupId);
+    if (groupId !== DEFAULT_SERIAL_GROUP_ID) serialInputBoundGroups.delete(groupId);
+  });
 });
+
+// A line typed on one connection is not continued on the next.
+windowEvents.on('serial-connection-changed', ({ groupId }) => typedLines.delete(groupId));
 
 export function dropWriteChain(groupId: string): void {
   serialWriteChains.delete(groupId);
@@ -153,19 +166,23 @@ export async function sendSerialRequest(
   if (!isCurrent()) return { ok: false, code: 'STALE_SERIAL_SESSION' };
   if (result.ok) {
     if (mode === 'text' && scrollToBottomOnSend) scrollMainTerminalToBottom(groupId);
-    const crlf = appendCrLf ? new Uint8Array([0x0d, 0x0a]) : new Uint8Array(0);
-    const bytes = new Uint8Array(validation.bytes.length + crlf.length);
-    bytes.set(validation.bytes, 0);
-    bytes.set(crlf, validation.bytes.length);
-    renderSentRecord(
-      {
-        timestamp: formatTimestamp(),
-        mode,
-        bytes,
-        ...(mode === 'text' ? { text: request.content + (appendCrLf ? '\r\n' : '') } : {}),
-      },
-      groupId,
-    );
+    // A typed key gets no sent-data line of its own: the device's echo shows it or, with local
+    // echo on, the program does and logs one sent-data line a typed line (`echoTypedInput`).
+    if (request.source !== 'terminal') {
+      const crlf = appendCrLf ? new Uint8Array([0x0d, 0x0a]) : new Uint8Array(0);
+      const bytes = new Uint8Array(validation.bytes.length + crlf.length);
+      bytes.set(validation.bytes, 0);
+      bytes.set(crlf, validation.bytes.length);
+      renderSentRecord(
+        {
+          timestamp: formatTimestamp(),
+          mode,
+          bytes,
+          ...(mode === 'text' ? { text: request.content + (appendCrLf ? '\r\n' : '') } : {}),
+        },
+        groupId,
+      );
+    }
     if (!silent) setActionStatus(tr('main.bytesSent', { count: result.bytesWritten }));
   } else if (!silent) {
     setActionStatus(tr('main.serialWriteFailed', { error: result.message || result.code }));
@@ -214,8 +231,40 @@ export function bindGroupTerminalInput(groupId?: unknown): boolean {
       },
       SEND_LIMITS.terminal,
     ).then((result) => {
-      if (result.ok) runtime.term.write(piece === '\r' ? '\r\n' : piece);
+      if (result.ok) echoTypedInput(id, piece);
     });
   });
   return true;
+}
+
+/**
+ * A piece typed into the group's terminal has been written. Without local echo nothing is
+ * shown: the device's echo is (a password it does not echo stays unseen). With it, the piece
+ * is shown in the terminal, behind what the terminal already has, and each line an Enter ends
+ * goes to the text log (and the filter tabs) as one sent-data line; the terminal shows the
+ * line already, so not there.
+ */
+function echoTypedInput(groupId: string, piece: string): void {
+  const runtime = serialRuntimes.get(groupId);
+  if (!runtime || !getGroupLocalEcho(groupId)) {
+    // Keys typed meanwhile are not in the line: switched on again, it starts afresh.
+    typedLines.delete(groupId);
+    return;
+  }
+  let line = typedLines.get(groupId);
+  if (!line) {
+    line = new TypedLine();
+    typedLines.set(groupId, line);
+  }
+  const { echo, lines } = line.take(piece);
+  if (echo !== '') writeTerminalOutput(runtime.term, echo);
+  const encoding = normalizeEncoding(getGroupDisplay(groupId).sendEncoding);
+  for (const text of lines) {
+    const encoded = validateSendContent('text', text, encoding, Number.MAX_SAFE_INTEGER);
+    renderSentRecord(
+      { timestamp: formatTimestamp(), mode: 'text', bytes: encoded.ok ? encoded.bytes : null, text },
+      groupId,
+      { mainTerminal: false },
+    );
+  }
 }

@@ -8,6 +8,7 @@ import {
   normalizeDisplayPrefScope,
   normalizeDisplayPrefs,
   readGroupDisplayPrefs,
+  readGroupLocalEcho,
   resolveDisplayPrefs,
 } from './display-prefs.ts';
 import { buildLogPrefix, buildScreenPrefix, formatLineNumber, formatTimestamp } from './line-prefix.ts';
@@ -88,6 +89,20 @@ describe('display preference rules', () => {
       readGroupDisplayPrefs({ uiPrefs: { showTimestamp: 'no' } }, { showTimestamp: true }).showTimestamp,
       true,
     );
+  });
+
+  it('turns local echo on only for a stored true', () => {
+    for (const [group, expected] of [
+      [{ localEcho: true }, true],
+      [{ localEcho: false }, false],
+      [{ localEcho: 'true' }, false],
+      [{ uiPrefs: { echoSentData: true } }, false],
+      [{}, false],
+      [null, false],
+      [undefined, false],
+    ] as const) {
+      assert.equal(readGroupLocalEcho(group), expected, JSON.stringify(group));
+    }
   });
 
   it('compares normalized values', () => {

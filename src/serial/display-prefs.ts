@@ -37,6 +37,7 @@ export type DisplayPrefScope = (typeof DISPLAY_PREF_SCOPES)[keyof typeof DISPLAY
 /** The part of a group record these rules read. */
 export interface DisplayPrefsGroup {
   uiPrefs?: unknown;
+  localEcho?: unknown;
 }
 
 function isPlainRecord(value: unknown): value is Record<string, unknown> {
@@ -88,4 +89,13 @@ export function displayPrefsEqual(a: unknown, b: unknown): boolean {
   const left = normalizeDisplayPrefs(a);
   const right = normalizeDisplayPrefs(b);
   return DISPLAY_PREF_FIELDS.every((field) => left[field] === right[field]);
+}
+
+/**
+ * Whether the program shows the keys typed into the group's terminal itself. A device's own
+ * echo is the rule, so only a stored true turns it on; it belongs to the group whatever the
+ * display scope, like the port it describes.
+ */
+export function readGroupLocalEcho(group: DisplayPrefsGroup | null | undefined): boolean {
+  return group?.localEcho === true;
 }

@@ -99,7 +99,13 @@ describe('record fields', () => {
 
   test('optional fields keep the stored field order', () => {
     const group = normalizeSerialGroup(
-      { uiPrefs: { showTimestamp: true }, followPort: true, panes: [{ id: 'p', tabIds: ['t'] }], id: 'a' },
+      {
+        uiPrefs: { showTimestamp: true },
+        localEcho: true,
+        followPort: true,
+        panes: [{ id: 'p', tabIds: ['t'] }],
+        id: 'a',
+      },
       0,
     );
     assert.deepEqual(Object.keys(group), [
@@ -111,6 +117,7 @@ describe('record fields', () => {
       'followPort',
       'serialOptions',
       'uiPrefs',
+      'localEcho',
       'filterTabs',
       'chartTabs',
       'workspaceLayout',
@@ -127,6 +134,24 @@ describe('record fields', () => {
     assert.deepEqual(group.chartTabs, []);
     assert.equal(group.workspaceLayout, null);
   });
+
+  // Only a stored boolean stands; anything else reads as off at the window (no field at all).
+  const localEchoCases: Array<[unknown, boolean | undefined]> = [
+    [true, true],
+    [false, false],
+    ['true', undefined],
+    [1, undefined],
+    [null, undefined],
+    [undefined, undefined],
+  ];
+  for (const [input, expected] of localEchoCases) {
+    test(`localEcho ${JSON.stringify(input)}`, () => {
+      const group = normalizeSerialGroup({ id: 'g-1', localEcho: input }, 0);
+      assert.equal(group.localEcho, expected);
+      assert.equal('localEcho' in group, expected !== undefined);
+      assert.deepEqual(normalizeSerialGroup(group, 0), group, 'a second repair keeps it');
+    });
+  }
 
   const uiPrefCases: Array<[unknown, unknown]> = [
     [{ showTimestamp: 'yes', echoSentData: false }, { echoSentData: false }],

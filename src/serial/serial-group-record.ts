@@ -91,6 +91,8 @@ export interface SerialGroup extends GroupWorkspaceFields {
   followPort?: boolean;
   serialOptions: GroupSerialOptions;
   uiPrefs?: GroupUiPrefs;
+  /** The program shows typed keys itself (a device that does not echo); absent means off. */
+  localEcho?: boolean;
   filterTabs: unknown[];
   chartTabs: unknown[];
   workspaceLayout: JsonRecord | null;
@@ -251,6 +253,7 @@ export function normalizeSerialGroup(group: unknown, index: number, fallbackOpti
     ...(typeof record.followPort === 'boolean' ? { followPort: record.followPort } : {}),
     serialOptions: normalizeGroupSerialOptions(record.serialOptions, fallbackOptions),
     ...(uiPrefs === undefined ? {} : { uiPrefs }),
+    ...(typeof record.localEcho === 'boolean' ? { localEcho: record.localEcho } : {}),
     filterTabs: Array.isArray(record.filterTabs) ? [...record.filterTabs] : [],
     chartTabs: Array.isArray(record.chartTabs) ? [...record.chartTabs] : [],
     workspaceLayout: isRecord(record.workspaceLayout) ? record.workspaceLayout : null,

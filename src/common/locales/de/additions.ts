@@ -90,3 +90,8 @@ export const quickTriggerGuard = {
       'Auto-Auslöser für {pause} s pausiert: {label} hat mehr als {count}-mal in {seconds} s ausgelöst',
   },
 };
+
+// The group's own echo of typed keys, for a device that does not echo them.
+export const localEcho = {
+  main: { localEcho: 'Lokales Echo' },
+};

@@ -139,3 +139,8 @@ export const quickTriggerGuard = {
       'Auto-trigger paused for {pause} s: {label} fired more than {count} times in {seconds} s',
   },
 };
+
+// The group's own echo of typed keys, for a device that does not echo them.
+export const localEcho = {
+  main: { localEcho: 'Local echo' },
+};

@@ -90,3 +90,8 @@ export const quickTriggerGuard = {
       'Déclenchement automatique suspendu {pause} s : {label} s’est déclenché plus de {count} fois en {seconds} s',
   },
 };
+
+// The group's own echo of typed keys, for a device that does not echo them.
+export const localEcho = {
+  main: { localEcho: 'Écho local' },
+};

@@ -89,3 +89,8 @@ export const quickTriggerGuard = {
       'Автозапуск приостановлен на {pause} с: {label} сработал более {count} раз за {seconds} с',
   },
 };
+
+// The group's own echo of typed keys, for a device that does not echo them.
+export const localEcho = {
+  main: { localEcho: 'Локальное эхо' },
+};

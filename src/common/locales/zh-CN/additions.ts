@@ -153,3 +153,8 @@ export const settingsWindow = {
 export const quickTriggerGuard = {
   main: { quickTriggerPaused: '自动触发已暂停 {pause} 秒：{label} 触发超过 {count} 次（{seconds} 秒内）' },
 };
+
+// The group's own echo of typed keys, for a device that does not echo them.
+export const localEcho = {
+  main: { localEcho: '本地回显' },
+};

@@ -84,3 +84,8 @@ export const settingsWindow = {
 export const quickTriggerGuard = {
   main: { quickTriggerPaused: '自動觸發已暫停 {pause} 秒：{label} 觸發超過 {count} 次（{seconds} 秒內）' },
 };
+
+// The group's own echo of typed keys, for a device that does not echo them.
+export const localEcho = {
+  main: { localEcho: '本機回顯' },
+};
