@@ -291,6 +291,13 @@ describe('older layout fields', () => {
     assert.deepEqual(fields.panes, [{ id: 'x', tabIds: ['t'], activeTabId: 't' }]);
   });
 
+  test('explicit panes of which none is usable count as none: the older layout serves, and a second repair agrees', () => {
+    const record = { id: 'g-1', panes: [{ id: '' }, 7, null], workspaceLayout: FACTORY_LAYOUT };
+    const once = normalizeSerialGroup(record, 0);
+    assert.deepEqual(once.panes, groupWorkspaceFields({ workspaceLayout: FACTORY_LAYOUT }).panes);
+    assert.deepEqual(normalizeSerialGroup(once, 0), once);
+  });
+
   test('the explicit active pane: the split source first, then the record', () => {
     const panes = [
       { id: 'p1', tabIds: ['a'] },

@@ -200,13 +200,16 @@ function normalizePaneSizes(value: unknown): Record<string, number> {
 export function groupWorkspaceFields(source: unknown): GroupWorkspaceFields {
   const record = asRecord(source);
   const layout = isRecord(record.workspaceLayout) ? record.workspaceLayout : null;
-  const explicit = Array.isArray(record.panes);
-  let paneSource: unknown[];
-  if (explicit) paneSource = record.panes as unknown[];
-  else if (layout !== null && Array.isArray(layout.panes)) paneSource = layout.panes;
-  else return {};
-
-  const panes = normalizePanes(paneSource);
+  const olderPanes = layout !== null && Array.isArray(layout.panes) ? layout.panes : null;
+  // Explicit panes win; an explicit list with no usable pane counts as none, or the repaired
+  // record (which keeps `workspaceLayout` but no `panes`) would take the older layout's panes
+  // at the next repair and a repair would not give the same document twice.
+  let explicit = Array.isArray(record.panes);
+  let panes = explicit ? normalizePanes(record.panes as unknown[]) : [];
+  if (panes.length === 0 && olderPanes !== null) {
+    explicit = false;
+    panes = normalizePanes(olderPanes);
+  }
   if (panes.length === 0) return {};
 
   let split: JsonRecord | null;

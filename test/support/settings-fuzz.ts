@@ -100,6 +100,7 @@ const FIELD_KEYS = [
   'status',
   'sessionId',
   'followPort',
+  'localEcho',
   'serialOptions',
   'uiPrefs',
   'showTimestamp',
