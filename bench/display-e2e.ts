@@ -2,31 +2,50 @@
  * End-to-end display benchmark: the built program with its main window, in a headed
  * Chromium window under Xvfb (what a user has) and headless, a device in its own process on
  * a pseudo-terminal (relayed by `pty-relay.py`, or socat without python3) streaming sensor
- * log lines, timestamps and line numbers on, the default highlight rules. For each it reports:
- * - the unpaced rate until the final line is parsed into the terminal, the lines actually
- *   parsed (a line the terminal queue skipped is not), where the time goes on the way, and
- *   the terminal's own ceiling on the same screen text;
- * - key-to-echo latency (key press to the frame that shows the echo) with no stream: the
- *   device answers a key with a line, and, typed as into a shell, echoes it without a line end;
- * - paced streams at 11.5 kB/s, 92 kB/s, 300 kB/s and 1.2 MB/s (115200 baud, 921600 baud,
- *   3 Mbaud, USB full speed): lines missing on screen and in the text log, renderer memory
- *   after 5 s and at the end, renderer CPU, key-to-echo median and 95th percentile;
- * - an unpaced flood (100 MB; --flood 1536 for 1.5 GB, built and checked piece by piece):
- *   heap and renderer memory along the way and after, a key's echo during it, how soon the
- *   newest line is on screen after the end, and whether the text log and the raw log are
- *   byte-complete.
- * Where picocom and tmux are installed, the same stream goes through picocom in a 200×50
- * tmux pane just before each mode, and the summary prints both rates and their ratio.
+ * log lines, timestamps and line numbers on, the default highlight rules. The peer is
+ * picocom in a 200×50 tmux pane on the same stream. A full run (no part named, or --full)
+ * runs every part below, each on fresh starts of the program, and ends with a summary of
+ * each part's figures: medians and spreads (min–max) over the runs, ratios per pair.
  *
- * The page is driven over the DevTools pipe by a small client of the benchmark's own,
- * with only the Runtime, Page and Input domains: a driver that listens to the network
- * domain copies every received frame out of the page's main thread (base64, through the
- * pipe), which loads the very path this measures. Memory is taken from this run's own
- * browser processes only.
+ * --display    the display alone: the unpaced stream (20 MB, or the MB given first) through
+ *              picocom and through the program in alternating pairs (--pairs, 3), headed
+ *              and headless: each pair's ratio, the rates' median and spread.
+ * --filter     the unpaced stream without and with a filter tab open behind the main
+ *              terminal, alternating: the rate ratio, and the time from the final line being
+ *              in the main terminal's buffer to the frame that draws it.
+ * --typing     3.5 keys a second into 92 kB/s and 1.2 MB/s streams, in alternating 8 s
+ *              stretches with and without keys: renderer CPU and the page's main thread.
+ * --echo       key to echo with the port open and quiet over several starts (--starts, 10):
+ *              median and p95 over every key, and the time from parsed to drawn.
+ * --echo-busy  key to echo during a 1.2 MB/s stream with a filter tab and a chart tab open
+ *              (--keys, 60): median, p90, p95, worst. BENCH_NO_FILTER or BENCH_NO_CHART
+ *              leave one tab out, to tell their shares apart.
+ * --chart      a chart tab in front on 2,000 lines a second, alternating with none: the page's
+ *              main thread, the renderer's memory slope, how late the last line is.
+ * --memory     the backend as a user starts it, launching its own browser window, idle:
+ *              PSS of the backend and of each of the browser's processes, by process type.
+ * --search     the sidebar's search over a 100,000-line scroll-back while lines arrive and
+ *              with nothing arriving: each recount's main-thread task, key to count on screen.
+ * --start      cold start: the backend's start to the first frame after the port list is filled.
+ * --modes      each mode after a picocom run: the unpaced stream with where its time goes and
+ *              the terminal's own ceiling, idle echoes, paced streams at 11.5 kB/s, 92 kB/s,
+ *              300 kB/s and 1.2 MB/s (lines missing on screen and in the log, renderer memory
+ *              and CPU, 40 keys typed one after another's echo, their echo median and p95),
+ *              and an unpaced flood (100 MB; --flood 1536 for 1.5 GB) with its memory, a key's
+ *              echo during it, the newest line after its end and both logs checked byte for byte.
  *
- * Run by hand after a build:
- *   node --import tsx bench/display-e2e.ts [MB] [--paced S] [--rates B,B] [--flood MB] [--headless|--headed] [--profile]
- * --paced 0 or --flood 0 leave those parts out; --rates picks the paced rates (bytes a second);
+ * The page's main-thread busy share is the browser's own task time (Performance.getMetrics,
+ * TaskDuration) over wall time; renderer CPU and memory come from /proc, of this run's own
+ * processes only. The page is driven over the DevTools pipe by a small client of the
+ * benchmark's own, with the Runtime, Page, Input and Performance domains (Tracing for a
+ * search's recounts): a driver that listens to the network domain copies every received frame
+ * out of the page's main thread (base64, through the pipe), which loads the very path this
+ * measures. The method and the last full run's figures are in docs/performance.md.
+ *
+ * Run by hand after a build (a full run takes about half an hour):
+ *   node --import tsx bench/display-e2e.ts [MB] [--full | --display --filter ...] [--pairs N]
+ *     [--paced S] [--rates B,B] [--flood MB] [--headless|--headed] [--profile]
+ * --paced 0 or --flood 0 leave those parts of --modes out; --rates picks its paced rates (bytes a second);
  * BENCH_BACKEND_ARGS passes options to the backend's Node (say `--cpu-prof --cpu-prof-dir=DIR`).
  * --profile prints the page's main-thread profile of the unpaced stream and of each paced run
  * (BENCH_PROFILE_FILE keeps the unpaced stream's, for a look at its callers); BENCH_EXPERIMENT (a page expression run before the stream)
@@ -198,7 +217,7 @@ async function runDevice(socketPath: string): Promise<void> {
     }
     const seconds = (performance.now() - startedAt) / 1000;
     if (tag) await write(Buffer.from(`PACEENDX${tag}\r\n`, 'latin1'));
-    report({ event: 'flowed', bytes: sent, lines, seconds });
+    report({ event: 'flowed', bytes: sent, lines, seconds, endAt: wallNow() });
   };
 
   let partial = '';
@@ -430,6 +449,7 @@ async function exposeTerminal(cdp: Cdp, page: Page): Promise<void> {
     { objectId: scopes, ownProperties: true },
     sessionId,
   );
+  let found = false;
   for (const scope of list.result) {
     if (!scope.value?.objectId) continue;
     const vars = await cdp.send<{ result: { name: string; value?: { objectId?: string } }[] }>(
@@ -438,9 +458,22 @@ async function exposeTerminal(cdp: Cdp, page: Page): Promise<void> {
       sessionId,
     );
     for (const variable of vars.result) {
+      // A filter tab by its id, for the parts that time a filter tab's terminal.
+      if (/^findFilterTab\d*$/.test(variable.name) && variable.value?.objectId) {
+        await cdp.send(
+          'Runtime.callFunctionOn',
+          {
+            objectId: variable.value.objectId,
+            functionDeclaration: `function () { window.__benchFindFilterTab = this; }`,
+          },
+          sessionId,
+        );
+        continue;
+      }
       // The bundler may add a digit to keep names apart.
       if (!/^serialRuntimes\d*$/.test(variable.name) || !variable.value?.objectId) continue;
-      const found = await cdp.send<{ result: { value?: boolean } }>(
+      if (found) continue;
+      const attached = await cdp.send<{ result: { value?: boolean } }>(
         'Runtime.callFunctionOn',
         {
           objectId: variable.value.objectId,
@@ -454,10 +487,10 @@ async function exposeTerminal(cdp: Cdp, page: Page): Promise<void> {
         },
         sessionId,
       );
-      if (found.result.value) return;
+      if (attached.result.value) found = true;
     }
   }
-  throw new Error('The main terminal was not found in the debug handle');
+  if (!found) throw new Error('The main terminal was not found in the debug handle');
 }
 
 // ---------------------------------------------------------------- the page probe
@@ -1088,6 +1121,10 @@ interface EchoStats {
   worst: number;
   samples: number;
   lost: number;
+  /** Every key's time to its echo on screen, in the order typed. */
+  totals: number[];
+  /** Each key's time from its echo parsed into the buffer to the frame that shows it. */
+  drawAfterParse: number[];
 }
 
 function percentile(sorted: number[], share: number): number {
@@ -1144,7 +1181,15 @@ async function measureEcho(
   }
   if (rows.length === 0) {
     console.log(`  key to echo, ${label}: no echo reached the screen within ${ECHO_TIMEOUT_MS} ms`);
-    return { median: Number.NaN, p95: Number.NaN, worst: Number.NaN, samples: 0, lost: missed };
+    return {
+      median: Number.NaN,
+      p95: Number.NaN,
+      worst: Number.NaN,
+      samples: 0,
+      lost: missed,
+      totals: [],
+      drawAfterParse: [],
+    };
   }
   const col = (index: number) => median(rows.map((row) => row[index]!));
   const total = rows.map((row) => row[7]!).sort((a, b) => a - b);
@@ -1154,6 +1199,8 @@ async function measureEcho(
     worst: total.at(-1)!,
     samples: rows.length,
     lost: missed,
+    totals: rows.map((row) => row[7]!),
+    drawAfterParse: rows.map((row) => row[7]! - row[5]!),
   };
   console.log(
     `  key to echo on screen, ${label}: median ${stats.median.toFixed(1)} ms, p95 ${stats.p95.toFixed(1)} ms, worst ${stats.worst.toFixed(1)} ms ` +
@@ -1193,7 +1240,16 @@ interface ProgramRun {
   nextKey: number;
 }
 
-async function startProgram(scratch: string, display: string | undefined): Promise<ProgramRun> {
+interface ProgramOptions {
+  /** Settings written into the program's config.json over the benchmark's own. */
+  config?: Record<string, unknown>;
+}
+
+async function startProgram(
+  scratch: string,
+  display: string | undefined,
+  options: ProgramOptions = {},
+): Promise<ProgramRun> {
   const userDataDir = path.join(scratch, 'user');
   const logDir = path.join(scratch, 'logs');
   fs.mkdirSync(userDataDir);
@@ -1209,6 +1265,7 @@ async function startProgram(scratch: string, display: string | undefined): Promi
       logPath: logDir,
       logCreateDateFolder: false,
       saveRawSerialToFile: true,
+      ...options.config,
     }),
   );
   const device = await startDevice(scratch);
@@ -1221,6 +1278,8 @@ async function startProgram(scratch: string, display: string | undefined): Promi
     `var __name = (target) => target; (${pageProbe.toString()})();`,
   );
   await waitInPage(page, `document.body?.dataset.configScope === 'load'`, 20_000, 'The page load');
+  // The page's own task time (TaskDuration), read by `mainThreadSeconds`.
+  await browser.send('Performance.enable', {}, page.sessionId);
   await exposeTerminal(browser, page);
   const portPath = JSON.stringify(device.portPath);
   await waitInPage(
@@ -1294,6 +1353,18 @@ interface ThroughputResult {
   mbPerSecond: number;
   drawnMbPerSecond: number;
   missing: number;
+  /** With `untilDrawn`: the final line parsed into the buffer to the frame that shows it (ms). */
+  drawLagMs?: number;
+  /** When the final line was parsed into the buffer (wall clock, ms). */
+  parsedAt: number;
+  marker: string;
+}
+
+interface ThroughputOptions {
+  /** Text the final line carries after its mark (say, what a filter tab passes). */
+  markerSuffix?: string;
+  /** Waits for the final line to be drawn too. */
+  untilDrawn?: boolean;
 }
 
 /** The whole stream as fast as the line takes it, then a marker; timed until the marker is parsed. */
@@ -1478,8 +1549,15 @@ async function startProfile({ browser, page }: ProgramRun): Promise<void> {
   await browser.send('Profiler.start', {}, page.sessionId);
 }
 
-async function throughput(run: ProgramRun, totalMb: number, profiling: boolean): Promise<ThroughputResult> {
+async function throughput(
+  run: ProgramRun,
+  totalMb: number,
+  profiling: boolean,
+  options: ThroughputOptions = {},
+): Promise<ThroughputResult> {
   const { page, device, browser } = run;
+  // The mark is found by its letters: the highlight rules colour digits and symbols, and a
+  // suffix with them would not reach the terminal as sent.
   const marker = `BENCHENDX${letters(Date.now())}`;
   await page.evaluate(`__benchProbe.watch(${JSON.stringify(marker)}, true)`);
   const totalsBefore = await page.evaluate<ProbeTotals>('__benchProbe.totals');
@@ -1487,7 +1565,7 @@ async function throughput(run: ProgramRun, totalMb: number, profiling: boolean):
   if (process.env.BENCH_EXPERIMENT) await page.evaluate(process.env.BENCH_EXPERIMENT);
   if (profiling) await startProfile(run);
   await page.evaluate('__benchProbe.recording = true');
-  device.send({ cmd: 'stream', bytes: totalMb * MB, marker });
+  device.send({ cmd: 'stream', bytes: totalMb * MB, marker: `${marker}${options.markerSuffix ?? ''}` });
   const waitForMarker = () =>
     page.evaluate<NeedleRecord | null>(`__benchProbe.wait(${JSON.stringify(marker)}, 600000)`);
   let traced: Promise<NeedleRecord | null> | null = null;
@@ -1501,6 +1579,9 @@ async function throughput(run: ProgramRun, totalMb: number, profiling: boolean):
       page.sessionId,
     );
   const record = await (traced ?? waitForMarker());
+  const drawn = options.untilDrawn
+    ? await page.evaluate<NeedleRecord | null>(`__benchProbe.wait(${JSON.stringify(marker)}, 30000, true)`)
+    : null;
   if (profiling) {
     const { profile } = await browser.send<{ profile: CpuProfile }>('Profiler.stop', {}, page.sessionId);
     printProfile(profile);
@@ -1552,10 +1633,20 @@ async function throughput(run: ProgramRun, totalMb: number, profiling: boolean):
       ? `    characters printed directly: ${printed.direct} (${printed.cells} of them from cells built in the worker), given to the widget's parser: ${printed.parser}`
       : '    direct printing: not installed (the widget lacks the internals)',
   );
+  const drawLagMs =
+    drawn?.drawnAt !== undefined && drawn.parsedAt !== undefined ? drawn.drawnAt - drawn.parsedAt : undefined;
+  if (options.untilDrawn) {
+    console.log(
+      `    the final line drawn ${drawLagMs === undefined ? 'never (30 s)' : `${drawLagMs.toFixed(1)} ms`} after it was parsed into the buffer`,
+    );
+  }
   return {
     mbPerSecond: rate,
     drawnMbPerSecond: rate * (parsedLines / expectedLines),
     missing: expectedLines - parsedLines,
+    drawLagMs,
+    parsedAt: record.parsedAt,
+    marker,
   };
 }
 
@@ -1575,7 +1666,11 @@ interface PacedResult {
   rssAfter5: number;
   rssEnd: number;
   heapEnd: number;
+  /** Renderer CPU (share of a core) from 5 s on: the keys and the stream alone after them. */
   rendererCpu: number;
+  /** The same while the keys were typed, one after another's echo, and how long that took. */
+  keysCpu: number;
+  keysSeconds: number;
   /** The same, after the keys: the stream alone. */
   streamCpu: number;
   echo: EchoStats;
@@ -1660,6 +1755,10 @@ async function paced(
     rssEnd,
     heapEnd: await heapMb(run),
     rendererCpu,
+    keysCpu:
+      ((cpuAfterKeys['chromium renderer'] ?? 0) - (cpuFrom['chromium renderer'] ?? 0)) /
+      ((cpuAfterKeysAt - cpuFromAt) / 1000),
+    keysSeconds: (cpuAfterKeysAt - cpuFromAt) / 1000,
     streamCpu,
     echo: echoStats,
   };
@@ -1667,7 +1766,7 @@ async function paced(
     `  paced ${(bytesPerSecond / 1000).toFixed(1)} kB/s for ${seconds} s (ran at ${(result.rate / 1000).toFixed(1)} kB/s, ${sent} lines): ` +
       `missing on screen ${result.missingScreen}, in the text log ${result.missingLog ?? 'unknown (no end mark)'}; ` +
       `renderer ${rssAfter5.toFixed(0)} MB after 5 s, ${rssEnd.toFixed(0)} MB at the end; page heap ${result.heapEnd.toFixed(0)} MB; ` +
-      `renderer CPU ${(rendererCpu * 100).toFixed(0)}% of a core (${(streamCpu * 100).toFixed(0)}% after the keys, ` +
+      `renderer CPU ${(rendererCpu * 100).toFixed(0)}% of a core (${(result.keysCpu * 100).toFixed(0)}% during the ${result.keysSeconds.toFixed(1)} s of keys, ${(streamCpu * 100).toFixed(0)}% after the keys, ` +
       `${streamSeconds.toFixed(0)} s of the stream alone); CPU ${cpuDelta(cpuFrom, cpuTo, cpuSeconds)}; ` +
       `${((framesTo.frames - framesFrom.frames) / cpuSeconds).toFixed(0)} terminal redraws/s, ` +
       `${((framesTo.writes - framesFrom.writes) / cpuSeconds).toFixed(0)} terminal writes/s; ` +
@@ -1788,7 +1887,7 @@ interface PeerResult {
 }
 
 /** The same stream through picocom in a 200×50 tmux pane; timed until the marker is in the pane. */
-async function picocomRun(scratch: string, totalMb: number): Promise<PeerResult> {
+async function picocomRun(scratch: string, totalMb: number, withCpu = true): Promise<PeerResult> {
   const device = await startDevice(scratch);
   const socket = `larkspan-bench-${process.pid}`;
   tmux(
@@ -1830,6 +1929,7 @@ async function picocomRun(scratch: string, totalMb: number): Promise<PeerResult>
     console.log(
       `  picocom in a 200×50 tmux pane: ${rate.toFixed(1)} MB/s until the last line is in the pane`,
     );
+    if (!withCpu) return { mbPerSecond: rate, cpuAt92k: '' };
     device.send({ cmd: 'flow', bytesPerSecond: 92_000 });
     await sleep(2000);
     const before = cpuByKind(roots);
@@ -1847,6 +1947,981 @@ async function picocomRun(scratch: string, totalMb: number): Promise<PeerResult>
     tmux(socket, 'kill-server');
     await device.close();
   }
+}
+
+// ---------------------------------------------------------------- the parts a user meets
+
+/** Where a part runs: headed on the virtual display (what a user has), or headless. */
+interface Mode {
+  name: 'headed' | 'headless';
+  label: string;
+  display: string | undefined;
+}
+
+/** The figures each part prints at the end of the run, under its own heading. */
+class Summary {
+  private readonly parts: { title: string; lines: string[] }[] = [];
+  add(title: string, lines: string[]): void {
+    this.parts.push({ title, lines });
+    // Printed at once too, so that a long run shows each part's figures as it ends.
+    console.log(`${title}:`);
+    for (const line of lines) console.log(`  ${line}`);
+  }
+  print(): void {
+    console.log('summary:');
+    for (const part of this.parts) {
+      console.log(`  ${part.title}:`);
+      for (const line of part.lines) console.log(`    ${line}`);
+    }
+  }
+}
+
+interface Spread {
+  median: number;
+  min: number;
+  max: number;
+}
+
+function spread(values: number[]): Spread {
+  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
+  if (sorted.length === 0) return { median: Number.NaN, min: Number.NaN, max: Number.NaN };
+  const middle = sorted.length / 2;
+  const mid =
+    sorted.length % 2 === 1 ? sorted[Math.floor(middle)]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+  return { median: mid, min: sorted[0]!, max: sorted.at(-1)! };
+}
+
+/** "median (min–max)" with the given digits and unit. */
+function spreadText(values: number[], digits: number, unit = ''): string {
+  const { median: mid, min, max } = spread(values);
+  return `${mid.toFixed(digits)}${unit} (${min.toFixed(digits)}–${max.toFixed(digits)}${unit})`;
+}
+
+const percentText = (share: number) => `${(share * 100).toFixed(0)} %`;
+
+/** The page's main-thread task time so far (seconds), as the browser counts it. */
+async function mainThreadSeconds(run: ProgramRun): Promise<number> {
+  const { metrics } = await run.browser.send<{ metrics: { name: string; value: number }[] }>(
+    'Performance.getMetrics',
+    {},
+    run.page.sessionId,
+  );
+  return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
+}
+
+/** The page's main thread and renderer process over a stretch: busy shares of a core. */
+async function loadOver(
+  run: ProgramRun,
+  during: () => Promise<void>,
+): Promise<{ mainThread: number; renderer: number; seconds: number }> {
+  const cpuFrom = cpuByKind(run.roots);
+  const taskFrom = await mainThreadSeconds(run);
+  const startedAt = performance.now();
+  await during();
+  const taskTo = await mainThreadSeconds(run);
+  const seconds = (performance.now() - startedAt) / 1000;
+  const cpuTo = cpuByKind(run.roots);
+  return {
+    mainThread: (taskTo - taskFrom) / seconds,
+    renderer: ((cpuTo['chromium renderer'] ?? 0) - (cpuFrom['chromium renderer'] ?? 0)) / seconds,
+    seconds,
+  };
+}
+
+/** A fresh program for one measurement, stopped and cleaned up after it whatever happens. */
+async function withProgram<T>(
+  display: string | undefined,
+  options: ProgramOptions,
+  use: (run: ProgramRun) => Promise<T>,
+): Promise<T> {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'larkspan-bench-'));
+  try {
+    const run = await startProgram(scratch, display, options);
+    try {
+      return await use(run);
+    } finally {
+      await stopProgram(run);
+    }
+  } finally {
+    fs.rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+async function withScratch<T>(prefix: string, use: (dir: string) => Promise<T>): Promise<T> {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  try {
+    return await use(scratch);
+  } finally {
+    fs.rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+const peerInstalled = () => hasProgram('picocom') && hasProgram('tmux');
+
+/** Bytes a sensor line takes on average: the paced parts give their rates in lines a second. */
+const SENSOR_LINE_BYTES = (() => {
+  const sample = sensorLines(256 * 1024);
+  return sample.length / occurrences(sample, '\n');
+})();
+
+/** A filter tab's pattern that passes about one sensor line in nine, as a user's filter might. */
+const FILTER_PATTERN = 'seq=7';
+
+const SHOWN_STACK = '.layout-stack:not([style*="display: none"])';
+
+/** Opens a filter tab in the shown stack with a pattern; returns the tab's id. */
+async function openFilterTab(run: ProgramRun, pattern: string): Promise<string> {
+  const { page } = run;
+  const tabs = `[...document.querySelectorAll('[id^="tab-filter-"]')].map((e) => e.id).filter((id) => /^tab-filter-\\d+$/.test(id))`;
+  const before = await page.evaluate<string[]>(tabs);
+  await page.evaluate(`document.querySelector('${SHOWN_STACK} [id$="-new-filter-tab-btn"]').click()`);
+  await waitInPage(page, `${tabs}.length > ${before.length}`, 10_000, 'A new filter tab');
+  const id = (await page.evaluate<string[]>(tabs)).find((candidate) => !before.includes(candidate))!;
+  await page.evaluate(`(() => {
+    const field = document.querySelector('#${id} .filter-input');
+    field.value = ${JSON.stringify(pattern)};
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  })()`);
+  return id;
+}
+
+/** Opens a chart tab whose fields come from a sensor line, as a user sets one up; it is left in front. */
+async function openChartTab(run: ProgramRun): Promise<void> {
+  const { page } = run;
+  await page.evaluate(`document.querySelector('${SHOWN_STACK} [id$="-new-chart-tab-btn"]').click()`);
+  await waitInPage(
+    page,
+    `!!document.querySelector('#chart-settings-dialog:not([hidden])')`,
+    10_000,
+    'The chart settings dialog',
+  );
+  const line = sensorLines(1).split('\r\n')[0]!;
+  await page.evaluate(`(() => {
+    const field = document.getElementById('chart-sample-line');
+    field.value = ${JSON.stringify(line)};
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  })()`);
+  await waitInPage(
+    page,
+    `/numeric fields? found/.test(document.getElementById('chart-sample-status')?.textContent ?? '') &&
+      !/^No /.test(document.getElementById('chart-sample-status')?.textContent ?? '')`,
+    10_000,
+    'The chart fields',
+  );
+  await page.evaluate(`document.getElementById('chart-settings-save').click()`);
+  await waitInPage(
+    page,
+    `!!document.querySelector('#chart-settings-dialog[hidden]') || getComputedStyle(document.getElementById('chart-settings-dialog')).display === 'none'`,
+    10_000,
+    'The chart settings dialog to close',
+  );
+}
+
+/** Brings the group's main terminal to the front of its stack and gives it the keyboard. */
+async function showMainTab(run: ProgramRun): Promise<void> {
+  await run.page.evaluate(`document.getElementById('tab-main-button').click()`);
+  await waitInPage(
+    run.page,
+    `getComputedStyle(document.getElementById('tab-main')).display !== 'none'`,
+    5000,
+    'The main tab',
+  );
+  await run.page.evaluate(`document.querySelector('#serial-container .xterm-helper-textarea')?.focus()`);
+}
+
+/**
+ * The moments a filter tab's terminal has the final line in its buffer and draws it, found
+ * through the page's debug handle (the tab's terminal, by its id).
+ */
+async function watchFilterTab(run: ProgramRun, tabId: string, needle: string): Promise<void> {
+  await run.page.evaluate(`(() => {
+    const term = window.__benchFindFilterTab?.(${JSON.stringify(tabId)})?.term;
+    const seen = (window.__benchFilterSeen = { parsedAt: undefined, drawnAt: undefined, found: !!term });
+    if (!term) return;
+    const now = () => performance.timeOrigin + performance.now();
+    const tail = () => {
+      const buffer = term.buffer.active;
+      let text = '';
+      for (let y = Math.max(0, buffer.length - 4); y < buffer.length; y += 1) text += buffer.getLine(y)?.translateToString(true) ?? '';
+      return text;
+    };
+    const parsed = term.onWriteParsed(() => {
+      if (seen.parsedAt !== undefined || !tail().includes(${JSON.stringify(needle)})) return;
+      seen.parsedAt = now();
+      parsed.dispose();
+      const drawn = term.onRender(() => {
+        seen.drawnAt = now();
+        drawn.dispose();
+      });
+    });
+  })()`);
+}
+
+// ---- the display alone: alternating pairs with the peer
+
+/**
+ * The unpaced stream through picocom and through the program, one after the other, `pairs`
+ * times in each mode: each pair's ratio, and the median and spread over the pairs.
+ */
+async function displayPairs(modes: Mode[], totalMb: number, pairs: number, summary: Summary): Promise<void> {
+  const title = `the display alone, unpaced ${totalMb} MB, timestamps, line numbers, default highlights`;
+  if (!peerInstalled()) {
+    summary.add(title, ['skipped: picocom or tmux is not installed']);
+    return;
+  }
+  const lines: string[] = [];
+  for (const mode of modes) {
+    const ours: number[] = [];
+    const peers: number[] = [];
+    let missing = 0;
+    for (let pair = 1; pair <= pairs; pair += 1) {
+      console.log(`display pair ${pair} of ${pairs}, ${mode.label}: picocom`);
+      const peer = await withScratch('larkspan-peer-', (dir) => picocomRun(dir, totalMb, false));
+      console.log(`display pair ${pair} of ${pairs}, ${mode.label}: Larkspan`);
+      const result = await withProgram(mode.display, {}, (run) => throughput(run, totalMb, false));
+      peers.push(peer.mbPerSecond);
+      ours.push(result.drawnMbPerSecond);
+      missing += result.missing;
+    }
+    const ratios = ours.map((rate, index) => rate / peers[index]!);
+    const worst = Math.min(...ratios);
+    const mid = spread(ratios).median;
+    lines.push(
+      `${mode.name}: ratio to picocom ${spreadText(ratios, 2, '×')}, per pair ${ratios.map((r) => `${r.toFixed(2)}×`).join(' / ')}; ` +
+        `Larkspan ${spreadText(ours, 1, ' MB/s')}, picocom ${spreadText(peers, 1, ' MB/s')}; ${missing} lines missing; ` +
+        `target median ≥ 1.2×, none below 1.0×: ${verdict(mid >= 1.2 && worst >= 1 && missing === 0)}`,
+    );
+  }
+  summary.add(title, lines);
+}
+
+// ---- a filter tab on the unpaced stream
+
+/**
+ * The unpaced stream without and with a filter tab open (the main terminal in front), in
+ * alternating pairs: the rate, and how long after the final line is in the main terminal's
+ * buffer the screen shows it.
+ */
+async function filterPart(mode: Mode, totalMb: number, pairs: number, summary: Summary): Promise<void> {
+  const without: ThroughputResult[] = [];
+  const withTab: ThroughputResult[] = [];
+  const filterLags: number[] = [];
+  // The final line passes the filter, so the filter tab's copy of it can be timed too.
+  const options: ThroughputOptions = { markerSuffix: ` ${FILTER_PATTERN}`, untilDrawn: true };
+  for (let pair = 1; pair <= pairs; pair += 1) {
+    console.log(`filter pair ${pair} of ${pairs}, ${mode.label}: without a filter tab`);
+    without.push(await withProgram(mode.display, {}, (run) => throughput(run, totalMb, false, options)));
+    console.log(`filter pair ${pair} of ${pairs}, ${mode.label}: with a filter tab ("${FILTER_PATTERN}")`);
+    withTab.push(
+      await withProgram(mode.display, {}, async (run) => {
+        const tabId = await openFilterTab(run, FILTER_PATTERN);
+        await showMainTab(run);
+        const marker = `BENCHENDX`;
+        await watchFilterTab(run, tabId, marker);
+        const result = await throughput(run, totalMb, false, options);
+        const seen = await run.page.evaluate<{ parsedAt?: number; found: boolean }>(
+          'window.__benchFilterSeen',
+        );
+        if (seen.parsedAt !== undefined) {
+          filterLags.push(seen.parsedAt - result.parsedAt);
+          console.log(
+            `    the filter tab had the final line ${(seen.parsedAt - result.parsedAt).toFixed(1)} ms after the main terminal`,
+          );
+        } else
+          console.log(
+            `    the filter tab's terminal ${seen.found ? 'never had the final line' : 'was not found'}`,
+          );
+        return result;
+      }),
+    );
+  }
+  const rateRatios = withTab.map(
+    (result, index) => result.drawnMbPerSecond / without[index]!.drawnMbPerSecond,
+  );
+  const lagsWith = withTab.map((result) => result.drawLagMs ?? Number.NaN);
+  const lagsWithout = without.map((result) => result.drawLagMs ?? Number.NaN);
+  const worstLag = Math.max(
+    ...lagsWith.map((lag) => (Number.isFinite(lag) ? lag : Number.POSITIVE_INFINITY)),
+  );
+  summary.add(`a filter tab ("${FILTER_PATTERN}") on the unpaced ${totalMb} MB stream, ${mode.name}`, [
+    `rate with it ${spreadText(rateRatios, 2, '×')} of the run without it, per pair ${rateRatios.map((r) => `${r.toFixed(2)}×`).join(' / ')} ` +
+      `(with ${spreadText(
+        withTab.map((r) => r.drawnMbPerSecond),
+        1,
+        ' MB/s',
+      )}, without ${spreadText(
+        without.map((r) => r.drawnMbPerSecond),
+        1,
+        ' MB/s',
+      )}); ` +
+      `target ≥ 0.95×: ${verdict(spread(rateRatios).median >= 0.95)}`,
+    `the screen shows the final line ${spreadText(lagsWith, 0, ' ms')} after the buffer holds it with the tab, ` +
+      `${spreadText(lagsWithout, 0, ' ms')} without; target ≤ 150 ms: ${verdict(worstLag <= 150)}`,
+    `the filter tab's terminal had the final line ${filterLags.length ? spreadText(filterLags, 0, ' ms') : 'never'} after the main terminal`,
+  ]);
+}
+
+// ---- typing into a paced stream
+
+/** Keys a second in the typing part, as a person types. */
+const TYPING_KEYS_PER_SECOND = 3.5;
+const TYPING_WINDOW_MS = 8000;
+const TYPING_ROUNDS = 2;
+
+/**
+ * A paced stream with and without a person's typing (3–4 keys a second), in alternating
+ * stretches of the same stream: renderer CPU and the page's main thread.
+ */
+async function typingPart(mode: Mode, rates: number[], summary: Summary): Promise<void> {
+  const lines: string[] = [];
+  for (const rate of rates) {
+    console.log(`typing, ${mode.label}: ${(rate / 1000).toFixed(0)} kB/s`);
+    const stretches = await withProgram(mode.display, {}, async (run) => {
+      const tag = letters(Date.now() + rate);
+      run.device.send({ cmd: 'flow', bytesPerSecond: rate, tag });
+      await sleep(5000);
+      const out: { typing: boolean; mainThread: number; renderer: number }[] = [];
+      for (let round = 0; round < TYPING_ROUNDS; round += 1) {
+        for (const typing of [false, true]) {
+          const load = await loadOver(run, async () => {
+            if (!typing) return sleep(TYPING_WINDOW_MS);
+            const gap = 1000 / TYPING_KEYS_PER_SECOND;
+            const start = performance.now();
+            for (let key = 0; performance.now() - start < TYPING_WINDOW_MS; key += 1) {
+              await run.page.pressKey('k');
+              const wait = start + (key + 1) * gap - performance.now();
+              if (wait > 0) await sleep(wait);
+            }
+          });
+          console.log(
+            `  ${typing ? `typing ${TYPING_KEYS_PER_SECOND} keys/s` : 'the stream alone'}: renderer ${percentText(load.renderer)}, ` +
+              `page main thread ${percentText(load.mainThread)} over ${load.seconds.toFixed(1)} s`,
+          );
+          out.push({ typing, ...load });
+        }
+      }
+      run.device.send({ cmd: 'stop' });
+      await run.device.next('flowed', 20_000);
+      return out;
+    });
+    const typed = stretches.filter((s) => s.typing);
+    const alone = stretches.filter((s) => !s.typing);
+    const typedCpu = spread(typed.map((s) => s.renderer)).median;
+    lines.push(
+      `${(rate / 1000).toFixed(0)} kB/s, ${mode.name}: renderer ${spreadText(
+        typed.map((s) => s.renderer * 100),
+        0,
+        ' %',
+      )} typing, ` +
+        `${spreadText(
+          alone.map((s) => s.renderer * 100),
+          0,
+          ' %',
+        )} the stream alone; page main thread ` +
+        `${spreadText(
+          typed.map((s) => s.mainThread * 100),
+          0,
+          ' %',
+        )} typing, ${spreadText(
+          alone.map((s) => s.mainThread * 100),
+          0,
+          ' %',
+        )} alone` +
+        (Math.abs(rate - 92_000) < 20_000 ? `; target ≤ 25 % typing: ${verdict(typedCpu <= 0.25)}` : ''),
+    );
+  }
+  summary.add(
+    `typing ${TYPING_KEYS_PER_SECOND} keys a second into a paced stream (${TYPING_ROUNDS} stretches of ${TYPING_WINDOW_MS / 1000} s each way, alternating)`,
+    lines,
+  );
+}
+
+// ---- key to echo
+
+/** Key to echo with the port open and quiet, over several fresh starts of the program. */
+async function echoIdlePart(mode: Mode, starts: number, summary: Summary): Promise<void> {
+  const all: number[] = [];
+  const afterParse: number[] = [];
+  const perStart: number[] = [];
+  let lost = 0;
+  for (let start = 1; start <= starts; start += 1) {
+    console.log(`key to echo idle, ${mode.label}: start ${start} of ${starts}`);
+    const stats = await withProgram(mode.display, {}, async (run) => {
+      await sleep(1500);
+      return echo(run, `idle, start ${start}`, 20);
+    });
+    all.push(...stats.totals);
+    afterParse.push(...stats.drawAfterParse);
+    perStart.push(stats.median);
+    lost += stats.lost;
+  }
+  const sorted = [...all].sort((a, b) => a - b);
+  const mid = median(sorted);
+  const p95 = percentile(sorted, 0.95);
+  summary.add(`key to echo, idle (port open, quiet), ${mode.name}, ${starts} starts`, [
+    `median ${mid.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms over ${all.length} keys${lost ? `, ${lost} lost` : ''}; ` +
+      `the starts' medians ${spreadText(perStart, 1, ' ms')}; from the echo parsed to drawn ${median(afterParse).toFixed(1)} ms (median); ` +
+      `target median < 12 ms, p95 < 20 ms: ${verdict(mid < 12 && p95 < 20 && lost === 0)}`,
+  ]);
+}
+
+/** Key to echo during a 1.2 MB/s stream with a filter tab and a chart tab open behind the main terminal. */
+async function echoBusyPart(mode: Mode, keys: number, summary: Summary): Promise<void> {
+  console.log(`key to echo at 1.2 MB/s with a filter tab and a chart tab, ${mode.label}`);
+  const stats = await withProgram(mode.display, {}, async (run) => {
+    if (!process.env.BENCH_NO_FILTER) await openFilterTab(run, FILTER_PATTERN);
+    if (!process.env.BENCH_NO_CHART) await openChartTab(run);
+    await showMainTab(run);
+    run.device.send({ cmd: 'flow', bytesPerSecond: 1_200_000, tag: letters(Date.now()) });
+    await sleep(5000);
+    const result = await echo(run, '1.2 MB/s, a filter tab and a chart tab open', keys);
+    run.device.send({ cmd: 'stop' });
+    await run.device.next('flowed', 20_000);
+    return result;
+  });
+  const sorted = [...stats.totals].sort((a, b) => a - b);
+  summary.add(`key to echo at 1.2 MB/s with a filter tab and a chart tab open, ${mode.name}`, [
+    `median ${stats.median.toFixed(1)} ms, p90 ${percentile(sorted, 0.9).toFixed(1)} ms, p95 ${stats.p95.toFixed(1)} ms, ` +
+      `worst ${stats.worst.toFixed(1)} ms over ${stats.samples} keys${stats.lost ? `, ${stats.lost} lost` : ''}; ` +
+      `target median < 30 ms, p95 < 60 ms: ${verdict(stats.median < 30 && stats.p95 < 60 && stats.lost === 0)}`,
+  ]);
+}
+
+// ---- a chart tab on a paced stream (a minimal form; a fuller chart part may replace it)
+
+const CHART_LINES_PER_SECOND = 2000;
+const CHART_WINDOW_MS = 20_000;
+
+/** The largest renderer of a browser by its proportional set size (MB): the page's. */
+function pageRendererPssMb(browserPid: number): number {
+  return Math.max(0, ...rendererPids(browserPid).map((pid) => pssKb(pid) / 1024));
+}
+
+/**
+ * A stream of 2,000 lines a second with and without a chart tab in front, alternating: the
+ * page's main thread, the renderer's memory slope and how late the last line is.
+ */
+async function runChartPart(mode: Mode, pairs: number, summary: Summary): Promise<void> {
+  const rate = Math.round(CHART_LINES_PER_SECOND * SENSOR_LINE_BYTES);
+  const runs: Record<'with' | 'without', { mainThread: number; slope: number; late: number }[]> = {
+    with: [],
+    without: [],
+  };
+  for (let pair = 1; pair <= pairs; pair += 1) {
+    for (const chart of [false, true]) {
+      console.log(
+        `chart pair ${pair} of ${pairs}, ${mode.label}: ${chart ? 'a chart tab in front' : 'no chart tab'}`,
+      );
+      const figures = await withProgram(mode.display, {}, async (run) => {
+        if (chart) await openChartTab(run);
+        const tag = letters(Date.now());
+        const endNeedle = `PACEENDX${tag}`;
+        await run.page.evaluate(`__benchProbe.watch(${JSON.stringify(endNeedle)}, true)`);
+        run.device.send({ cmd: 'flow', bytesPerSecond: rate, tag });
+        await sleep(5000);
+        const pssFrom = pageRendererPssMb(run.roots.browser!);
+        const load = await loadOver(run, () => sleep(CHART_WINDOW_MS));
+        const pssTo = pageRendererPssMb(run.roots.browser!);
+        run.device.send({ cmd: 'stop' });
+        const flowed = await run.device.next('flowed', 20_000);
+        const record = await run.page.evaluate<NeedleRecord | null>(
+          `__benchProbe.wait(${JSON.stringify(endNeedle)}, 10000)`,
+        );
+        const late = record?.parsedAt !== undefined ? record.parsedAt - Number(flowed.endAt) : Number.NaN;
+        const slope = (pssTo - pssFrom) / load.seconds;
+        console.log(
+          `  page main thread ${percentText(load.mainThread)}, renderer ${percentText(load.renderer)}; renderer ${pssFrom.toFixed(0)} → ${pssTo.toFixed(0)} MB PSS ` +
+            `(${slope.toFixed(2)} MB/s); the last line in the buffer ${late.toFixed(1)} ms after the device wrote it`,
+        );
+        return { mainThread: load.mainThread, slope, late };
+      });
+      runs[chart ? 'with' : 'without'].push(figures);
+    }
+  }
+  const ratios = runs.with.map((run, index) => run.mainThread / runs.without[index]!.mainThread);
+  summary.add(
+    `a chart tab on ${CHART_LINES_PER_SECOND} lines a second (${(rate / 1000).toFixed(0)} kB/s), ${mode.name}`,
+    [
+      `page main thread ${spreadText(
+        runs.with.map((r) => r.mainThread * 100),
+        0,
+        ' %',
+      )} with the chart in front, ` +
+        `${spreadText(
+          runs.without.map((r) => r.mainThread * 100),
+          0,
+          ' %',
+        )} without: ${spreadText(ratios, 2, '×')} as busy, ` +
+        `per pair ${ratios.map((r) => `${r.toFixed(2)}×`).join(' / ')}; target ≤ 1.3×: ${verdict(spread(ratios).median <= 1.3)}`,
+      `renderer memory ${spreadText(
+        runs.with.map((r) => r.slope),
+        2,
+        ' MB/s',
+      )} with the chart, ${spreadText(
+        runs.without.map((r) => r.slope),
+        2,
+        ' MB/s',
+      )} without ` + `(PSS from 5 s to ${(5 + CHART_WINDOW_MS / 1000).toFixed(0)} s)`,
+      `the last line in the buffer ${spreadText(
+        runs.with.map((r) => r.late),
+        0,
+        ' ms',
+      )} after the device wrote it with the chart, ` +
+        `${spreadText(
+          runs.without.map((r) => r.late),
+          0,
+          ' ms',
+        )} without`,
+    ],
+  );
+}
+
+// ---- idle memory and cold start (minimal forms; bench/idle-start.ts may replace them)
+
+/** Proportional set size of a process (kB), from its smaps_rollup. */
+function pssKb(pid: number): number {
+  try {
+    return Number(/^Pss:\s+(\d+)/m.exec(fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+  } catch {
+    return 0;
+  }
+}
+
+/** A process and its descendants, each with its kind: the backend, or the browser's process types. */
+function processTree(root: number): { pid: number; kind: string }[] {
+  const entries = new Map<number, { ppid: number; kind: string }>();
+  for (const name of fs.readdirSync('/proc')) {
+    const pid = Number(name);
+    if (!Number.isInteger(pid)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const cmd = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      const type = /--type=([a-z-]+)/.exec(cmd)?.[1];
+      const utility = /--utility-sub-type=([a-zA-Z.]+)/.exec(cmd)?.[1];
+      const exe = path.basename(cmd.split('\0')[0] ?? '');
+      const kind = type
+        ? `chromium ${
+            utility
+              ? utility
+                  .replace(/^.*\./, '')
+                  .replace(/Service$/, '')
+                  .toLowerCase() || type
+              : type
+          }`
+        : /chrom/i.test(exe)
+          ? 'chromium browser'
+          : exe;
+      entries.set(pid, { ppid: Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]), kind });
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  const out: { pid: number; kind: string }[] = [];
+  const stack = [root];
+  while (stack.length > 0) {
+    const pid = stack.pop()!;
+    const entry = entries.get(pid);
+    if (!entry) continue;
+    out.push({ pid, kind: pid === root ? 'backend' : entry.kind });
+    for (const [child, info] of entries) if (info.ppid === pid) stack.push(child);
+  }
+  return out;
+}
+
+function writeBenchConfig(userDataDir: string, extra: Record<string, unknown> = {}): void {
+  fs.mkdirSync(userDataDir, { recursive: true });
+  fs.writeFileSync(
+    path.join(userDataDir, 'config.json'),
+    JSON.stringify({
+      configVersion: 17,
+      language: 'en',
+      lastWelcomeVersion: JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')).version,
+      ...extra,
+    }),
+  );
+}
+
+/**
+ * The backend as a user starts it, launching its own browser window on the virtual display,
+ * left idle: the proportional set size of the backend and of every process of that browser.
+ */
+async function idleMemoryPart(display: string | undefined, starts: number, summary: Summary): Promise<void> {
+  const title = 'idle memory, the backend and the browser it launches (PSS)';
+  if (!display) {
+    summary.add(title, ['skipped: the program launches its own window, which needs Xvfb']);
+    return;
+  }
+  const entry = path.join(REPO_ROOT, 'dist', 'main', 'index.js');
+  const totals: number[] = [];
+  const byKind = new Map<string, number[]>();
+  for (let start = 1; start <= starts; start += 1) {
+    await withScratch('larkspan-idle-', async (scratch) => {
+      const userDataDir = path.join(scratch, 'user');
+      writeBenchConfig(userDataDir);
+      const device = await startDevice(scratch);
+      const env: NodeJS.ProcessEnv = {
+        ...process.env,
+        DISPLAY: display,
+        LARKSPAN_USER_DATA_DIR: userDataDir,
+        LARKSPAN_EXTRA_PORTS: device.portPath,
+        LARKSPAN_BROWSER: chromiumPath(),
+      };
+      delete env.LARKSPAN_WINDOW_LAUNCHER;
+      const backend = spawn(process.execPath, [entry], { cwd: REPO_ROOT, env, stdio: 'ignore' });
+      const seen = new Set<number>();
+      try {
+        const deadline = performance.now() + 30_000;
+        while (!processTree(backend.pid!).some((p) => p.kind === 'chromium renderer')) {
+          if (performance.now() > deadline) throw new Error('The program launched no browser window in 30 s');
+          await sleep(100);
+        }
+        // The window loads, lists the ports and settles.
+        await sleep(8000);
+        const tree = processTree(backend.pid!);
+        for (const p of tree) seen.add(p.pid);
+        const kinds = new Map<string, number>();
+        for (const p of tree) kinds.set(p.kind, (kinds.get(p.kind) ?? 0) + pssKb(p.pid) / 1024);
+        const total = [...kinds.values()].reduce((a, b) => a + b, 0);
+        totals.push(total);
+        for (const [kind, mb] of kinds) byKind.set(kind, [...(byKind.get(kind) ?? []), mb]);
+        console.log(
+          `idle memory, start ${start} of ${starts}: ${total.toFixed(0)} MB PSS in ${tree.length} processes (` +
+            [...kinds]
+              .sort((a, b) => b[1] - a[1])
+              .map(([kind, mb]) => `${kind} ${mb.toFixed(0)}`)
+              .join(', ') +
+            ')',
+        );
+      } finally {
+        const exited = new Promise((resolve) => backend.once('exit', resolve));
+        backend.kill('SIGTERM');
+        await Promise.race([exited, sleep(5000)]);
+        // Whatever of its browser outlived it, by the ids seen in its tree.
+        for (const pid of seen) {
+          try {
+            process.kill(pid, 'SIGKILL');
+          } catch {
+            // Already gone.
+          }
+        }
+        await device.close();
+        await sleep(500);
+      }
+    });
+  }
+  summary.add(`${title}, headed, ${starts} starts, after 8 s idle`, [
+    `total ${spreadText(totals, 0, ' MB')}; target < 200 MB: ${verdict(spread(totals).median < 200)}`,
+    `by process type (median): ${[...byKind]
+      .map(([kind, values]) => [kind, spread(values).median] as const)
+      .sort((a, b) => b[1] - a[1])
+      .map(([kind, mb]) => `${kind} ${mb.toFixed(0)} MB`)
+      .join(', ')}`,
+  ]);
+}
+
+/**
+ * Cold start: from the backend's start to the first frame after the window's port list is
+ * filled, with the benchmark's browser launched as the program launches its own.
+ */
+async function coldStartPart(mode: Mode, starts: number, summary: Summary): Promise<void> {
+  const announced: number[] = [];
+  const painted: number[] = [];
+  for (let start = 1; start <= starts; start += 1) {
+    await withScratch('larkspan-start-', async (scratch) => {
+      const userDataDir = path.join(scratch, 'user');
+      writeBenchConfig(userDataDir);
+      const device = await startDevice(scratch);
+      const portPath = JSON.stringify(device.portPath);
+      // Before the page's own scripts: the port list's first filling, and the frame after it.
+      const watcher = `(() => {
+        const now = () => performance.timeOrigin + performance.now();
+        const filled = () => {
+          const select = document.getElementById('port-select');
+          return !!select && [...select.options].some((option) => option.value === ${portPath});
+        };
+        const observer = new MutationObserver(() => {
+          if (!filled()) return;
+          observer.disconnect();
+          const at = now();
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => { window.__benchPortList = { filled: at, painted: now() }; };
+            channel.port2.postMessage(0);
+          });
+        });
+        observer.observe(document, { childList: true, subtree: true });
+      })();`;
+      const startedAt = wallNow();
+      const backend = await startBackend(userDataDir, device.portPath);
+      const announcedAt = wallNow();
+      const browser = launchChromium(path.join(scratch, 'profile'), mode.display);
+      try {
+        const page = await openPage(browser, backend.url, watcher);
+        await waitInPage(page, '!!window.__benchPortList', 30_000, 'The port list painted');
+        const list = await page.evaluate<{ filled: number; painted: number }>('window.__benchPortList');
+        announced.push(announcedAt - startedAt);
+        painted.push(list.painted - startedAt);
+        console.log(
+          `cold start ${start} of ${starts}, ${mode.label}: window announced ${(announcedAt - startedAt).toFixed(0)} ms, ` +
+            `port list filled ${(list.filled - startedAt).toFixed(0)} ms, painted ${(list.painted - startedAt).toFixed(0)} ms after the backend's start`,
+        );
+      } finally {
+        await browser.close();
+        backend.child.kill('SIGTERM');
+        await device.close();
+        await sleep(500);
+      }
+    });
+  }
+  summary.add(`cold start, the backend's start to the port list painted, ${mode.name}, ${starts} starts`, [
+    `${spreadText(
+      painted.map((v) => v / 1000),
+      2,
+      ' s',
+    )} (the backend announced its window after ${spreadText(announced, 0, ' ms')}); ` +
+      `target < 0.8 s: ${verdict(spread(painted).median < 800)}`,
+  ]);
+}
+
+// ---- search in a 100,000-line scroll-back
+
+const SEARCH_LINES = 100_000;
+const SEARCH_QUERY = 'temp=21.5';
+const SEARCH_KEY_GAP_MS = 150;
+const SEARCH_WATCH_MS = 8000;
+/** Lines arriving during the search: 115200 baud and 921600 baud. */
+const SEARCH_RATES = [11_500, 92_000];
+
+interface CountShown {
+  /** The result line changed (wall clock, ms), and the end of the frame after it. */
+  at: number;
+  painted?: number;
+  text: string;
+}
+
+interface SearchRound {
+  rate: number;
+  /** Main-thread task of each change of the result line while lines arrived (ms). */
+  streamingTasks: number[];
+  /** The same with nothing arriving. */
+  idleTasks: number[];
+  /** Changes of the result line in the watch after the query's last key. */
+  countsAfterQuery: number;
+  keyToCount: number;
+  idleKeyToCount: number;
+  lastText: string;
+  /** Where no count came while lines arrived: how long after their end it came. */
+  afterStreamMs: number;
+}
+
+/**
+ * The sidebar's search over a full 100,000-line scroll-back while lines arrive: the query typed
+ * a key at a time, then watched for a few seconds, then its last key typed again with nothing
+ * arriving. Each change of the result line is timed as the main-thread task it happened in
+ * (from the page's timeline: a recount is that task, whatever starts it), and each key to the
+ * frame after the count it brought.
+ */
+async function searchPart(mode: Mode, summary: Summary): Promise<void> {
+  console.log(`search, ${mode.label}`);
+  const { rows, rounds } = await withProgram(
+    mode.display,
+    { config: { scrollbackLimit: SEARCH_LINES } },
+    async (run) => {
+      const { page, device, browser } = run;
+      const fill = `FILLENDX${letters(Date.now())}`;
+      await page.evaluate(`__benchProbe.watch(${JSON.stringify(fill)}, true)`);
+      // A little more than the scroll-back holds: the lines grow longer with their numbers.
+      const bytes = Math.ceil(SEARCH_LINES * 1.05 * SENSOR_LINE_BYTES);
+      device.send({ cmd: 'stream', bytes, marker: fill });
+      const filled = await page.evaluate<NeedleRecord | null>(
+        `__benchProbe.wait(${JSON.stringify(fill)}, 300000)`,
+      );
+      if (!filled) throw new Error('The scroll-back was never filled');
+      await device.next('streamed', 10_000);
+      const rowCount = await page.evaluate<number>('__benchProbe.term.buffer.active.length');
+      console.log(`  scroll-back filled: ${rowCount} rows`);
+      await page.evaluate(`(() => {
+        document.querySelector('.sidebar-tab[data-target="tab-search"]').click();
+        const now = () => performance.timeOrigin + performance.now();
+        const counts = (window.__benchCounts = []);
+        const line = document.getElementById('search-result-count');
+        new MutationObserver(() => {
+          const entry = { at: now(), text: line.textContent, painted: undefined };
+          counts.push(entry);
+          performance.mark('bench-search-count');
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => { entry.painted = now(); };
+            channel.port2.postMessage(0);
+          });
+        }).observe(line, { childList: true, characterData: true, subtree: true });
+      })()`);
+      const typeKey = async (key: string) => {
+        await browser.send(
+          'Input.dispatchKeyEvent',
+          { type: 'keyDown', key, text: key.length === 1 ? key : undefined },
+          page.sessionId,
+        );
+        await browser.send('Input.dispatchKeyEvent', { type: 'keyUp', key }, page.sessionId);
+      };
+      const keydowns = () => page.evaluate<number[]>('__benchProbe.totals.keydowns');
+      const counts = () => page.evaluate<CountShown[]>('window.__benchCounts');
+      /** From a key to the frame after the first count it brought. */
+      const keyToCount = (key: number | undefined, shown: CountShown[]) => {
+        const entry =
+          key === undefined ? undefined : shown.find((c) => c.at > key && c.painted !== undefined);
+        return entry?.painted !== undefined && key !== undefined ? entry.painted - key : Number.NaN;
+      };
+      const out: SearchRound[] = [];
+      for (const rate of SEARCH_RATES) {
+        await page.evaluate(`(() => {
+          const field = document.getElementById('search-input');
+          field.value = '';
+          field.dispatchEvent(new Event('input', { bubbles: true }));
+          field.focus();
+        })()`);
+        device.send({ cmd: 'flow', bytesPerSecond: rate, tag: letters(Date.now() + rate) });
+        await sleep(2000);
+        const countsFrom = (await counts()).length;
+        const keysFrom = (await keydowns()).length;
+        let streamEndAt = Number.POSITIVE_INFINITY;
+        const events = await traceEvents(
+          browser,
+          ['toplevel', 'blink.user_timing', '__metadata'],
+          async () => {
+            for (const key of SEARCH_QUERY) {
+              await typeKey(key);
+              await sleep(SEARCH_KEY_GAP_MS);
+            }
+            await sleep(SEARCH_WATCH_MS);
+            device.send({ cmd: 'stop' });
+            streamEndAt = Number((await device.next('flowed', 20_000)).endAt);
+            await sleep(1500);
+            // Nothing arriving: the query's last character again.
+            await typeKey('Backspace');
+            await sleep(SEARCH_KEY_GAP_MS);
+            await typeKey(SEARCH_QUERY.at(-1)!);
+            await sleep(3000);
+          },
+        );
+        const keys = (await keydowns()).slice(keysFrom);
+        const shown = (await counts()).slice(countsFrom);
+        const lastQueryKey = keys[SEARCH_QUERY.length - 1];
+        const idleKey = keys[SEARCH_QUERY.length + 1];
+        const backspace = keys[SEARCH_QUERY.length] ?? Number.POSITIVE_INFINITY;
+        // Each change of the result line, in order, with the task it happened in.
+        const tasks = changeTasks(events, 'bench-search-count');
+        const streamingTasks: number[] = [];
+        const idleTasks: number[] = [];
+        shown.forEach((entry, index) => {
+          const task = tasks[index];
+          if (task === undefined) return;
+          if (entry.at < streamEndAt) streamingTasks.push(task);
+          else if (entry.at > backspace) idleTasks.push(task);
+        });
+        const streaming = shown.filter((entry) => entry.at < streamEndAt);
+        const afterStream = shown.find((entry) => entry.at >= streamEndAt && entry.at < backspace);
+        const round: SearchRound = {
+          rate,
+          streamingTasks,
+          idleTasks,
+          countsAfterQuery: streaming.filter((entry) => lastQueryKey !== undefined && entry.at > lastQueryKey)
+            .length,
+          keyToCount: keyToCount(lastQueryKey, streaming),
+          idleKeyToCount: keyToCount(idleKey, shown),
+          lastText: streaming.at(-1)?.text ?? '',
+          afterStreamMs: afterStream ? afterStream.at - streamEndAt : Number.NaN,
+        };
+        console.log(
+          `  lines arriving at ${(rate / 1000).toFixed(1)} kB/s: the result line changed ${streamingTasks.length} times, ` +
+            `${round.countsAfterQuery} in the ${SEARCH_WATCH_MS / 1000} s after the query's last key (last "${round.lastText}"), ` +
+            `the first after the stream ${round.afterStreamMs.toFixed(0)} ms after its end; ` +
+            `each in a task of ${streamingTasks.length ? spreadText(streamingTasks, 0, ' ms') : '(none)'}; ` +
+            `from the last key to its count on screen ${round.keyToCount.toFixed(0)} ms; ` +
+            `nothing arriving: ${round.idleKeyToCount.toFixed(0)} ms, tasks ${idleTasks.length ? spreadText(idleTasks, 0, ' ms') : '(none)'}`,
+        );
+        out.push(round);
+      }
+      return { rows: rowCount, rounds: out };
+    },
+  );
+  const lines = rounds.map((round) => {
+    const worst = Math.max(...round.streamingTasks);
+    return (
+      `lines arriving at ${(round.rate / 1000).toFixed(1)} kB/s: each recount a main-thread task of ` +
+      `${round.streamingTasks.length ? spreadText(round.streamingTasks, 0, ' ms') : '(none: the count never changed)'}, ` +
+      `${round.countsAfterQuery} counts in the ${SEARCH_WATCH_MS / 1000} s after the query; from the last keystroke to the count on screen ` +
+      `${Number.isFinite(round.keyToCount) ? `${round.keyToCount.toFixed(0)} ms` : `never while they arrived (the count came ${round.afterStreamMs.toFixed(0)} ms after their end)`}; ` +
+      `target < 50 ms per recount: ${verdict(round.streamingTasks.length > 0 && worst < 50)}`
+    );
+  });
+  const idle = rounds.flatMap((round) => round.idleTasks);
+  lines.push(
+    `nothing arriving: from the keystroke to the count on screen ${spreadText(
+      rounds.map((round) => round.idleKeyToCount),
+      0,
+      ' ms',
+    )}, the recount a task of ${idle.length ? spreadText(idle, 0, ' ms') : '(none)'}`,
+  );
+  summary.add(
+    `search, a ${rows}-row scroll-back, the query "${SEARCH_QUERY}" typed a key every ${SEARCH_KEY_GAP_MS} ms, ${mode.name}`,
+    lines,
+  );
+}
+
+/** The browser's timeline events (of the given categories) while `during` runs. */
+async function traceEvents(
+  browser: Cdp,
+  categories: string[],
+  during: () => Promise<void>,
+): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  const done = new Promise<void>((resolve) => {
+    const off = browser.onEvent((event) => {
+      if (event.method === 'Tracing.dataCollected')
+        events.push(...((event.params as { value: TraceEvent[] }).value ?? []));
+      else if (event.method === 'Tracing.tracingComplete') {
+        off();
+        resolve();
+      }
+    });
+  });
+  await browser.send('Tracing.start', {
+    traceConfig: { includedCategories: categories, recordMode: 'recordAsMuchAsPossible' },
+    transferMode: 'ReportEvents',
+  });
+  try {
+    await during();
+  } finally {
+    await browser.send('Tracing.end');
+    await done;
+  }
+  return events;
+}
+
+/**
+ * For each user-timing mark of a name, in order: the duration (ms) of the main-thread task it
+ * was made in (the longest top-level task on its thread that holds it).
+ */
+function changeTasks(events: readonly TraceEvent[], markName: string): number[] {
+  const marks = events
+    .filter((event) => event.name === markName && event.ts !== undefined)
+    .sort((a, b) => a.ts! - b.ts!);
+  const tasks = events.filter(
+    (event) =>
+      event.ph === 'X' &&
+      event.ts !== undefined &&
+      (event.name === 'RunTask' || event.name === 'ThreadControllerImpl::RunTask'),
+  );
+  return marks.map((mark) => {
+    let longest = 0;
+    for (const task of tasks) {
+      if (task.pid !== mark.pid || task.tid !== mark.tid) continue;
+      if (task.ts! <= mark.ts! && task.ts! + (task.dur ?? 0) >= mark.ts!)
+        longest = Math.max(longest, task.dur ?? 0);
+    }
+    return longest / 1000;
+  });
 }
 
 // ---------------------------------------------------------------- the run
@@ -1908,6 +2983,96 @@ function verdict(ok: boolean): string {
   return ok ? 'met' : 'NOT met';
 }
 
+interface ModesOptions {
+  totalMb: number;
+  floodMb: number;
+  pacedSeconds: number;
+  rates: number[];
+  profiling: boolean;
+}
+
+/**
+ * The run of each mode after a picocom run just before it: the unpaced stream, idle echoes,
+ * the paced rates with their 40 keys, and the flood with its logs checked.
+ */
+async function modesPart(modes: Mode[], options: ModesOptions, summary: Summary): Promise<void> {
+  const results: Record<string, ModeResult> = {};
+  // The peer takes the same stream just before each mode, so that both see the shared machine
+  // alike: its speed varied by half between runs minutes apart.
+  const peers: Record<string, PeerResult> = {};
+  for (const mode of modes) {
+    if (peerInstalled()) {
+      console.log(`peer, before the ${mode.name} run:`);
+      peers[mode.name] = await withScratch('larkspan-peer-', (dir) => picocomRun(dir, options.totalMb));
+    } else console.log('peer: skipped (picocom or tmux is not installed)');
+    results[mode.name] = await runMode(mode.label, mode.display, options);
+  }
+
+  // An echo that never reached the screen fails its target, however quick the others were.
+  const lostText = (echo: EchoStats) => (echo.lost > 0 ? `, ${echo.lost} never on screen` : '');
+  const lines: string[] = [];
+  for (const [mode, result] of Object.entries(results)) {
+    const peer = peers[mode];
+    const rate = result.throughput.drawnMbPerSecond;
+    const ratio = peer
+      ? ` = ${(rate / peer.mbPerSecond).toFixed(2)}× picocom (${peer.mbPerSecond.toFixed(1)} MB/s)`
+      : '';
+    lines.push(
+      `${mode}: every line drawn at ${rate.toFixed(1)} MB/s${ratio}; ${result.throughput.missing} lines missing; ` +
+        `target ≥ 8 MB/s${peer ? ' and ≥ picocom' : ''}: ${verdict(rate >= 8 && (!peer || rate >= peer.mbPerSecond) && result.throughput.missing === 0)}`,
+    );
+    lines.push(
+      `  key to echo idle: median ${result.idleEcho.median.toFixed(1)} ms${lostText(result.idleEcho)} (target < 30 ms: ${verdict(result.idleEcho.median < 30 && result.idleEcho.lost === 0)}); ` +
+        `renderer CPU idle ${(result.idleCpu * 100).toFixed(0)}%`,
+    );
+    lines.push(
+      `  key echoed on the typed line, idle: median ${result.typedEcho.median.toFixed(1)} ms${lostText(result.typedEcho)} ` +
+        `(target < 30 ms: ${verdict(result.typedEcho.median < 30 && result.typedEcho.lost === 0)})`,
+    );
+    for (const run of result.paced) {
+      const grown = run.rssEnd - run.rssAfter5;
+      lines.push(
+        `  ${(run.rate / 1000).toFixed(1)} kB/s: missing ${run.missingScreen} on screen, ${run.missingLog ?? '?'} in the log; ` +
+          `renderer ${grown < 0 ? '−' : '+'}${Math.abs(grown).toFixed(0)} MB from 5 s to the end; echo median ${run.echo.median.toFixed(1)} ms, p95 ${run.echo.p95.toFixed(1)} ms; ` +
+          `renderer CPU ${(run.keysCpu * 100).toFixed(0)}% while its 40 keys were typed (${run.keysSeconds.toFixed(1)} s), ` +
+          `${(run.rendererCpu * 100).toFixed(0)}% over the keys and the rest, ${(run.streamCpu * 100).toFixed(0)}% the stream alone`,
+      );
+    }
+    const fast = result.paced.at(-1);
+    if (fast)
+      lines.push(
+        `  echo p95 at 1.2 MB/s < 50 ms: ${verdict(fast.echo.p95 < 50 && fast.echo.lost === 0)}${lostText(fast.echo)}`,
+      );
+    if (result.flood) {
+      const f = result.flood;
+      lines.push(
+        `  unpaced ${options.floodMb} MB: heap max ${f.maxHeap.toFixed(0)} MB (< 300: ${verdict(f.maxHeap < 300)}), ` +
+          `renderer max ${f.maxRss.toFixed(0)} MB (< 800: ${verdict(f.maxRss < 800)}); echo worst ${f.echo.worst.toFixed(0)} ms${lostText(f.echo)} ` +
+          `(< 200: ${verdict(f.echo.worst < 200 && f.echo.lost === 0)}); newest line ${f.newestAfterEndMs.toFixed(0)} ms after the end (< 1000: ${verdict(f.newestAfterEndMs < 1000)}); ` +
+          `logs byte-complete: ${verdict(f.textLogComplete && f.rawLogComplete)}`,
+      );
+    }
+  }
+  for (const [mode, peer] of Object.entries(peers))
+    lines.push(`picocom at 92 kB/s (before ${mode}): ${peer.cpuAt92k}`);
+  summary.add('each mode after a picocom run: unpaced stream, idle echo, paced rates, flood', lines);
+}
+
+/** The parts of a run, each with its own flag; none given (or --full) runs them all. */
+const PARTS = [
+  'display',
+  'filter',
+  'typing',
+  'echo',
+  'echo-busy',
+  'chart',
+  'memory',
+  'search',
+  'start',
+  'modes',
+] as const;
+type Part = (typeof PARTS)[number];
+
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const option = (name: string, fallback: number) => {
@@ -1915,7 +3080,10 @@ async function main(): Promise<void> {
     return at !== -1 && Number.isFinite(Number(args[at + 1])) ? Number(args[at + 1]) : fallback;
   };
   const totalMb = Number(args[0]) > 0 ? Number(args[0]) : 20;
-  const options = {
+  const chosen = PARTS.filter((part) => args.includes(`--${part}`));
+  const wanted = (part: Part) => chosen.length === 0 || args.includes('--full') || chosen.includes(part);
+  const pairs = option('--pairs', 3);
+  const modesOptions: ModesOptions = {
     totalMb,
     floodMb: option('--flood', 100),
     pacedSeconds: option('--paced', 30),
@@ -1927,91 +3095,58 @@ async function main(): Promise<void> {
           .filter((rate) => rate > 0)
       : PACED_RATES,
   };
-  const results: Record<string, ModeResult> = {};
-  // The peer takes the same stream just before each mode, so that both see the shared machine
-  // alike: its speed varied by half between runs minutes apart.
-  const peers: Record<string, PeerResult> = {};
-  const peerFirst = async (mode: string) => {
-    if (!hasProgram('picocom') || !hasProgram('tmux')) {
-      console.log('peer: skipped (picocom or tmux is not installed)');
-      return;
-    }
-    console.log(`peer, before the ${mode} run:`);
-    const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'larkspan-peer-'));
-    try {
-      peers[mode] = await picocomRun(scratch, totalMb);
-    } finally {
-      fs.rmSync(scratch, { recursive: true, force: true });
-    }
-  };
   const display =
     args.includes('--headless') || !hasProgram('Xvfb') ? null : await startVirtualDisplay(1280, 800);
+  if (!display) console.log('headed window: skipped (no Xvfb, or --headless)');
+  const headed: Mode | null = display
+    ? { name: 'headed', label: 'headed window under Xvfb', display: display.display }
+    : null;
+  const headless: Mode = { name: 'headless', label: 'headless', display: undefined };
+  const modes = [headed, args.includes('--headed') ? null : headless].filter((mode): mode is Mode => !!mode);
+  // What a user has: a headed window, where the machine can show one.
+  const userMode = headed ?? headless;
+  const summary = new Summary();
+  const parts: [Part, string, () => Promise<void>][] = [
+    ['display', 'the display alone', () => displayPairs(modes, totalMb, pairs, summary)],
+    ['filter', 'a filter tab', () => filterPart(userMode, totalMb, pairs, summary)],
+    ['typing', 'typing', () => typingPart(userMode, [92_000, 1_200_000], summary)],
+    ['echo', 'key to echo, idle', () => echoIdlePart(userMode, option('--starts', 10), summary)],
+    ['echo-busy', 'key to echo at 1.2 MB/s', () => echoBusyPart(userMode, option('--keys', 60), summary)],
+    ['chart', 'a chart tab', () => runChartPart(userMode, Math.max(1, pairs - 1), summary)],
+    ['memory', 'idle memory', () => idleMemoryPart(headed?.display, 3, summary)],
+    ['search', 'search', () => searchPart(userMode, summary)],
+    ['start', 'cold start', () => coldStartPart(userMode, 5, summary)],
+    ['modes', 'each mode', () => modesPart(modes, modesOptions, summary)],
+  ];
+  console.log(
+    `machine: ${os.cpus().length} cores, load average ${os
+      .loadavg()
+      .map((load) => load.toFixed(1))
+      .join(' ')} at the start`,
+  );
   try {
-    if (display) {
-      await peerFirst('headed');
-      results.headed = await runMode('headed window under Xvfb', display.display, options);
-    } else console.log('headed window: skipped (no Xvfb, or --headless)');
-    if (!args.includes('--headed')) {
-      await peerFirst('headless');
-      results.headless = await runMode('headless', undefined, options);
+    for (const [part, title, run] of parts) {
+      if (!wanted(part)) continue;
+      try {
+        await run();
+      } catch (error) {
+        // One part's failure leaves the others' figures standing.
+        process.exitCode = 1;
+        summary.add(title, [
+          `FAILED: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+        ]);
+      }
     }
   } finally {
     await display?.close();
   }
-
-  // An echo that never reached the screen fails its target, however quick the others were.
-  const lostText = (echo: EchoStats) => (echo.lost > 0 ? `, ${echo.lost} never on screen` : '');
-  console.log('summary:');
-  for (const [mode, result] of Object.entries(results)) {
-    const peer = peers[mode];
-    const rate = result.throughput.drawnMbPerSecond;
-    const ratio = peer
-      ? ` = ${(rate / peer.mbPerSecond).toFixed(2)}× picocom (${peer.mbPerSecond.toFixed(1)} MB/s)`
-      : '';
-    console.log(
-      `  ${mode}: every line drawn at ${rate.toFixed(1)} MB/s${ratio}; ${result.throughput.missing} lines missing; ` +
-        `target ≥ 8 MB/s${peer ? ' and ≥ picocom' : ''}: ${verdict(rate >= 8 && (!peer || rate >= peer.mbPerSecond) && result.throughput.missing === 0)}`,
-    );
-    console.log(
-      `    key to echo idle: median ${result.idleEcho.median.toFixed(1)} ms${lostText(result.idleEcho)} (target < 30 ms: ${verdict(result.idleEcho.median < 30 && result.idleEcho.lost === 0)}); ` +
-        `renderer CPU idle ${(result.idleCpu * 100).toFixed(0)}%`,
-    );
-    console.log(
-      `    key echoed on the typed line, idle: median ${result.typedEcho.median.toFixed(1)} ms${lostText(result.typedEcho)} ` +
-        `(target < 30 ms: ${verdict(result.typedEcho.median < 30 && result.typedEcho.lost === 0)})`,
-    );
-    for (const run of result.paced) {
-      const grown = run.rssEnd - run.rssAfter5;
-      console.log(
-        `    ${(run.rate / 1000).toFixed(1)} kB/s: missing ${run.missingScreen} on screen, ${run.missingLog ?? '?'} in the log; ` +
-          `renderer ${grown < 0 ? '−' : '+'}${Math.abs(grown).toFixed(0)} MB from 5 s to the end; echo median ${run.echo.median.toFixed(1)} ms, p95 ${run.echo.p95.toFixed(1)} ms; ` +
-          `renderer CPU ${(run.rendererCpu * 100).toFixed(0)}% (the stream alone ${(run.streamCpu * 100).toFixed(0)}%)`,
-      );
-    }
-    const at92 = result.paced.find((run) => Math.abs(run.rate - 92_000) < 20_000);
-    if (at92) {
-      console.log(
-        `    renderer CPU at 92 kB/s < 25%: ${verdict(at92.rendererCpu < 0.25)} with the 40 keys, ` +
-          `${verdict(at92.streamCpu < 0.25)} for the stream alone`,
-      );
-    }
-    const fast = result.paced.at(-1);
-    if (fast)
-      console.log(
-        `    echo p95 at 1.2 MB/s < 50 ms: ${verdict(fast.echo.p95 < 50 && fast.echo.lost === 0)}${lostText(fast.echo)}`,
-      );
-    if (result.flood) {
-      const f = result.flood;
-      console.log(
-        `    unpaced ${options.floodMb} MB: heap max ${f.maxHeap.toFixed(0)} MB (< 300: ${verdict(f.maxHeap < 300)}), ` +
-          `renderer max ${f.maxRss.toFixed(0)} MB (< 800: ${verdict(f.maxRss < 800)}); echo worst ${f.echo.worst.toFixed(0)} ms${lostText(f.echo)} ` +
-          `(< 200: ${verdict(f.echo.worst < 200 && f.echo.lost === 0)}); newest line ${f.newestAfterEndMs.toFixed(0)} ms after the end (< 1000: ${verdict(f.newestAfterEndMs < 1000)}); ` +
-          `logs byte-complete: ${verdict(f.textLogComplete && f.rawLogComplete)}`,
-      );
-    }
-  }
-  for (const [mode, peer] of Object.entries(peers))
-    console.log(`  picocom at 92 kB/s (before ${mode}): ${peer.cpuAt92k}`);
+  summary.print();
+  console.log(
+    `load average at the end: ${os
+      .loadavg()
+      .map((load) => load.toFixed(1))
+      .join(' ')}`,
+  );
 }
 
 if (process.argv.includes('--device')) {
