@@ -2064,7 +2064,7 @@ const SENSOR_LINE_BYTES = (() => {
   return sample.length / occurrences(sample, '\n');
 })();
 
-/** A filter tab's pattern that passes about one sensor line in nine, as a user's filter might. */
+/** A filter tab's pattern that passes about one sensor line in thirty of the unpaced stream, as a user's filter might. */
 const FILTER_PATTERN = 'seq=7';
 
 const SHOWN_STACK = '.layout-stack:not([style*="display: none"])';
@@ -2149,9 +2149,12 @@ async function watchFilterTab(run: ProgramRun, tabId: string, needle: string): P
       if (seen.parsedAt !== undefined || !tail().includes(${JSON.stringify(needle)})) return;
       seen.parsedAt = now();
       parsed.dispose();
+      // Drawn once the frame of the terminal's next redraw is done, as for the main terminal.
       const drawn = term.onRender(() => {
-        seen.drawnAt = now();
         drawn.dispose();
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => { seen.drawnAt = now(); };
+        channel.port2.postMessage(0);
       });
     });
   })()`);
@@ -2197,68 +2200,103 @@ async function displayPairs(modes: Mode[], totalMb: number, pairs: number, summa
 
 // ---- a filter tab on the unpaced stream
 
+interface FilterSeen {
+  parsedAt?: number;
+  drawnAt?: number;
+  found: boolean;
+}
+
 /**
- * The unpaced stream without and with a filter tab open (the main terminal in front), in
- * alternating pairs: the rate, and how long after the final line is in the main terminal's
- * buffer the screen shows it.
+ * The unpaced stream without a filter tab, with one open behind the main terminal, and with
+ * the filter tab in front, in alternating runs: the main terminal's rate, how long after the
+ * final line is in a terminal's buffer the screen shows it, and when the filter tab has it.
  */
 async function filterPart(mode: Mode, totalMb: number, pairs: number, summary: Summary): Promise<void> {
   const without: ThroughputResult[] = [];
-  const withTab: ThroughputResult[] = [];
-  const filterLags: number[] = [];
+  const behind: ThroughputResult[] = [];
+  const inFront: ThroughputResult[] = [];
+  /** The filter tab's final line after the main terminal's (ms; below zero: before it). */
+  const filterAfterMain: number[] = [];
+  /** With the filter tab in front: its final line parsed to drawn (ms). */
+  const frontLags: number[] = [];
   // The final line passes the filter, so the filter tab's copy of it can be timed too.
-  const options: ThroughputOptions = { markerSuffix: ` ${FILTER_PATTERN}`, untilDrawn: true };
-  for (let pair = 1; pair <= pairs; pair += 1) {
-    console.log(`filter pair ${pair} of ${pairs}, ${mode.label}: without a filter tab`);
-    without.push(await withProgram(mode.display, {}, (run) => throughput(run, totalMb, false, options)));
-    console.log(`filter pair ${pair} of ${pairs}, ${mode.label}: with a filter tab ("${FILTER_PATTERN}")`);
-    withTab.push(
-      await withProgram(mode.display, {}, async (run) => {
-        const tabId = await openFilterTab(run, FILTER_PATTERN);
-        await showMainTab(run);
-        const marker = `BENCHENDX`;
-        await watchFilterTab(run, tabId, marker);
-        const result = await throughput(run, totalMb, false, options);
-        const seen = await run.page.evaluate<{ parsedAt?: number; found: boolean }>(
-          'window.__benchFilterSeen',
+  const options: ThroughputOptions = { markerSuffix: ` ${FILTER_PATTERN}` };
+  const withFilterTab = (front: boolean) =>
+    withProgram(mode.display, {}, async (run) => {
+      const tabId = await openFilterTab(run, FILTER_PATTERN);
+      if (!front) await showMainTab(run);
+      await watchFilterTab(run, tabId, 'BENCHENDX');
+      const result = await throughput(run, totalMb, false, { ...options, untilDrawn: !front });
+      let seen = await run.page.evaluate<FilterSeen>('window.__benchFilterSeen');
+      for (
+        let tries = 0;
+        front && seen.parsedAt !== undefined && seen.drawnAt === undefined && tries < 100;
+        tries += 1
+      ) {
+        await sleep(50);
+        seen = await run.page.evaluate<FilterSeen>('window.__benchFilterSeen');
+      }
+      if (seen.parsedAt === undefined) {
+        console.log(
+          `    the filter tab's terminal ${seen.found ? 'never had the final line' : 'was not found'}`,
         );
-        if (seen.parsedAt !== undefined) {
-          filterLags.push(seen.parsedAt - result.parsedAt);
-          console.log(
-            `    the filter tab had the final line ${(seen.parsedAt - result.parsedAt).toFixed(1)} ms after the main terminal`,
-          );
-        } else
-          console.log(
-            `    the filter tab's terminal ${seen.found ? 'never had the final line' : 'was not found'}`,
-          );
         return result;
-      }),
+      }
+      filterAfterMain.push(seen.parsedAt - result.parsedAt);
+      console.log(
+        `    the filter tab had the final line ${(seen.parsedAt - result.parsedAt).toFixed(1)} ms after the main terminal`,
+      );
+      if (front) {
+        const lag = seen.drawnAt !== undefined ? seen.drawnAt - seen.parsedAt : Number.NaN;
+        frontLags.push(lag);
+        console.log(`    the filter tab in front drew it ${lag.toFixed(1)} ms after it was in its buffer`);
+      }
+      return result;
+    });
+  for (let pair = 1; pair <= pairs; pair += 1) {
+    console.log(`filter round ${pair} of ${pairs}, ${mode.label}: without a filter tab`);
+    without.push(
+      await withProgram(mode.display, {}, (run) =>
+        throughput(run, totalMb, false, { ...options, untilDrawn: true }),
+      ),
     );
+    console.log(
+      `filter round ${pair} of ${pairs}, ${mode.label}: a filter tab ("${FILTER_PATTERN}") behind the main terminal`,
+    );
+    behind.push(await withFilterTab(false));
+    console.log(`filter round ${pair} of ${pairs}, ${mode.label}: the filter tab in front`);
+    inFront.push(await withFilterTab(true));
   }
-  const rateRatios = withTab.map(
-    (result, index) => result.drawnMbPerSecond / without[index]!.drawnMbPerSecond,
-  );
-  const lagsWith = withTab.map((result) => result.drawLagMs ?? Number.NaN);
+  const ratios = (runs: ThroughputResult[]) =>
+    runs.map((result, index) => result.drawnMbPerSecond / without[index]!.drawnMbPerSecond);
+  const behindRatios = ratios(behind);
+  const frontRatios = ratios(inFront);
+  const lagsBehind = behind.map((result) => result.drawLagMs ?? Number.NaN);
   const lagsWithout = without.map((result) => result.drawLagMs ?? Number.NaN);
-  const worstLag = Math.max(
-    ...lagsWith.map((lag) => (Number.isFinite(lag) ? lag : Number.POSITIVE_INFINITY)),
+  const worst = (values: number[]) =>
+    Math.max(...values.map((value) => (Number.isFinite(value) ? value : Number.POSITIVE_INFINITY)));
+  const perRound = (values: number[]) => values.map((r) => `${r.toFixed(2)}×`).join(' / ');
+  summary.add(
+    `a filter tab ("${FILTER_PATTERN}") on the unpaced ${totalMb} MB stream, ${pairs} alternating rounds, ${mode.name}`,
+    [
+      `the main terminal's rate with the tab behind it ${spreadText(behindRatios, 2, '×')} of the run without, per round ${perRound(behindRatios)} ` +
+        `(${spreadText(
+          behind.map((r) => r.drawnMbPerSecond),
+          1,
+          ' MB/s',
+        )} against ${spreadText(
+          without.map((r) => r.drawnMbPerSecond),
+          1,
+          ' MB/s',
+        )}); ` +
+        `target ≥ 0.95×: ${verdict(spread(behindRatios).median >= 0.95)}`,
+      `with the filter tab in front: the main terminal's buffer ${spreadText(frontRatios, 2, '×')} of the rate without, per round ${perRound(frontRatios)}`,
+      `the screen shows the final line after the buffer holds it: the main terminal ${spreadText(lagsBehind, 0, ' ms')} with the tab behind it, ` +
+        `${spreadText(lagsWithout, 0, ' ms')} without; the filter tab in front ${spreadText(frontLags, 0, ' ms')}; ` +
+        `target ≤ 150 ms: ${verdict(worst(lagsBehind) <= 150 && worst(frontLags) <= 150)}`,
+      `the filter tab's terminal had the final line ${filterAfterMain.length ? spreadText(filterAfterMain, 0, ' ms') : 'never'} after the main terminal's (below zero: before it)`,
+    ],
   );
-  summary.add(`a filter tab ("${FILTER_PATTERN}") on the unpaced ${totalMb} MB stream, ${mode.name}`, [
-    `rate with it ${spreadText(rateRatios, 2, '×')} of the run without it, per pair ${rateRatios.map((r) => `${r.toFixed(2)}×`).join(' / ')} ` +
-      `(with ${spreadText(
-        withTab.map((r) => r.drawnMbPerSecond),
-        1,
-        ' MB/s',
-      )}, without ${spreadText(
-        without.map((r) => r.drawnMbPerSecond),
-        1,
-        ' MB/s',
-      )}); ` +
-      `target ≥ 0.95×: ${verdict(spread(rateRatios).median >= 0.95)}`,
-    `the screen shows the final line ${spreadText(lagsWith, 0, ' ms')} after the buffer holds it with the tab, ` +
-      `${spreadText(lagsWithout, 0, ' ms')} without; target ≤ 150 ms: ${verdict(worstLag <= 150)}`,
-    `the filter tab's terminal had the final line ${filterLags.length ? spreadText(filterLags, 0, ' ms') : 'never'} after the main terminal`,
-  ]);
 }
 
 // ---- typing into a paced stream
@@ -2480,11 +2518,38 @@ async function runChartPart(mode: Mode, pairs: number, summary: Summary): Promis
 
 /** Proportional set size of a process (kB), from its smaps_rollup. */
 function pssKb(pid: number): number {
+  return memoryKb(pid).pss;
+}
+
+/**
+ * A process's proportional set size and its private memory (kB). A page shared with other
+ * processes counts a share in each, other programs' too: where other Chromium runs on the
+ * machine, the browser's own PSS falls; its private memory does not move.
+ */
+function memoryKb(pid: number): { pss: number; private: number } {
   try {
-    return Number(/^Pss:\s+(\d+)/m.exec(fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+    const rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
+    return { pss: field('Pss'), private: field('Private_Clean') + field('Private_Dirty') };
   } catch {
-    return 0;
+    return { pss: 0, private: 0 };
   }
+}
+
+/** Chromium processes on the machine outside the given ones: other runs that share its pages. */
+function otherChromiumProcesses(ours: Set<number>): number {
+  let count = 0;
+  for (const name of fs.readdirSync('/proc')) {
+    const pid = Number(name);
+    if (!Number.isInteger(pid) || ours.has(pid)) continue;
+    try {
+      if (/chrom/i.test(path.basename(fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')[0] ?? '')))
+        count += 1;
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return count;
 }
 
 /** A process and its descendants, each with its kind: the backend, or the browser's process types. */
@@ -2553,6 +2618,8 @@ async function idleMemoryPart(display: string | undefined, starts: number, summa
   }
   const entry = path.join(REPO_ROOT, 'dist', 'main', 'index.js');
   const totals: number[] = [];
+  const privates: number[] = [];
+  const others: number[] = [];
   const byKind = new Map<string, number[]>();
   for (let start = 1; start <= starts; start += 1) {
     await withScratch('larkspan-idle-', async (scratch) => {
@@ -2580,17 +2647,25 @@ async function idleMemoryPart(display: string | undefined, starts: number, summa
         const tree = processTree(backend.pid!);
         for (const p of tree) seen.add(p.pid);
         const kinds = new Map<string, number>();
-        for (const p of tree) kinds.set(p.kind, (kinds.get(p.kind) ?? 0) + pssKb(p.pid) / 1024);
+        let own = 0;
+        for (const p of tree) {
+          const memory = memoryKb(p.pid);
+          kinds.set(p.kind, (kinds.get(p.kind) ?? 0) + memory.pss / 1024);
+          own += memory.private / 1024;
+        }
         const total = [...kinds.values()].reduce((a, b) => a + b, 0);
+        const other = otherChromiumProcesses(seen);
         totals.push(total);
+        privates.push(own);
+        others.push(other);
         for (const [kind, mb] of kinds) byKind.set(kind, [...(byKind.get(kind) ?? []), mb]);
         console.log(
-          `idle memory, start ${start} of ${starts}: ${total.toFixed(0)} MB PSS in ${tree.length} processes (` +
+          `idle memory, start ${start} of ${starts}: ${total.toFixed(0)} MB PSS (${own.toFixed(0)} MB private) in ${tree.length} processes (` +
             [...kinds]
               .sort((a, b) => b[1] - a[1])
               .map(([kind, mb]) => `${kind} ${mb.toFixed(0)}`)
               .join(', ') +
-            ')',
+            `); ${other} other Chromium processes on the machine`,
         );
       } finally {
         const exited = new Promise((resolve) => backend.once('exit', resolve));
@@ -2610,7 +2685,8 @@ async function idleMemoryPart(display: string | undefined, starts: number, summa
     });
   }
   summary.add(`${title}, headed, ${starts} starts, after 8 s idle`, [
-    `total ${spreadText(totals, 0, ' MB')}; target < 200 MB: ${verdict(spread(totals).median < 200)}`,
+    `total ${spreadText(totals, 0, ' MB')} PSS, ${spreadText(privates, 0, ' MB')} private; target < 200 MB PSS: ${verdict(spread(totals).median < 200)} ` +
+      `(with ${spreadText(others, 0)} other Chromium processes on the machine sharing its pages)`,
     `by process type (median): ${[...byKind]
       .map(([kind, values]) => [kind, spread(values).median] as const)
       .sort((a, b) => b[1] - a[1])
