@@ -10,9 +10,9 @@
  * --display    the display alone: the unpaced stream (20 MB, or the MB given first) through
  *              picocom and through the program in alternating pairs (--pairs, 3), headed
  *              and headless: each pair's ratio, the rates' median and spread.
- * --filter     the unpaced stream without and with a filter tab open behind the main
- *              terminal, alternating: the rate ratio, and the time from the final line being
- *              in the main terminal's buffer to the frame that draws it.
+ * --filter     the unpaced stream without a filter tab, with one behind the main terminal
+ *              and with it in front, alternating: the rate ratio, and the time from the final
+ *              line being in a terminal's buffer to the frame that draws it.
  * --typing     3.5 keys a second into 92 kB/s and 1.2 MB/s streams, in alternating 8 s
  *              stretches with and without keys: renderer CPU and the page's main thread.
  * --echo       key to echo with the port open and quiet over several starts (--starts, 10):
@@ -23,7 +23,8 @@
  * --chart      a chart tab in front on 2,000 lines a second, alternating with none: the page's
  *              main thread, the renderer's memory slope, how late the last line is.
  * --memory     the backend as a user starts it, launching its own browser window, idle:
- *              PSS of the backend and of each of the browser's processes, by process type.
+ *              PSS of the backend and of each of the browser's processes, by process type,
+ *              and their private memory.
  * --search     the sidebar's search over a 100,000-line scroll-back while lines arrive and
  *              with nothing arriving: each recount's main-thread task, key to count on screen.
  * --start      cold start: the backend's start to the first frame after the port list is filled.
@@ -42,7 +43,7 @@
  * out of the page's main thread (base64, through the pipe), which loads the very path this
  * measures. The method and the last full run's figures are in docs/performance.md.
  *
- * Run by hand after a build (a full run takes about half an hour):
+ * Run by hand after a build (a full run takes about 40 minutes):
  *   node --import tsx bench/display-e2e.ts [MB] [--full | --display --filter ...] [--pairs N]
  *     [--paced S] [--rates B,B] [--flood MB] [--headless|--headed] [--profile]
  * --paced 0 or --flood 0 leave those parts of --modes out; --rates picks its paced rates (bytes a second);
