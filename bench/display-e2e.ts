@@ -2637,6 +2637,15 @@ async function idleMemoryPart(display: string | undefined, starts: number, summa
       delete env.LARKSPAN_WINDOW_LAUNCHER;
       const backend = spawn(process.execPath, [entry], { cwd: REPO_ROOT, env, stdio: 'ignore' });
       const seen = new Set<number>();
+      /** The command line of each process seen in its tree, so that a reused id is left alone. */
+      const commands = new Map<number, string>();
+      const commandOf = (pid: number) => {
+        try {
+          return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+        } catch {
+          return null;
+        }
+      };
       try {
         const deadline = performance.now() + 30_000;
         while (!processTree(backend.pid!).some((p) => p.kind === 'chromium renderer')) {
@@ -2646,7 +2655,10 @@ async function idleMemoryPart(display: string | undefined, starts: number, summa
         // The window loads, lists the ports and settles.
         await sleep(8000);
         const tree = processTree(backend.pid!);
-        for (const p of tree) seen.add(p.pid);
+        for (const p of tree) {
+          seen.add(p.pid);
+          commands.set(p.pid, commandOf(p.pid) ?? '');
+        }
         const kinds = new Map<string, number>();
         let own = 0;
         for (const p of tree) {
@@ -2672,8 +2684,10 @@ async function idleMemoryPart(display: string | undefined, starts: number, summa
         const exited = new Promise((resolve) => backend.once('exit', resolve));
         backend.kill('SIGTERM');
         await Promise.race([exited, sleep(5000)]);
+        if (backend.exitCode === null && backend.signalCode === null) backend.kill('SIGKILL');
         // Whatever of its browser outlived it, by the ids seen in its tree.
         for (const pid of seen) {
+          if (pid === backend.pid || commandOf(pid) !== commands.get(pid)) continue;
           try {
             process.kill(pid, 'SIGKILL');
           } catch {
