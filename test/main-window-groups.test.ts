@@ -167,8 +167,8 @@ describe('two serial groups side by side', () => {
     await page.waitForFunction(() => document.getElementById('connect-btn-label')?.textContent === 'Connect');
     await page.selectOption('#port-select', a.portPath);
     await page.click('#connect-btn');
-    // The backend names the port by its claim key, the path in upper case; the owner by its title.
-    const expected = `Port ${a.portPath.toUpperCase()} is already open in ${a.portPath}. Disconnect it there first.`;
+    // The port as the system names it (Linux paths keep their case); the owner by its title.
+    const expected = `Port ${a.portPath} is already open in ${a.portPath}. Disconnect it there first.`;
     await page.waitForSelector('.lk-host-box');
     assert.equal(await page.textContent('#main-action-status'), expected);
     assert.match(
