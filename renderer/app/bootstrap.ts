@@ -212,13 +212,13 @@ byId('save-current-tab-btn').addEventListener(
   () => void runExclusive('save-current-tab', saveCurrentTabToFile),
 );
 
-bridge
-  .invoke('get-config')
-  .then(async (config) => {
-    applyConfig(config);
-    document.body.dataset.configScope = 'load';
-    await showWelcomeGuideForCurrentVersion(config);
-  })
+const firstConfig = bridge.invoke('get-config').then((config) => {
+  applyConfig(config);
+  document.body.dataset.configScope = 'load';
+  return config;
+});
+firstConfig
+  .then((config) => showWelcomeGuideForCurrentVersion(config))
   .catch((error: unknown) => {
     // Reported like any other unhandled failure of the page.
     queueMicrotask(() => {
@@ -226,7 +226,7 @@ bridge
     });
   });
 bindConfigUpdates();
-bindConfigNotices();
+bindConfigNotices(firstConfig);
 
 bindGroupTerminalInput(DEFAULT_SERIAL_GROUP_ID);
 bindReceivePlane();

@@ -444,7 +444,7 @@ export function createFilterTab(initialState: unknown = {}, targetPaneId: string
     host.switchPaneTab(host.tabPaneId(id, paneId), id);
     host.persistFilterTabs({ groupId });
     host.persistGroupLayout(groupId);
-    setActionStatus(`已创建过滤标签页：${buttonText(tab)}`);
+    setActionStatus(tr('main.filterTabCreated', { title: buttonText(tab) }));
   }
   tab.fitTimer = setTimeout(() => {
     tab.fitTimer = null;
@@ -548,7 +548,7 @@ export function closeFilterTab(
   host.persistFilterTabs({ groupId });
   updateFilterTabTitles();
   host.persistGroupLayout(groupId);
-  setActionStatus('已关闭过滤标签页');
+  setActionStatus(tr('main.filterTabClosed'));
   return true;
 }
 

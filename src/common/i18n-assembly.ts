@@ -72,6 +72,7 @@ interface LaterAdditions {
   readonly settingsWindow: LanguagePatch;
   readonly quickTriggerGuard: LanguagePatch;
   readonly localEcho: LanguagePatch;
+  readonly statusTexts: LanguagePatch;
 }
 
 /** The languages whose chart, sidebar and update-toast texts otherwise come from their completion table. */
@@ -178,6 +179,7 @@ export const CATALOGUE_WRITES: readonly CatalogueWrite[] = Object.freeze([
   ...fromBlocks('laterAdditions', LATER_ADDITIONS, (block) => block.settingsWindow),
   ...fromBlocks('laterAdditions', LATER_ADDITIONS, (block) => block.quickTriggerGuard),
   ...fromBlocks('laterAdditions', LATER_ADDITIONS, (block) => block.localEcho),
+  ...fromBlocks('laterAdditions', LATER_ADDITIONS, (block) => block.statusTexts),
 
   ...fromTable('baudRateTranslations', families.baudRateTranslations, (main) => ({ main })),
   ...fromTable('translationCompletions', translationCompletions, (sections) => sections),
