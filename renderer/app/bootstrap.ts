@@ -47,6 +47,7 @@ import {
   ASIDE_DRAIN_BUDGET_BYTES,
   answerSkips,
   bindReceivePlane,
+  drainedBatches,
   getSerialGroupIo,
 } from '../serial/receive-plane.ts';
 import { bindGroupTerminalInput } from '../serial/send-path.ts';
@@ -306,9 +307,15 @@ Object.defineProperty(window, 'larkspanDebug', {
     },
     /**
      * Received batches whose screen text the workers built, those the page built instead, the
-     * largest sent (characters of line text) and the drain budget that bounds it.
+     * largest sent (characters of line text) and the drain budget that bounds it; `drained`:
+     * the largest batch drained on the pace (bytes), and the drains the display gate let through
+     * at the full budget after holding a terminal that stayed behind, with the largest of them.
      */
-    screenWorker: () => ({ ...screenBuildCounts(), budget: ASIDE_DRAIN_BUDGET_BYTES }),
+    screenWorker: () => ({
+      ...screenBuildCounts(),
+      budget: ASIDE_DRAIN_BUDGET_BYTES,
+      drained: { ...drainedBatches },
+    }),
     /** Sends typed into a stream the window was behind on: what they sent to the logs undrawn. */
     answerSkips: () => ({ ...answerSkips }),
     terminalTail(lines = 200, groupId: string = DEFAULT_SERIAL_GROUP_ID): string {
