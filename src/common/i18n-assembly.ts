@@ -71,6 +71,7 @@ interface LaterAdditions {
   readonly searchHistory: LanguagePatch;
   readonly settingsWindow: LanguagePatch;
   readonly quickTriggerGuard: LanguagePatch;
+  readonly patternEngine: LanguagePatch;
 }
 
 /** The languages whose chart, sidebar and update-toast texts otherwise come from their completion table. */
@@ -176,6 +177,7 @@ export const CATALOGUE_WRITES: readonly CatalogueWrite[] = Object.freeze([
   ...fromBlocks('laterAdditions', LATER_ADDITIONS, (block) => block.searchHistory),
   ...fromBlocks('laterAdditions', LATER_ADDITIONS, (block) => block.settingsWindow),
   ...fromBlocks('laterAdditions', LATER_ADDITIONS, (block) => block.quickTriggerGuard),
+  ...fromBlocks('laterAdditions', LATER_ADDITIONS, (block) => block.patternEngine),
 
   ...fromTable('baudRateTranslations', families.baudRateTranslations, (main) => ({ main })),
   ...fromTable('translationCompletions', translationCompletions, (sections) => sections),

@@ -42,7 +42,7 @@ describe('catalogue shape', () => {
   });
 
   for (const language of LANGUAGE_CODES) {
-    it(`${language} holds exactly the English keys, 563 in the fixed entry order`, () => {
+    it(`${language} holds exactly the English keys, 570 in the fixed entry order`, () => {
       const table = translations[language];
       assert.deepEqual(Object.keys(table), [
         'appTitle',
@@ -61,8 +61,8 @@ describe('catalogue shape', () => {
         prefsTitle: 1,
         updateDialog: 20,
         common: 4,
-        main: 357,
-        prefs: 174,
+        main: 363,
+        prefs: 175,
         languages: 6,
       });
       const keys = [...textsOf(language).keys()];
@@ -76,7 +76,7 @@ describe('catalogue shape', () => {
         [],
         'English keys missing',
       );
-      assert.equal(keys.length, 563);
+      assert.equal(keys.length, 570);
     });
   }
 
@@ -135,7 +135,7 @@ describe('catalogue shape', () => {
     );
   });
 
-  it('carries placeholders on exactly the 56 keys the callers fill', () => {
+  it('carries placeholders on exactly the 58 keys the callers fill', () => {
     const expected: Record<string, string[]> = {
       'updateDialog.versionAvailable': ['version'],
       'updateDialog.versionDownloaded': ['version'],
@@ -182,6 +182,7 @@ describe('catalogue shape', () => {
       'main.deleteSearchHistory': ['query'],
       'main.confirmCloseTab': ['title'],
       'main.closeTabConfirmFailed': ['error'],
+      'main.filterPatternInvalid': ['error'],
       'prefs.updateAvailable': ['version'],
       'prefs.error': ['message'],
       'prefs.downloading': ['percent'],
@@ -193,13 +194,14 @@ describe('catalogue shape', () => {
       'prefs.releaseDownloadedNotOpened': ['path'],
       'prefs.releaseDownloadFailed': ['message'],
       'prefs.updateAvailableManual': ['version'],
+      'prefs.highlightRuleInvalid': ['error'],
     };
     const actual = Object.fromEntries(
       [...ENGLISH]
         .filter(([, text]) => placeholders(text).length > 0)
         .map(([key, text]) => [key, placeholders(text)]),
     );
-    assert.equal(Object.keys(expected).length, 56);
+    assert.equal(Object.keys(expected).length, 58);
     assert.deepEqual(actual, expected);
   });
 
@@ -365,7 +367,7 @@ describe('assembly', () => {
     ['logScopePreferenceTranslations', 8, 8, 8, 8],
     ['clearAllLogTranslations', 1, 1, 1, 1],
     ['singleLanguageAdditions', 94, 103, 0, 0],
-    ['laterAdditions', 49, 58, 44, 44],
+    ['laterAdditions', 56, 65, 51, 51],
     ['baudRateTranslations', 5, 5, 5, 5],
     ['translationCompletions', 0, 0, 180, 208],
     ['addToListTranslations', 1, 1, 1, 1],
