@@ -19,6 +19,7 @@ import { RE2JS } from 're2js';
 import { type CharSet, MAX_CODE_POINT, setMeets } from './char-set.ts';
 import { PatternTooLargeError, rewriteEmptyLoops } from './empty-loops.ts';
 import { type PatternNode, parsePattern, type UnsupportedFeature } from './pattern-syntax.ts';
+import { buildRequiredText } from './required-text.ts';
 
 export type PatternEngine = 'platform' | 'linear';
 
@@ -104,31 +105,53 @@ class PlatformPattern implements UserPattern {
 
 class LinearPattern implements UserPattern {
   readonly engine = 'linear';
+  /** The last text the test passed, whose matches are then searched without testing it again. */
+  private passed: string | null = null;
 
   constructor(
     readonly source: string,
     readonly ignoreCase: boolean,
     private readonly compiled: RE2JS,
+    /** Text every match contains, looked for first on the platform's engine; null when there is none. */
+    private readonly requiredText: RegExp | null,
     /** Look-behind keeps the engine off its fastest path, so a yes-or-no test first gains nothing. */
     private readonly testFirst: boolean,
   ) {}
 
   test(text: string): boolean {
-    return this.compiled.test(text);
+    const found = (this.requiredText === null || this.requiredText.test(text)) && this.compiled.test(text);
+    this.passed = found ? text : null;
+    return found;
+  }
+
+  /** Whether a search can find something: most lines hold no match, and the test is cheaper. */
+  private worthSearching(text: string): boolean {
+    if (text === this.passed) return true;
+    if (this.requiredText !== null && !this.requiredText.test(text)) return false;
+    return !this.testFirst || this.compiled.test(text);
   }
 
   firstMatch(text: string): { start: number; end: number } | null {
-    if (this.testFirst && !this.compiled.test(text)) return null;
+    if (!this.worthSearching(text)) return null;
     const matcher = this.compiled.matcher(text);
     return matcher.find() ? { start: matcher.start(), end: matcher.end() } : null;
   }
 
   forEachMatch(text: string, found: (start: number, end: number) => void): void {
-    // Most lines hold no match: the test runs on the engine's fastest path, the search does not.
-    if (this.testFirst && !this.compiled.test(text)) return;
+    if (!this.worthSearching(text)) return;
     const matcher = this.compiled.matcher(text);
     while (matcher.find()) found(matcher.start(), matcher.end());
   }
+}
+
+function createLinearPattern(
+  source: string,
+  ignoreCase: boolean,
+  root: PatternNode,
+  lookbehind: boolean,
+): LinearPattern {
+  const compiled = RE2JS.compile(emit(root), lookbehind ? RE2JS.LOOKBEHINDS : 0);
+  return new LinearPattern(source, ignoreCase, compiled, buildRequiredText(root), !lookbehind);
 }
 
 // ---- translation ---------------------------------------------------------------------------------
@@ -314,15 +337,15 @@ export function compileUserPattern(source: string, options: UserPatternOptions):
   if (largestCount(parsed.root) > MAX_REPEAT_COUNT) return { ok: false, refusal: { kind: 'repeat-count' } };
   if (isBoundedForPlatform(parsed.root))
     return { ok: true, pattern: new PlatformPattern(source, ignoreCase) };
-  let compiled: RE2JS;
+  let pattern: LinearPattern;
   try {
-    compiled = RE2JS.compile(emit(parsed.root), parsed.hasLookbehind ? RE2JS.LOOKBEHINDS : 0);
+    pattern = createLinearPattern(source, ignoreCase, parsed.root, parsed.hasLookbehind);
   } catch (error) {
     if (error instanceof PatternTooLargeError) return { ok: false, refusal: { kind: 'too-large' } };
     const message = error instanceof Error ? error.message : String(error);
     return { ok: false, refusal: { kind: /repeat count/.test(message) ? 'repeat-count' : 'too-large' } };
   }
-  return { ok: true, pattern: new LinearPattern(source, ignoreCase, compiled, !parsed.hasLookbehind) };
+  return { ok: true, pattern };
 }
 
 /** The translation the linear engine gets, for tests and benchmarks. */
@@ -336,8 +359,7 @@ export function compileLinearPattern(source: string, options: UserPatternOptions
   if (!result.ok) return null;
   if (result.pattern.engine === 'linear') return result.pattern;
   const parsed = parsePattern(source, options.ignoreCase);
-  const compiled = RE2JS.compile(emit(parsed.root), parsed.hasLookbehind ? RE2JS.LOOKBEHINDS : 0);
-  return new LinearPattern(source, options.ignoreCase, compiled, !parsed.hasLookbehind);
+  return createLinearPattern(source, options.ignoreCase, parsed.root, parsed.hasLookbehind);
 }
 
 // ---- what the user is told -------------------------------------------------------------------------
