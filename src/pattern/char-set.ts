@@ -155,15 +155,28 @@ function asciiCaseClosure(set: CharSet): CharSet {
   return extra.length === 0 ? set : unionSets(set, extra);
 }
 
+/** How many characters of the Basic Multilingual Plane the set holds. */
+function planeSize(set: CharSet): number {
+  let size = 0;
+  for (let i = 0; i < set.length && set[i]! <= 0xffff; i += 2)
+    size += Math.min(set[i + 1]!, 0xffff) - set[i]! + 1;
+  return size;
+}
+
 /** The set with every character that matches one of its members when case is ignored. */
 export function caseClosure(set: CharSet): CharSet {
   // ASCII maps only onto ASCII and nothing else maps onto ASCII, so a set of ASCII needs no table.
   if (!setMeets(set, 0x80, 0xffff)) return asciiCaseClosure(set);
   const { members, orbits } = loadCaseTable();
   const extra: number[] = [];
-  for (const code of members) {
-    if (!setHas(set, code)) continue;
-    for (const other of orbits.get(code)!) if (!setHas(set, other)) extra.push(other, other);
-  }
+  const addOrbit = (code: number) => {
+    const orbit = orbits.get(code);
+    if (orbit) for (const other of orbit) if (!setHas(set, other)) extra.push(other, other);
+  };
+  if (planeSize(set) < members.length) {
+    // A few characters (one, most often): their own orbits.
+    for (let i = 0; i < set.length; i += 2)
+      for (let code = set[i]!; code <= Math.min(set[i + 1]!, 0xffff); code += 1) addOrbit(code);
+  } else for (const code of members) if (setHas(set, code)) addOrbit(code);
   return extra.length === 0 ? set : unionSets(set, extra);
 }

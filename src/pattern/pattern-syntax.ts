@@ -22,6 +22,7 @@ import {
   WHITE_SPACE,
   WORD_CHARACTERS,
 } from './char-set.ts';
+import { PatternTooLargeError } from './empty-loops.ts';
 
 export type PatternNode =
   /** One character, as a code point. */
@@ -98,8 +99,12 @@ function countGroups(source: string): { captures: number; named: boolean } {
   return { captures, named };
 }
 
+/** Groups nested deeper than this make the pattern too large (the linear engine stops at 250 too). */
+export const MAX_NESTING = 250;
+
 class Reader {
   private at = 0;
+  private depth = 0;
   private readonly captures: number;
   private readonly named: boolean;
   unsupported: UnsupportedFeature | null = null;
@@ -171,8 +176,10 @@ class Reader {
       const negative = this.code(3) === 0x21;
       this.at += 4;
       this.hasLookbehind = true;
+      this.enter();
       const body = this.disjunction();
       this.expect(0x29);
+      this.depth -= 1;
       return { type: 'look', behind: true, negative, body };
     }
     let atom: PatternNode;
@@ -180,8 +187,10 @@ class Reader {
       const negative = this.code(2) === 0x21;
       this.at += 3;
       this.refuse('look-ahead');
+      this.enter();
       const body = this.disjunction();
       this.expect(0x29);
+      this.depth -= 1;
       atom = { type: 'look', behind: false, negative, body };
     } else atom = this.atom();
     return this.quantified(atom);
@@ -270,8 +279,14 @@ class Reader {
     return { type: 'set', set: negated ? complementSet(cased) : cased };
   }
 
+  private enter(): void {
+    this.depth += 1;
+    if (this.depth > MAX_NESTING) throw new PatternTooLargeError('groups nested too deep');
+  }
+
   private group(): PatternNode {
     this.at += 1;
+    this.enter();
     const saved = this.flags;
     if (this.code() === 0x3f) {
       const next = this.code(1);
@@ -290,6 +305,7 @@ class Reader {
     const body = this.disjunction();
     this.expect(0x29);
     this.flags = saved;
+    this.depth -= 1;
     return { type: 'group', body };
   }
 

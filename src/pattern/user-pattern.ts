@@ -328,24 +328,25 @@ export function compileUserPattern(source: string, options: UserPatternOptions):
   try {
     parsed = parsePattern(source, ignoreCase);
   } catch (error) {
+    // Nested deeper than the reader goes, or a reading the platform's engine does not share.
+    if (error instanceof PatternTooLargeError || error instanceof RangeError)
+      return { ok: false, refusal: { kind: 'too-large' } };
     return {
       ok: false,
       refusal: { kind: 'syntax', message: error instanceof Error ? error.message : String(error) },
     };
   }
   if (parsed.unsupported) return { ok: false, refusal: { kind: parsed.unsupported } };
-  if (largestCount(parsed.root) > MAX_REPEAT_COUNT) return { ok: false, refusal: { kind: 'repeat-count' } };
-  if (isBoundedForPlatform(parsed.root))
-    return { ok: true, pattern: new PlatformPattern(source, ignoreCase) };
-  let pattern: LinearPattern;
   try {
-    pattern = createLinearPattern(source, ignoreCase, parsed.root, parsed.hasLookbehind);
+    if (largestCount(parsed.root) > MAX_REPEAT_COUNT) return { ok: false, refusal: { kind: 'repeat-count' } };
+    if (isBoundedForPlatform(parsed.root))
+      return { ok: true, pattern: new PlatformPattern(source, ignoreCase) };
+    return { ok: true, pattern: createLinearPattern(source, ignoreCase, parsed.root, parsed.hasLookbehind) };
   } catch (error) {
-    if (error instanceof PatternTooLargeError) return { ok: false, refusal: { kind: 'too-large' } };
     const message = error instanceof Error ? error.message : String(error);
-    return { ok: false, refusal: { kind: /repeat count/.test(message) ? 'repeat-count' : 'too-large' } };
+    const repeat = !(error instanceof PatternTooLargeError) && /repeat count/.test(message);
+    return { ok: false, refusal: { kind: repeat ? 'repeat-count' : 'too-large' } };
   }
-  return { ok: true, pattern };
 }
 
 /** The translation the linear engine gets, for tests and benchmarks. */
