@@ -170,10 +170,14 @@ describe('characters outside the Basic Multilingual Plane', () => {
   test('a dot or a negated class takes one whole, never half', () => {
     assert.deepEqual(spansOf(compiled('a.b'), `a${emoji}b`), [[0, 4]]);
     assert.deepEqual(spansOf(compiled('[^ ]'), `${emoji} `), [[0, 2]]);
-    assert.deepEqual(spansOf(compiled('x*'), emoji), [
-      [0, 0],
-      [2, 2],
-    ]);
+    // Empty matches step over one whole too, on either engine.
+    for (const source of ['x*', 'x?']) {
+      assert.deepEqual(spansOf(compiled(source), emoji), [
+        [0, 0],
+        [2, 2],
+      ]);
+    }
+    assert.equal(compiled('x?').engine, 'platform');
   });
 
   test('written in the pattern, the two halves are one character', () => {

@@ -63,6 +63,14 @@ export const MAX_REPEAT_COUNT = 1000;
 
 // ---- the platform's engine -----------------------------------------------------------------------
 
+/** 2 where a character outside the Basic Multilingual Plane starts, else 1. */
+function characterWidth(text: string, at: number): number {
+  const code = text.charCodeAt(at);
+  if (code < 0xd800 || code > 0xdbff) return 1;
+  const next = text.charCodeAt(at + 1);
+  return next >= 0xdc00 && next <= 0xdfff ? 2 : 1;
+}
+
 class PlatformPattern implements UserPattern {
   readonly engine = 'platform';
   private readonly single: RegExp;
@@ -92,8 +100,9 @@ class PlatformPattern implements UserPattern {
     for (let match = regex.exec(text); match; match = regex.exec(text)) {
       const start = match.index;
       const length = match[0].length;
-      // Read before the callback, which may search with this pattern again.
-      const next = length === 0 ? start + 1 : start + length;
+      // Read before the callback, which may search with this pattern again. After an empty match
+      // the search goes on one character further, over both halves of one outside the plane.
+      const next = length === 0 ? start + characterWidth(text, start) : start + length;
       found(start, start + length);
       if (next > text.length) break;
       regex.lastIndex = next;
