@@ -18,7 +18,6 @@ import {
   DIGITS,
   LINE_TERMINATORS,
   normalizeRanges,
-  unionSets,
   WHITE_SPACE,
   WORD_CHARACTERS,
 } from './char-set.ts';
@@ -112,15 +111,12 @@ class Reader {
 
   constructor(
     private readonly source: string,
-    flags: Flags,
+    private flags: Flags,
   ) {
     const counted = countGroups(source);
     this.captures = counted.captures;
     this.named = counted.named;
-    this.flags = flags;
   }
-
-  private flags: Flags;
 
   private code(offset = 0): number {
     const at = this.at + offset;
@@ -462,24 +458,4 @@ export function parsePattern(source: string, ignoreCase: boolean): ParsedPattern
   const reader = new Reader(source, { ignoreCase, dotAll: false, multiline: false });
   const root = reader.read();
   return { root, unsupported: reader.unsupported, hasLookbehind: reader.hasLookbehind };
-}
-
-/** Every set of the tree joined: what the pattern can match at all, for the checks on it. */
-export function charactersOf(node: PatternNode): CharSet {
-  switch (node.type) {
-    case 'char':
-      return [node.code, node.code];
-    case 'set':
-      return node.set;
-    case 'assert':
-      return [];
-    case 'group':
-    case 'repeat':
-    case 'look':
-      return charactersOf(node.body);
-    case 'alt':
-      return unionSets(...node.options.map(charactersOf));
-    case 'seq':
-      return unionSets(...node.items.map(charactersOf));
-  }
 }
