@@ -14,6 +14,7 @@ import {
   type SearchHistoryEntry,
   setSearchHistoryPinned,
 } from '../../src/common/search-history.ts';
+import { describePatternRefusal, type PatternRefusal } from '../../src/pattern/user-pattern.ts';
 import { DEFAULT_HIGHLIGHT_COLORS } from '../../src/serial/keyword-highlight.ts';
 import {
   buildSearchCacheKey,
@@ -63,6 +64,8 @@ interface SearchState {
   total: number;
   current: number;
   regexError: string;
+  /** The reason behind `regexError`, worded again when the language changes. */
+  regexRefusal: PatternRefusal | null;
   matches: SearchMatch[];
 }
 
@@ -85,7 +88,15 @@ let recountTimer: TimerHandle | null = null;
 let searchHistory: SearchHistoryEntry[] = [];
 
 function emptyState(): SearchState {
-  return { queryKey: '', cacheKey: '', total: 0, current: 0, regexError: '', matches: [] };
+  return {
+    queryKey: '',
+    cacheKey: '',
+    total: 0,
+    current: 0,
+    regexError: '',
+    regexRefusal: null,
+    matches: [],
+  };
 }
 
 function input(id: string): HTMLInputElement {
@@ -130,9 +141,12 @@ function showResultLine(): void {
   let text: string;
   let enabled = false;
   if (query === '') text = tr('main.searchResultEmpty');
-  else if (searchState.regexError !== '')
-    text = trFallback('main.searchRegexInvalid', 'Invalid regex: {error}', { error: searchState.regexError });
-  else if (searchState.total === 0) text = tr('main.searchResultZero');
+  else if (searchState.regexError !== '') {
+    const error = searchState.regexRefusal
+      ? describePatternRefusal(searchState.regexRefusal, tr)
+      : searchState.regexError;
+    text = trFallback('main.searchRegexInvalid', 'Invalid regex: {error}', { error });
+  } else if (searchState.total === 0) text = tr('main.searchResultZero');
   else {
     text = tr('main.searchResultCount', { current: searchState.current, total: searchState.total });
     enabled = true;
@@ -281,8 +295,11 @@ export function refreshSearchCount(options: { force?: boolean } = {}): void {
   const anchor = anchorOf(target, queryKey, bufferType);
   searchState.queryKey = queryKey;
   searchState.cacheKey = cacheKey;
-  const { pattern, error } = buildSearchPattern(search);
+  const { pattern, error, refusal } = buildSearchPattern(search, (reason) =>
+    describePatternRefusal(reason, tr),
+  );
   searchState.regexError = error;
+  searchState.regexRefusal = refusal ?? null;
   if (!pattern || !target.term) {
     clearResults(error, target);
     return;

@@ -73,6 +73,7 @@ interface LaterAdditions {
   readonly quickTriggerGuard: LanguagePatch;
   readonly localEcho: LanguagePatch;
   readonly statusTexts: LanguagePatch;
+  readonly patternEngine: LanguagePatch;
 }
 
 /** The languages whose chart, sidebar and update-toast texts otherwise come from their completion table. */
@@ -180,6 +181,7 @@ export const CATALOGUE_WRITES: readonly CatalogueWrite[] = Object.freeze([
   ...fromBlocks('laterAdditions', LATER_ADDITIONS, (block) => block.quickTriggerGuard),
   ...fromBlocks('laterAdditions', LATER_ADDITIONS, (block) => block.localEcho),
   ...fromBlocks('laterAdditions', LATER_ADDITIONS, (block) => block.statusTexts),
+  ...fromBlocks('laterAdditions', LATER_ADDITIONS, (block) => block.patternEngine),
 
   ...fromTable('baudRateTranslations', families.baudRateTranslations, (main) => ({ main })),
   ...fromTable('translationCompletions', translationCompletions, (sections) => sections),

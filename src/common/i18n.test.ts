@@ -42,7 +42,7 @@ describe('catalogue shape', () => {
   });
 
   for (const language of LANGUAGE_CODES) {
-    it(`${language} holds exactly the English keys, 604 in the fixed entry order`, () => {
+    it(`${language} holds exactly the English keys, 611 in the fixed entry order`, () => {
       const table = translations[language];
       assert.deepEqual(Object.keys(table), [
         'appTitle',
@@ -61,8 +61,8 @@ describe('catalogue shape', () => {
         prefsTitle: 1,
         updateDialog: 20,
         common: 4,
-        main: 398,
-        prefs: 174,
+        main: 404,
+        prefs: 175,
         languages: 6,
       });
       const keys = [...textsOf(language).keys()];
@@ -76,7 +76,7 @@ describe('catalogue shape', () => {
         [],
         'English keys missing',
       );
-      assert.equal(keys.length, 604);
+      assert.equal(keys.length, 611);
     });
   }
 
@@ -135,7 +135,7 @@ describe('catalogue shape', () => {
     );
   });
 
-  it('carries placeholders on exactly the 69 keys the callers fill', () => {
+  it('carries placeholders on exactly the 71 keys the callers fill', () => {
     const expected: Record<string, string[]> = {
       'updateDialog.versionAvailable': ['version'],
       'updateDialog.versionDownloaded': ['version'],
@@ -195,6 +195,7 @@ describe('catalogue shape', () => {
       'main.serialConnectFailed': ['error'],
       'main.serialReconnectFailed': ['error'],
       'main.configResetKeptCopy': ['path'],
+      'main.filterPatternInvalid': ['error'],
       'prefs.updateAvailable': ['version'],
       'prefs.error': ['message'],
       'prefs.downloading': ['percent'],
@@ -206,13 +207,14 @@ describe('catalogue shape', () => {
       'prefs.releaseDownloadedNotOpened': ['path'],
       'prefs.releaseDownloadFailed': ['message'],
       'prefs.updateAvailableManual': ['version'],
+      'prefs.highlightRuleInvalid': ['error'],
     };
     const actual = Object.fromEntries(
       [...ENGLISH]
         .filter(([, text]) => placeholders(text).length > 0)
         .map(([key, text]) => [key, placeholders(text)]),
     );
-    assert.equal(Object.keys(expected).length, 69);
+    assert.equal(Object.keys(expected).length, 71);
     assert.deepEqual(actual, expected);
   });
 
@@ -419,7 +421,7 @@ describe('assembly', () => {
     ['logScopePreferenceTranslations', 8, 8, 8, 8],
     ['clearAllLogTranslations', 1, 1, 1, 1],
     ['singleLanguageAdditions', 94, 103, 0, 0],
-    ['laterAdditions', 90, 99, 85, 85],
+    ['laterAdditions', 97, 106, 92, 92],
     ['baudRateTranslations', 5, 5, 5, 5],
     ['translationCompletions', 0, 0, 180, 208],
     ['addToListTranslations', 1, 1, 1, 1],

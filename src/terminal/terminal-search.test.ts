@@ -12,7 +12,6 @@ import {
   type SearchOptions,
   scanSearchRows,
   type TerminalRevisionReason,
-  UNSAFE_PATTERN_ERROR,
 } from './terminal-search.ts';
 
 const { Terminal } = xtermHeadless;
@@ -80,7 +79,9 @@ describe('search pattern', () => {
     test(name, () => {
       const { pattern, error } = buildSearchPattern(options);
       assert.equal(error, '');
-      assert.deepEqual(text.match(pattern!) ?? [], expected);
+      const found: string[] = [];
+      pattern!.forEachMatch(text, (start, end) => found.push(text.slice(start, end)));
+      assert.deepEqual(found, expected);
     });
   }
 
@@ -96,11 +97,18 @@ describe('search pattern', () => {
     assert.ok(buildSearchPattern(search('(')).pattern);
   });
 
-  test('a pattern that can backtrack without end is refused', () => {
-    assert.deepEqual(buildSearchPattern(search('(a+)+$', { regex: true })), {
-      pattern: null,
-      error: UNSAFE_PATTERN_ERROR,
-    });
+  test('a repeated repetition is searched; a back-reference is refused with the reason', () => {
+    const { pattern, error } = buildSearchPattern(search('(a+)+$', { regex: true }));
+    assert.equal(error, '');
+    assert.equal(pattern?.engine, 'linear');
+    assert.equal(pattern?.test(`${'a'.repeat(5000)}!`), false);
+    const refused = buildSearchPattern(search('(a)\\1', { regex: true }));
+    assert.equal(refused.pattern, null);
+    assert.match(refused.error, /back-reference/i);
+    assert.equal(
+      buildSearchPattern(search('(a)\\1', { regex: true }), (refusal) => `<${refusal.kind}>`).error,
+      '<back-reference>',
+    );
   });
 });
 

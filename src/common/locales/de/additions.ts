@@ -146,3 +146,21 @@ export const statusTexts = {
       'Die neuen Einstellungen konnten nicht gespeichert werden und gelten nur für diesen Lauf.',
   },
 };
+
+// Warum ein Muster (Filter, Suche, Auto-Auslöser, Hervorhebungsregel) nicht verwendet wird.
+export const patternEngine = {
+  main: {
+    patternNoBackReference:
+      'Rückverweise wie \\1 oder \\k<name> werden nicht unterstützt: sie lassen sich nicht in linearer Zeit abgleichen',
+    patternNoLookahead:
+      'Lookahead wie (?=…) oder (?!…) wird nicht unterstützt: er lässt sich nicht in linearer Zeit abgleichen (Lookbehind schon)',
+    patternNoMultiline: 'Das Flag m wird nicht unterstützt: ^ und $ stehen für Anfang und Ende der Zeile',
+    patternRepeatTooLarge:
+      'Wiederholungen über 1000, auch multipliziert über verschachtelte Wiederholungen, werden nicht unterstützt',
+    patternTooLarge: 'Das Muster ist zu groß, um sicher abgeglichen zu werden',
+    filterPatternInvalid: 'Filter nicht angewendet, alle Zeilen werden angezeigt: {error}',
+  },
+  prefs: {
+    highlightRuleInvalid: 'Diese Regel färbt nichts ein: {error}',
+  },
+};

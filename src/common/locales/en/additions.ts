@@ -192,3 +192,21 @@ export const statusTexts = {
     configResetNotSaved: 'The new settings could not be written to disk and hold for this run only.',
   },
 };
+
+// Why a pattern (filter, search, auto-trigger, highlight rule) is not used.
+export const patternEngine = {
+  main: {
+    patternNoBackReference:
+      'Back-references such as \\1 or \\k<name> are not supported: they cannot be matched in linear time',
+    patternNoLookahead:
+      'Look-ahead such as (?=…) or (?!…) is not supported: it cannot be matched in linear time (look-behind is)',
+    patternNoMultiline: 'The m flag is not supported: ^ and $ stand for the start and end of the line',
+    patternRepeatTooLarge:
+      'Repeat counts above 1000, also multiplied through nested repeats, are not supported',
+    patternTooLarge: 'The pattern is too large to be matched safely',
+    filterPatternInvalid: 'Filter not applied, every line passes: {error}',
+  },
+  prefs: {
+    highlightRuleInvalid: 'This rule colours nothing: {error}',
+  },
+};

@@ -146,3 +146,22 @@ export const statusTexts = {
       'Les nouveaux paramètres n’ont pas pu être écrits sur le disque et ne valent que pour cette session.',
   },
 };
+
+// Pourquoi un motif (filtre, recherche, déclenchement automatique, règle de surlignage) n’est pas utilisé.
+export const patternEngine = {
+  main: {
+    patternNoBackReference:
+      'Les références arrière comme \\1 ou \\k<name> ne sont pas prises en charge : elles ne peuvent pas être recherchées en temps linéaire',
+    patternNoLookahead:
+      'Les assertions avant comme (?=…) ou (?!…) ne sont pas prises en charge : elles ne peuvent pas être recherchées en temps linéaire (les assertions arrière le sont)',
+    patternNoMultiline:
+      'L’option m n’est pas prise en charge : ^ et $ désignent le début et la fin de la ligne',
+    patternRepeatTooLarge:
+      'Les répétitions de plus de 1000, y compris multipliées par des répétitions imbriquées, ne sont pas prises en charge',
+    patternTooLarge: 'Le motif est trop grand pour être recherché sans risque',
+    filterPatternInvalid: 'Filtre non appliqué, toutes les lignes passent : {error}',
+  },
+  prefs: {
+    highlightRuleInvalid: 'Cette règle ne colore rien : {error}',
+  },
+};

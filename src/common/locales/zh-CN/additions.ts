@@ -204,3 +204,18 @@ export const statusTexts = {
     configResetNotSaved: '新的设置未能写入磁盘，只在本次运行中有效。',
   },
 };
+
+// 模式（过滤、搜索、自动触发、高亮规则）不被使用的原因。
+export const patternEngine = {
+  main: {
+    patternNoBackReference: '不支持 \\1 或 \\k<name> 这样的反向引用：无法在线性时间内匹配',
+    patternNoLookahead: '不支持 (?=…) 或 (?!…) 这样的先行断言：无法在线性时间内匹配（后行断言可以使用）',
+    patternNoMultiline: '不支持 m 标志：^ 和 $ 表示行的开头和结尾',
+    patternRepeatTooLarge: '不支持超过 1000 的重复次数（嵌套重复的次数相乘计算）',
+    patternTooLarge: '模式过大，无法安全匹配',
+    filterPatternInvalid: '过滤未生效，所有行均显示：{error}',
+  },
+  prefs: {
+    highlightRuleInvalid: '此规则不会高亮任何内容：{error}',
+  },
+};

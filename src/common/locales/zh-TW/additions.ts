@@ -136,3 +136,18 @@ export const statusTexts = {
     configResetNotSaved: '新的設定無法寫入磁碟，只在本次執行中有效。',
   },
 };
+
+// 模式（篩選、搜尋、自動觸發、醒目提示規則）不被使用的原因。
+export const patternEngine = {
+  main: {
+    patternNoBackReference: '不支援 \\1 或 \\k<name> 這類反向參照：無法在線性時間內比對',
+    patternNoLookahead: '不支援 (?=…) 或 (?!…) 這類前瞻斷言：無法在線性時間內比對（可使用後顧斷言）',
+    patternNoMultiline: '不支援 m 旗標：^ 與 $ 代表行的開頭與結尾',
+    patternRepeatTooLarge: '不支援超過 1000 的重複次數（巢狀重複的次數相乘計算）',
+    patternTooLarge: '模式過大，無法安全比對',
+    filterPatternInvalid: '篩選未生效，所有行皆顯示：{error}',
+  },
+  prefs: {
+    highlightRuleInvalid: '此規則不會醒目提示任何內容：{error}',
+  },
+};
