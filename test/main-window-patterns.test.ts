@@ -109,7 +109,7 @@ describe('user patterns in the window', () => {
     TIMEOUT,
     async () => {
       await page.click(`${shownStack} [id$="-new-filter-tab-btn"]`);
-      await waitForStatus(page, /^已创建过滤标签页：Filter 1$/);
+      await waitForStatus(page, /^Filter tab created: Filter 1$/);
       await page.click(`${FILTER_TAB} .filter-regex-btn`);
       await page.fill(`${FILTER_TAB} .filter-input`, '(\\d{1,3}\\.){3}\\d{1,3}');
       assert.doesNotMatch((await page.getAttribute(`${FILTER_TAB} .filter-input`, 'class')) ?? '', /invalid/);
