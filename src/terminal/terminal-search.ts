@@ -133,32 +133,73 @@ export function cellRangeOf(
   return { column: start, length: Math.max(1, end - start) };
 }
 
+function globalOf(pattern: RegExp): RegExp {
+  return pattern.global ? pattern : new RegExp(pattern.source, `${pattern.flags}g`);
+}
+
+/**
+ * Calls `onHit` with the offset and length of every hit of the global `regex` in `text`, in
+ * order. After an empty hit the search goes on one position further; one at the end of the text
+ * is the last.
+ */
+function forEachHit(regex: RegExp, text: string, onHit: (offset: number, length: number) => void): void {
+  regex.lastIndex = 0;
+  for (;;) {
+    const hit = regex.exec(text);
+    if (!hit) return;
+    const offset = hit.index;
+    const length = hit[0].length;
+    onHit(offset, length);
+    if (length === 0) {
+      if (offset >= text.length) return;
+      regex.lastIndex = offset + 1;
+    }
+  }
+}
+
+/** How many hits a row's text holds: as many as the scan of that row finds. */
+export type SearchHitCounter = (text: string) => number;
+
+export function createSearchHitCounter(pattern: RegExp): SearchHitCounter {
+  const regex = globalOf(pattern);
+  return (text) => {
+    let count = 0;
+    forEachHit(regex, text, () => {
+      count += 1;
+    });
+    return count;
+  };
+}
+
+/**
+ * The hits of `pattern` in row `y` of the buffer, in cells, in the order the row shows them;
+ * added to `matches` when given.
+ */
+export function scanSearchRow(
+  line: SearchLineLike,
+  y: number,
+  pattern: RegExp,
+  matches: SearchMatch[] = [],
+): SearchMatch[] {
+  const text = line.translateToString(true);
+  let columns: number[] | null | undefined;
+  forEachHit(globalOf(pattern), text, (offset, length) => {
+    if (columns === undefined) columns = PLAIN_ROW.test(text) ? null : buildCellColumns(line, text.length);
+    matches.push({ line: y, ...cellRangeOf(columns, offset, length) });
+  });
+  return matches;
+}
+
 /**
  * Every hit of `pattern` in every row of the buffer, in buffer order. A hit never spans two rows,
- * so text wrapped over a row end is not found as one. After an empty hit the search goes on one
- * position further.
+ * so text wrapped over a row end is not found as one.
  */
 export function scanSearchRows(buffer: SearchBufferLike, pattern: RegExp): SearchMatch[] {
   const matches: SearchMatch[] = [];
-  const regex = pattern.global ? pattern : new RegExp(pattern.source, `${pattern.flags}g`);
+  const regex = globalOf(pattern);
   for (let y = 0; y < buffer.length; y += 1) {
     const line = buffer.getLine(y);
-    if (!line) continue;
-    const text = line.translateToString(true);
-    let columns: number[] | null | undefined;
-    regex.lastIndex = 0;
-    for (;;) {
-      const hit = regex.exec(text);
-      if (!hit) break;
-      const offset = hit.index;
-      const length = hit[0].length;
-      if (columns === undefined) columns = PLAIN_ROW.test(text) ? null : buildCellColumns(line, text.length);
-      matches.push({ line: y, ...cellRangeOf(columns, offset, length) });
-      if (length === 0) {
-        if (offset >= text.length) break;
-        regex.lastIndex = offset + 1;
-      }
-    }
+    if (line) scanSearchRow(line, y, regex, matches);
   }
   return matches;
 }
@@ -203,6 +244,11 @@ export interface RevisionTerminalLike {
 
 export interface TerminalRevisionTracker {
   readonly revision: number;
+  /**
+   * The revision of the last change other than a write (0 for none): a resize, a buffer switch,
+   * a reset, a clear, an option. Rows read before it must be read again from the first.
+   */
+  readonly restartRevision: number;
   invalidate(reason?: TerminalRevisionReason): number;
   dispose(): void;
 }
@@ -212,11 +258,13 @@ export function createTerminalRevisionTracker<T extends RevisionTerminalLike>(
   onInvalidate: (term: T, revision: number, reason: TerminalRevisionReason) => void,
 ): TerminalRevisionTracker {
   let revision = 0;
+  let restartRevision = 0;
   let disposed = false;
   const subscriptions: DisposableLike[] = [];
   const invalidate = (reason: TerminalRevisionReason = 'explicit'): number => {
     if (disposed) return revision;
     revision += 1;
+    if (reason !== 'write') restartRevision = revision;
     onInvalidate(term, revision, reason);
     return revision;
   };
@@ -230,6 +278,9 @@ export function createTerminalRevisionTracker<T extends RevisionTerminalLike>(
   return {
     get revision() {
       return revision;
+    },
+    get restartRevision() {
+      return restartRevision;
     },
     invalidate,
     dispose() {
