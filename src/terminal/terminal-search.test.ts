@@ -229,13 +229,18 @@ describe('revision tracker', () => {
       seen.push([revision, reason]);
     });
     await write(term, 'more');
+    assert.equal(tracker.restartRevision, 0, 'a write is no restart');
     term.resize(30, 6);
+    const resized = tracker.revision;
+    await write(term, 'again');
+    assert.equal(tracker.restartRevision, resized, 'a resize is');
     await write(term, '\x1b[?1049h');
     const reasons = new Set(seen.map(([, reason]) => reason));
     assert.deepEqual([...reasons].sort(), ['buffer', 'resize', 'write']);
     assert.equal(tracker.revision, seen.length);
     assert.equal(tracker.invalidate('reset'), seen.length);
     assert.deepEqual(seen.at(-1), [tracker.revision, 'reset']);
+    assert.equal(tracker.restartRevision, tracker.revision);
 
     tracker.dispose();
     const frozen = tracker.revision;

@@ -144,22 +144,47 @@ export function cellRangeOf(
   return { column: start, length: Math.max(1, end - start) };
 }
 
+/** How many hits a row's text holds: as many as the scan of that row finds. */
+export type SearchHitCounter = (text: string) => number;
+
+export function createSearchHitCounter(pattern: UserPattern): SearchHitCounter {
+  return (text) => {
+    let count = 0;
+    pattern.forEachMatch(text, () => {
+      count += 1;
+    });
+    return count;
+  };
+}
+
+/**
+ * The hits of `pattern` in row `y` of the buffer, in cells, in the order the row shows them;
+ * added to `matches` when given.
+ */
+export function scanSearchRow(
+  line: SearchLineLike,
+  y: number,
+  pattern: UserPattern,
+  matches: SearchMatch[] = [],
+): SearchMatch[] {
+  const text = line.translateToString(true);
+  let columns: number[] | null | undefined;
+  pattern.forEachMatch(text, (start, end) => {
+    if (columns === undefined) columns = PLAIN_ROW.test(text) ? null : buildCellColumns(line, text.length);
+    matches.push({ line: y, ...cellRangeOf(columns, start, end - start) });
+  });
+  return matches;
+}
+
 /**
  * Every hit of `pattern` in every row of the buffer, in buffer order. A hit never spans two rows,
- * so text wrapped over a row end is not found as one. After an empty hit the search goes on one
- * position further.
+ * so text wrapped over a row end is not found as one.
  */
 export function scanSearchRows(buffer: SearchBufferLike, pattern: UserPattern): SearchMatch[] {
   const matches: SearchMatch[] = [];
   for (let y = 0; y < buffer.length; y += 1) {
     const line = buffer.getLine(y);
-    if (!line) continue;
-    const text = line.translateToString(true);
-    let columns: number[] | null | undefined;
-    pattern.forEachMatch(text, (start, end) => {
-      if (columns === undefined) columns = PLAIN_ROW.test(text) ? null : buildCellColumns(line, text.length);
-      matches.push({ line: y, ...cellRangeOf(columns, start, end - start) });
-    });
+    if (line) scanSearchRow(line, y, pattern, matches);
   }
   return matches;
 }
@@ -204,6 +229,11 @@ export interface RevisionTerminalLike {
 
 export interface TerminalRevisionTracker {
   readonly revision: number;
+  /**
+   * The revision of the last change other than a write (0 for none): a resize, a buffer switch,
+   * a reset, a clear, an option. Rows read before it must be read again from the first.
+   */
+  readonly restartRevision: number;
   invalidate(reason?: TerminalRevisionReason): number;
   dispose(): void;
 }
@@ -213,11 +243,13 @@ export function createTerminalRevisionTracker<T extends RevisionTerminalLike>(
   onInvalidate: (term: T, revision: number, reason: TerminalRevisionReason) => void,
 ): TerminalRevisionTracker {
   let revision = 0;
+  let restartRevision = 0;
   let disposed = false;
   const subscriptions: DisposableLike[] = [];
   const invalidate = (reason: TerminalRevisionReason = 'explicit'): number => {
     if (disposed) return revision;
     revision += 1;
+    if (reason !== 'write') restartRevision = revision;
     onInvalidate(term, revision, reason);
     return revision;
   };
@@ -231,6 +263,9 @@ export function createTerminalRevisionTracker<T extends RevisionTerminalLike>(
   return {
     get revision() {
       return revision;
+    },
+    get restartRevision() {
+      return restartRevision;
     },
     invalidate,
     dispose() {
