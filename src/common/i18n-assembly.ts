@@ -2,8 +2,15 @@
 // replaces the one already there, so where two tables name the same key the later one wins; the
 // order below is therefore part of the catalogue's meaning, not an accident of the imports.
 
-import type { Catalogue, LanguageCode, LanguageTable, MainSection, TextSection } from './i18n-core.ts';
-import type { PerLanguage, SectionsRecord } from './i18n-families.ts';
+import type {
+  Catalogue,
+  LanguageCode,
+  LanguageTable,
+  MainSection,
+  SectionsRecord,
+  TextSection,
+} from './i18n-core.ts';
+import type { PerLanguage } from './i18n-families.ts';
 import * as families from './i18n-families.ts';
 import * as deAdditions from './locales/de/additions.ts';
 import { base as deBase } from './locales/de/base.ts';
