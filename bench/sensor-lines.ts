@@ -1,5 +1,5 @@
 /** A sensor log line of the display benchmarks: a board's telemetry, about 60 bytes. */
-function sensorLine(seq: number): string {
+export function sensorLine(seq: number): string {
   return `[${(seq / 100).toFixed(3).padStart(10)}] sensor: temp=${(20 + (seq % 97) / 10).toFixed(2)} hum=${40 + (seq % 40)} ax=${((seq % 200) / 100 - 1).toFixed(3)} seq=${seq} OK\r\n`;
 }
 

@@ -16,6 +16,7 @@ import {
   downloadInstaller,
   type InstallerProgress,
   installerFileName,
+  removeStaleInstallers,
   sha512OfFile,
 } from './update-installer.ts';
 
@@ -107,9 +108,23 @@ export interface AppUpdaterOptions {
   readonly fetchImpl?: HttpFetch;
   readonly clock?: Clock;
   readonly tempRoot?: string;
+  /** No byte of an installer for this long fails its download; 30 s by default. */
+  readonly stallTimeoutMs?: number;
+  /**
+   * Files the clean-up of old installers must leave, besides the newest download: the program
+   * that runs now (an AppImage started from a download runs from its temporary folder).
+   */
+  readonly runningFiles?: readonly string[];
   /** Starts the verified installer; the program quits afterwards. */
   readonly startInstaller?: (file: string) => Promise<void> | void;
   readonly quit?: () => void;
+}
+
+/** The files of the program that runs now: an AppImage, the runtime, the entry script. */
+function runningProgramFiles(): string[] {
+  return [process.env.APPIMAGE, process.execPath, process.argv[1]].filter(
+    (file): file is string => typeof file === 'string' && file !== '',
+  );
 }
 
 function matchesInstaller(entry: ResolvedUpdateFile, extension: string): boolean {
@@ -216,11 +231,24 @@ export class AppUpdater {
       fetchImpl: this.options.fetchImpl,
       clock: this.options.clock,
       tempRoot: this.options.tempRoot,
+      stallTimeoutMs: this.options.stallTimeoutMs,
       onProgress: (progress) => this.emit('download-progress', progress),
     });
     this.downloaded = { file, sha512 };
+    // The newer installer replaces any earlier one that was never installed.
+    await this.removeStaleInstallers();
     this.emit('update-downloaded', info);
     return [file];
+  }
+
+  /**
+   * Removes the installers of earlier downloads from the temporary folder, keeping the one
+   * downloaded in this run and the program that runs now.
+   */
+  removeStaleInstallers(): Promise<string[]> {
+    const keep = [...(this.options.runningFiles ?? runningProgramFiles())];
+    if (this.downloaded) keep.push(this.downloaded.file);
+    return removeStaleInstallers({ tempRoot: this.options.tempRoot, keep, logger: this.logger });
   }
 
   /** The verified installer's path, or null. */

@@ -7,6 +7,7 @@ import type { AppConfig } from '../src/common/app-config.ts';
 import { backgroundClock } from '../src/common/clock.ts';
 import { getLanguage, t } from '../src/common/i18n.ts';
 import type { AppContract } from '../src/common/message-contract.ts';
+import { getNetworkFailureReleaseUrl, getReleaseUrl } from '../src/update/update-endpoints.ts';
 import { detectUpdatePackageType } from '../src/update/update-verification.ts';
 import { buildUpdateDownloadInit, isHttpsAddress } from '../src/update/update-window-texts.ts';
 import { buildAboutInfo, resolveAboutLink } from './about-info.ts';
@@ -28,6 +29,7 @@ import { createSettingsStore } from './settings-store.ts';
 import { registerShellHandlers } from './shell-sessions.ts';
 import { createTelemetryReporter } from './telemetry-reporter.ts';
 import { createUpdateManager } from './update-manager.ts';
+import { createInstallerStarter } from './update-start.ts';
 import { createUpdateWindowController } from './update-window.ts';
 import { createMenuIconResolver, createUtilityHandlers } from './utility-handlers.ts';
 import { createWallpaperRoute } from './wallpaper-route.ts';
@@ -92,7 +94,7 @@ export function startBackend(host: AppHost = new DesktopHost<AppContract>()): Ba
         platform: process.platform,
         hosts: updateEndpoints.channelHosts,
         activeUpdateMetadataUrl: updates.verifiedCheck?.activeUpdateMetadataUrl ?? '',
-        releaseUrl: updateEndpoints.releasePagesUrl,
+        releaseUrl: getReleaseUrl(process.platform, updateEndpoints),
         tr: (key, params) => tr(key, params),
         warn: (message, detail) => log.warn(message, detail),
       }),
@@ -126,7 +128,10 @@ export function startBackend(host: AppHost = new DesktopHost<AppContract>()): Ba
       liveWindow(windowsRef?.mainWindow)?.send('scheduled-update-available', notice),
     updateWindow,
     // Only a file whose SHA-512 was checked again just now reaches this.
-    startInstaller: (file) => host.shell.openPath(file),
+    startInstaller: createInstallerStarter({
+      platform: process.platform,
+      openPath: (file) => host.shell.openPath(file),
+    }),
     quit: () => host.quit(),
   });
   const releaseHistory = createReleaseHistory({
@@ -278,7 +283,7 @@ export function startBackend(host: AppHost = new DesktopHost<AppContract>()): Ba
     const address = resolveAboutLink(
       link,
       buildAboutInfo(host.getPackageMetadata(), appVersion),
-      updateEndpoints.releasePagesUrl,
+      getNetworkFailureReleaseUrl(updateEndpoints),
     );
     if (!address) {
       log.warn('Refused to open an About link that is not an https address:', link);
@@ -303,10 +308,16 @@ export function startBackend(host: AppHost = new DesktopHost<AppContract>()): Ba
   registry.handle('select-directory', () => utilities.selectDirectory());
   registry.handle('select-shell-executable', () => utilities.selectShellExecutable());
   registry.handle('get-config', () => wallpaper.decorate(settings.config));
+  const prefsTellingUpdateState = new WeakSet<AppWindow>();
   registry.on('open-prefs', (_event, payload) => {
     const focusTab =
       payload && typeof payload === 'object' ? (payload as { focusTab?: unknown }).focusTab : undefined;
-    windows.createPrefsWindow(typeof focusTab === 'string' ? focusTab : null);
+    const prefs = windows.createPrefsWindow(typeof focusTab === 'string' ? focusTab : null);
+    // Each page of the settings window is told where the update stands as soon as it is up.
+    if (!prefsTellingUpdateState.has(prefs)) {
+      prefsTellingUpdateState.add(prefs);
+      prefs.on('loaded', () => updates.sendUpdateStatusToOpeningPrefs());
+    }
   });
   registry.handle('select-terminal-wallpaper', () => utilities.selectTerminalWallpaper());
   registry.on('update-display-settings', (_event, payload) => {
@@ -344,7 +355,10 @@ export function startBackend(host: AppHost = new DesktopHost<AppContract>()): Ba
   registry.handle('open-update-download-url', async (_event, address) => {
     // Only the addresses this backend handed the window, and only https ones.
     if (!isHttpsAddress(address)) return false;
-    if (address !== updateWindow.manualDownloadUrl && address !== updateEndpoints.releasePagesUrl)
+    if (
+      address !== updateWindow.manualDownloadUrl &&
+      address !== getReleaseUrl(process.platform, updateEndpoints)
+    )
       return false;
     try {
       await host.shell.openExternal(address);

@@ -1,8 +1,15 @@
 // The backend's side of the context menus: who may ask, where the menu shows and whom the
 // choice goes to.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 import type { PopupMenuItem } from '../desktop/host/index.ts';
+import {
+  buildTerminalContextMenu,
+  normalizeTerminalContextMenuRequest,
+  TERMINAL_MENU_TYPES,
+} from '../src/common/context-menu.ts';
 import type { WindowKind } from '../src/common/message-contract.ts';
 import { registerContextMenuHandlers } from './context-menu.ts';
 import {
@@ -124,5 +131,53 @@ describe('the context-menu request', () => {
     win.destroyed = true;
     await request(win, { terminalType: 'main' });
     assert.equal(shown.length, 0);
+  });
+});
+
+describe('menu icons', () => {
+  const folder = path.join(import.meta.dirname, '..', 'assets', 'menu-icons');
+  /** Width and height from a PNG's header chunk, or null when the file is no PNG. */
+  const pngSize = (file: string): [number, number] | null => {
+    const bytes = fs.readFileSync(file);
+    if (bytes.length < 24 || bytes.toString('latin1', 1, 4) !== 'PNG') return null;
+    return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+  };
+
+  test('every icon a menu names has its 16-pixel image and its 32-pixel variant', () => {
+    const named = new Set<string>();
+    // Every type, with the states that swap an item (a paused chart, a group in hex mode).
+    for (const terminalType of TERMINAL_MENU_TYPES)
+      for (const paused of [false, true])
+        for (const receiveDisplayMode of ['text', 'hex'])
+          buildTerminalContextMenu(
+            normalizeTerminalContextMenuRequest({ terminalType, paused, receiveDisplayMode, tabId: 't' }),
+            (name) => {
+              named.add(name);
+              return undefined;
+            },
+          );
+    // The menus' own items, so that a lookup that stopped being asked cannot pass unnoticed.
+    for (const name of [
+      'content_copy',
+      'vertical_split',
+      'my_location',
+      'text_select_move_forward',
+      'play_arrow',
+    ])
+      assert.ok(named.has(name), name);
+    const faults = [...named].flatMap((name) =>
+      (
+        [
+          [`${name}.png`, 16],
+          [`${name}@2x.png`, 32],
+        ] as const
+      ).flatMap(([file, size]) => {
+        const full = path.join(folder, file);
+        if (!fs.existsSync(full)) return [`${file} is missing`];
+        const found = pngSize(full);
+        return found?.[0] === size && found[1] === size ? [] : [`${file} is ${found?.join('x') ?? 'no PNG'}`];
+      }),
+    );
+    assert.deepEqual(faults, []);
   });
 });

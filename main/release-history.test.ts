@@ -73,7 +73,7 @@ function serveMetadata(sha512 = SHA512) {
   );
 }
 
-function makeHistory() {
+function makeHistory(stallTimeoutMs?: number) {
   const downloads = fs.mkdtempSync(path.join(root, 'downloads-'));
   const statuses: [string, Record<string, unknown>][] = [];
   const opened: string[] = [];
@@ -85,6 +85,7 @@ function makeHistory() {
     platform: 'linux',
     fetchImpl,
     clock,
+    stallTimeoutMs,
     getDownloadsFolder: () => downloads,
     openPath: async (file) => {
       opened.push(file);
@@ -251,4 +252,44 @@ describe('an older installer download', () => {
     assert.deepEqual(h.statuses.at(-1), ['cancelled', { version: '0.4.2' }]);
     assert.deepEqual(fs.readdirSync(h.downloads), []);
   });
+
+  const stalls: [string, number | undefined, number, string][] = [
+    ['the default stall time', undefined, 30_000, '30 s'],
+    ['a stall time of its own', 250, 250, '250 ms'],
+  ];
+  for (const [what, stallTimeoutMs, waits, named] of stalls) {
+    test(`a transfer that stalls fails after ${what} and writes nothing`, TIMEOUT, async () => {
+      serveList();
+      serveMetadata();
+      server.route(`${DL}/${ASSET}`, (_req, res) => {
+        res.writeHead(200, { 'content-length': String(INSTALLER.length) });
+        res.write(INSTALLER.subarray(0, 1));
+      });
+      const h = makeHistory(stallTimeoutMs);
+      let failure: unknown = null;
+      const pending = h.history.downloadHistoricalRelease(request).catch((error: unknown) => {
+        failure = error;
+      });
+      for (let i = 0; i < 400 && !h.statuses.some(([s]) => s === 'progress'); i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      assert.deepEqual(h.statuses.at(-1)?.[1], {
+        version: '0.4.2',
+        percent: 0,
+        receivedBytes: 1,
+        totalBytes: INSTALLER.length,
+      });
+      h.clock.advance(waits - 1);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      assert.equal(failure, null, 'still waiting just before the stall time');
+      h.clock.advance(1);
+      await pending;
+      const message = `Download stalled: no data arrived for ${named}`;
+      assert.equal((failure as Error | null)?.message, message);
+      assert.deepEqual(h.statuses.at(-1), ['error', { version: '0.4.2', message }]);
+      assert.deepEqual(fs.readdirSync(h.downloads), []);
+      assert.deepEqual(h.opened, []);
+      assert.equal(h.clock.pendingTimers(), 0);
+    });
+  }
 });

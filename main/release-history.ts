@@ -3,7 +3,8 @@
 // only names a version and asset: address, size and checksum come from the backend's own list, the
 // installer is checked against the SHA-512 of that release's own update metadata (or the release
 // API's SHA-256 digest) before it is written, every redirect hop is checked, and an existing file
-// is never replaced.
+// is never replaced. A download that receives nothing for the stall time fails, as does one that
+// runs past its whole time limit.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -30,8 +31,9 @@ import {
   truncateForLog,
 } from '../src/update/release-history.ts';
 import type { UpdateEndpoints } from '../src/update/update-endpoints.ts';
+import { DOWNLOAD_STALL_TIMEOUT_MS } from '../src/update/update-failure.ts';
 import { MAX_UPDATE_METADATA_BYTES } from '../src/update/update-source-resolver.ts';
-import { type HttpFetch, readLimitedResponse } from './update-http.ts';
+import { type HttpFetch, readLimitedResponse, startStallWatchdog } from './update-http.ts';
 
 export class ReleaseListError extends Error {
   constructor(
@@ -52,6 +54,8 @@ export interface ReleaseHistoryDeps {
   readonly platform: string;
   readonly fetchImpl?: HttpFetch;
   readonly clock?: Clock;
+  /** No byte for this long fails a download; 30 s by default. */
+  readonly stallTimeoutMs?: number;
   getDownloadsFolder(): string;
   /** Opens a file with its program; rejects with the system's reason. */
   openPath(file: string): Promise<void>;
@@ -243,6 +247,11 @@ export function createReleaseHistory(deps: ReleaseHistoryDeps): ReleaseHistory {
       timedOut = true;
       current.controller.abort();
     }, HISTORY_DOWNLOAD_TIMEOUT_MS);
+    let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+    const watchdog = startStallWatchdog(clock, deps.stallTimeoutMs ?? DOWNLOAD_STALL_TIMEOUT_MS, (error) => {
+      current.controller.abort(error);
+      void reader?.cancel(error).catch(() => undefined);
+    });
     const folder = deps.getDownloadsFolder();
     let targetPath = path.join(folder, assetName);
     try {
@@ -253,7 +262,9 @@ export function createReleaseHistory(deps: ReleaseHistoryDeps): ReleaseHistory {
       );
       deps.sendStatus('start', { version, assetName, targetPath });
       const checksum = await expectedChecksum(release, current.controller.signal);
+      watchdog.touch();
       const response = await fetchTrusted(downloadUrl, current.controller.signal, 'application/octet-stream');
+      watchdog.touch();
       if (!response.body) throw new Error('Empty download body');
       const announced = Number(response.headers.get('content-length'));
       const total = Number.isFinite(announced) && announced > 0 ? announced : 0;
@@ -262,16 +273,19 @@ export function createReleaseHistory(deps: ReleaseHistoryDeps): ReleaseHistory {
         release.item.sizeBytes > 0 ? release.item.sizeBytes : MAX_HISTORY_INSTALLER_BYTES,
       );
       if (total > cap) throw new Error('The installer is larger than the release announces');
-      const reader = response.body.getReader();
+      const bodyReader = response.body.getReader();
+      reader = bodyReader;
       const chunks: Uint8Array[] = [];
       const hash = createHash(checksum.algorithm);
       let received = 0;
       let lastPercent = -1;
       try {
         for (;;) {
-          const { done, value } = await reader.read();
+          const { done, value } = await bodyReader.read();
+          if (watchdog.stalled) throw watchdog.error;
           if (done) break;
           if (current.cancelled) throw new Cancelled();
+          watchdog.touch();
           received += value.byteLength;
           if (received > cap) throw new Error('The installer is larger than the release announces');
           hash.update(value);
@@ -283,9 +297,11 @@ export function createReleaseHistory(deps: ReleaseHistoryDeps): ReleaseHistory {
           }
         }
       } finally {
-        await reader.cancel().catch(() => undefined);
-        reader.releaseLock();
+        reader = null;
+        await bodyReader.cancel().catch(() => undefined);
+        bodyReader.releaseLock();
       }
+      watchdog.stop();
       if (current.cancelled) throw new Cancelled();
       if (received === 0) throw new Error('Empty download body');
       if (hash.digest(checksum.encoding) !== checksum.value) {
@@ -318,12 +334,17 @@ export function createReleaseHistory(deps: ReleaseHistoryDeps): ReleaseHistory {
         deps.sendStatus('cancelled', { version });
         return { ok: false, cancelled: true };
       }
-      const message = timedOut ? 'Download timed out' : errorMessage(error);
+      const message = timedOut
+        ? 'Download timed out'
+        : watchdog.stalled
+          ? watchdog.error.message
+          : errorMessage(error);
       deps.log.warn(`Historical release download failed: ${message}`);
       deps.sendStatus('error', { version, message: truncateForLog(message) });
       throw new Error(message);
     } finally {
       clock.clearTimer(timer);
+      watchdog.stop();
       if (job === current) job = null;
     }
   };

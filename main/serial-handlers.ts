@@ -1,9 +1,6 @@
 // The serial channels of the main window: the port list, connect, write and disconnect.
-import {
-  type HostPortListing,
-  listHostPortsDetailed,
-  type PortDescriptor,
-} from '../desktop/host/serial-port-list.ts';
+import { listHostPortsDetailed, type PortDescriptor } from '../desktop/host/serial-port-list.ts';
+import type { PortListing } from '../src/serial/serial-messages.ts';
 import type { Registrar } from './message-registry.ts';
 import { listLibraryPorts } from './serial-port-binding.ts';
 import {
@@ -32,16 +29,22 @@ export function registerSerialHandlers(
   deps: SerialHandlerDeps,
 ): SerialSessionManager {
   const sessions = createSerialSessionManager(deps);
-  let lastListingError: string | undefined;
-  const listPortsDetailed = async (): Promise<HostPortListing> => {
+  let lastLibraryError: string | undefined;
+  const listPortsDetailed = async (): Promise<PortListing> => {
     if (deps.listPorts) return { ports: await deps.listPorts() };
-    const listing = await listHostPortsDetailed(listLibraryPorts, deps.env ?? process.env);
-    // One warning per distinct failure: the window refreshes the list often.
-    if (listing.listingError !== undefined && listing.listingError !== lastListingError)
+    const { libraryError, ...listing } = await listHostPortsDetailed(
+      listLibraryPorts,
+      deps.env ?? process.env,
+    );
+    // One warning per distinct failure: the window refreshes the list often. The window hears of
+    // it only when no listing worked (`listingError`).
+    if (libraryError !== undefined && libraryError !== lastLibraryError)
       deps.logger.warn(
-        `Port listing of the serial library failed, listed from the system instead: ${listing.listingError}`,
+        listing.listingError === undefined
+          ? `Port listing of the serial library failed, listed from the system instead: ${libraryError}`
+          : `Port listing of the serial library failed, and no other listing worked: ${libraryError}`,
       );
-    lastListingError = listing.listingError;
+    lastLibraryError = libraryError;
     return listing;
   };
   host.handle('list-ports', async () => (await listPortsDetailed()).ports);

@@ -14,7 +14,6 @@ import type {
 } from '../src/serial/serial-messages.ts';
 import {
   buildPortInUseMessage,
-  normalizePortKey,
   normalizeSerialGroupId,
   SerialPortClaimTable,
   type SerialPortClaimToken,
@@ -119,7 +118,10 @@ export interface SerialSessionDeps {
   clock?: Clock;
   /** Runs the output flush on the next turn of the event loop (not a timer: no delay at all). */
   scheduleFlush?: (callback: () => void) => void;
-  /** The system whose serial driver sets the line (a Node platform name); decides the parities offered. */
+  /**
+   * The system whose serial driver sets the line (a Node platform name): decides the parities offered
+   * and whether two paths that differ in letter case are one port.
+   */
   platform?: string;
 }
 
@@ -243,7 +245,7 @@ export function createSerialSessionManager(deps: SerialSessionDeps) {
   const { logWriter, logger } = deps;
 
   const serialSessions = new Map<string, SerialSession>();
-  const serialPortClaims = new SerialPortClaimTable();
+  const serialPortClaims = new SerialPortClaimTable({ platform });
   let throughputTimer: TimerHandle = null;
   let flushPending = false;
   let lastFlushAt = Number.NEGATIVE_INFINITY;
@@ -680,7 +682,7 @@ export function createSerialSessionManager(deps: SerialSessionDeps) {
     const port = session.port;
     const stillHeld =
       port !== null && (port.isOpen || (!session.cleanupComplete && session.claimToken !== claimToken));
-    if (stillHeld && normalizePortKey(session.portPath) === portKey) {
+    if (stillHeld && serialPortClaims.portKey(session.portPath) === portKey) {
       // A reconnect to the same port whose old connection could not be ended: that port stays claimed.
       const again = serialPortClaims.claim(groupId, session.portPath, { retainExisting: true });
       if (again.ok) session.claimToken = again.token;

@@ -7,6 +7,7 @@ import type { AppConfig } from '../src/common/app-config.ts';
 import {
   BACKUP_FAILED_REASON,
   createSettingsStore,
+  largestConfigKeys,
   type SettingsFileSystem,
   type SettingsStoreOptions,
   versionedBackupFileName,
@@ -332,4 +333,246 @@ test('versionedBackupFileName', () => {
   ];
   for (const [saved, expected] of cases)
     assert.equal(versionedBackupFileName(saved), expected, JSON.stringify(saved));
+});
+
+describe('a config.json that is a symbolic link', () => {
+  let outside: string;
+  beforeEach(() => {
+    outside = fs.mkdtempSync(path.join(os.tmpdir(), 'larkspan-dotfiles-'));
+  });
+  afterEach(() => fs.rmSync(outside, { recursive: true, force: true }));
+
+  /** Each layout answers the file the link leads to, the link's own text and the folders that must stay free of temporary files. */
+  const layouts: Array<[string, () => string]> = [
+    [
+      'an absolute link',
+      () => {
+        const target = path.join(outside, 'larkspan.json');
+        fs.symlinkSync(target, configFile());
+        return target;
+      },
+    ],
+    [
+      'a relative link',
+      () => {
+        const target = path.join(outside, 'larkspan.json');
+        fs.symlinkSync(path.relative(dir, target), configFile());
+        return target;
+      },
+    ],
+    [
+      'a chain whose relative link is read from the real folder of a linked folder',
+      () => {
+        // config.json -> repo/larkspan.json, with repo a linked folder (outside/sub), and
+        // outside/sub/larkspan.json -> ../real/config.json: that is outside/real/config.json, not
+        // <data folder>/real/config.json as a reading of the path's text would give.
+        fs.mkdirSync(path.join(outside, 'sub'));
+        fs.mkdirSync(path.join(outside, 'real'));
+        fs.mkdirSync(path.join(dir, 'real'));
+        fs.symlinkSync(path.join(outside, 'sub'), path.join(dir, 'repo'));
+        fs.symlinkSync(path.join('..', 'real', 'config.json'), path.join(outside, 'sub', 'larkspan.json'));
+        fs.symlinkSync(path.join('repo', 'larkspan.json'), configFile());
+        return path.join(outside, 'real', 'config.json');
+      },
+    ],
+  ];
+
+  const temporaries = (folder: string) => fs.readdirSync(folder).filter((name) => name.endsWith('.tmp'));
+
+  for (const [name, layout] of layouts) {
+    test(`${name}: the load and a save write through it, the link stays`, () => {
+      const target = layout();
+      const linkText = fs.readlinkSync(configFile());
+      fs.writeFileSync(target, JSON.stringify({ ...V16, configVersion: 16 }, null, 2));
+      fs.chmodSync(target, 0o600);
+
+      const settings = store();
+      const config = settings.loadConfig();
+      assert.equal(settings.writeBlockedReason, null);
+      assert.equal(config.fontSize, 16);
+      assert.ok(
+        logs.includes(`info config.json is a symbolic link; settings are read from and saved to ${target}`),
+      );
+      settings.writeConfigFile({ ...config, fontSize: 21 });
+
+      assert.ok(fs.lstatSync(configFile()).isSymbolicLink(), 'config.json is still a link');
+      assert.equal(fs.readlinkSync(configFile()), linkText);
+      const written = JSON.parse(fs.readFileSync(target, 'utf8')) as AppConfig;
+      assert.equal(written.fontSize, 21);
+      assert.equal(written.configVersion, 17);
+      assert.equal(fs.statSync(target).mode & 0o777, 0o600, 'the file keeps its permissions');
+      // The backup of the older document lies in the data folder, a file of its own.
+      assert.ok(fs.lstatSync(file('config.v16.backup.json')).isFile());
+      assert.equal(JSON.parse(read('config.v16.backup.json')).configVersion, 16);
+      assert.deepEqual(temporaries(dir), []);
+      assert.deepEqual(temporaries(path.dirname(target)), []);
+    });
+  }
+
+  test('a reset removes the target, not the link, and the next write creates the target again', () => {
+    const target = path.join(outside, 'larkspan.json');
+    fs.symlinkSync(target, configFile());
+    fs.writeFileSync(target, JSON.stringify({ configVersion: 17, fontSize: 18 }));
+    const settings = store();
+    settings.loadConfig();
+    settings.removeConfigFile();
+    assert.ok(fs.lstatSync(configFile()).isSymbolicLink());
+    assert.equal(fs.existsSync(target), false);
+    assert.equal(settings.loadConfig().fontSize, 14, 'no file: the factory defaults');
+    settings.writeConfigFile(settings.currentConfig);
+    assert.ok(fs.lstatSync(configFile()).isSymbolicLink());
+    assert.equal(JSON.parse(fs.readFileSync(target, 'utf8')).fontSize, 14);
+  });
+
+  test('a dangling link into an existing folder: the defaults, a warning, and the first save creates the target', () => {
+    const target = path.join(outside, 'not-yet.json');
+    fs.symlinkSync(target, configFile());
+    const settings = store();
+    const config = settings.loadConfig();
+    assert.equal(settings.writeBlockedReason, null);
+    assert.ok(
+      logs.some((line) =>
+        line.startsWith(`warn config.json is a symbolic link to ${target}, which does not exist`),
+      ),
+    );
+    settings.writeConfigFile(config);
+    assert.ok(fs.lstatSync(configFile()).isSymbolicLink());
+    assert.deepEqual(JSON.parse(fs.readFileSync(target, 'utf8')), JSON.parse(JSON.stringify(config)));
+  });
+
+  const unwritable: Array<[string, () => void, RegExp]> = [
+    [
+      'a dangling link into a folder that does not exist',
+      () => fs.symlinkSync(path.join(outside, 'missing', 'config.json'), configFile()),
+      /ENOENT/,
+    ],
+    [
+      'a loop of links',
+      () => {
+        fs.symlinkSync(file('loop.json'), configFile());
+        fs.symlinkSync(configFile(), file('loop.json'));
+      },
+      /ELOOP/,
+    ],
+  ];
+  for (const [name, layout, error] of unwritable) {
+    test(`${name}: the write fails, and neither a folder nor a plain file takes the link's place`, () => {
+      layout();
+      const settings = store();
+      const config = settings.loadConfig();
+      assert.throws(() => settings.writeConfigFile(config), error);
+      assert.ok(fs.lstatSync(configFile()).isSymbolicLink());
+      assert.equal(fs.existsSync(path.join(outside, 'missing')), false);
+      assert.deepEqual(temporaries(dir), []);
+    });
+  }
+});
+
+describe('a settings document far larger than the program writes', () => {
+  const MIB = 1024 * 1024;
+  const cases: Array<[string, number, boolean]> = [
+    ['just under the limit', 5 * MIB - 4096, false],
+    ['just over the limit', 5 * MIB + 1, true],
+  ];
+  for (const [name, blobBytes, warns] of cases) {
+    test(`${name}: ${warns ? 'a warning naming the largest key' : 'no warning'}`, () => {
+      writeConfig({ configVersion: 17, language: 'en', unknownBlob: 'x'.repeat(blobBytes) });
+      store().loadConfig();
+      const warnings = logs.filter((line) => line.startsWith('warn config.json is '));
+      if (!warns) {
+        assert.deepEqual(warnings, []);
+        return;
+      }
+      assert.equal(warnings.length, 1);
+      assert.match(
+        warnings[0]!,
+        /^warn config\.json is 5\.0 MB, far more than the program's own settings take/,
+      );
+      assert.match(warnings[0]!, /The keys that take the most room: "unknownBlob" \(5\.0 MB\)$/);
+    });
+  }
+
+  test('characters of several bytes count as bytes', () => {
+    // 1.8 Mi characters of three bytes each: 5.4 MB in the file.
+    writeConfig({ configVersion: 17, notes: '温'.repeat(1.8 * MIB) });
+    store().loadConfig();
+    assert.ok(logs.some((line) => /^warn config\.json is 5\.4 MB.*"notes" \(5\.4 MB\)$/.test(line)));
+  });
+
+  test('largestConfigKeys orders the keys by their size', () => {
+    assert.deepEqual(largestConfigKeys({ a: 'x', b: 'xxxxxx', c: [1, 2], d: '温温' }, 3), [
+      { key: 'b', bytes: 6 },
+      { key: 'd', bytes: 6 },
+      { key: 'c', bytes: 5 },
+    ]);
+    assert.deepEqual(largestConfigKeys([1, 2], 3), []);
+  });
+});
+
+describe('older versioned backups', () => {
+  test('a new one removes the older ones of its kind, and only files the store names so', () => {
+    const older = ['config.v10.backup.json', 'config.v99.backup.json', 'config.v0.backup.json'];
+    for (const name of older) fs.writeFileSync(file(name), 'older');
+    const foreign = [
+      'config.v14.backup.json', // the backup before the groups migration: a kind of its own
+      'config.v17.backup.json', // a version the store never backs up
+      'config.v016.backup.json',
+      'config.v12.backup.json.old',
+      'config.before-reset.json',
+      'my-config.v11.backup.json',
+    ];
+    for (const name of foreign) fs.writeFileSync(file(name), 'keep');
+    fs.mkdirSync(file('config.v13.backup.json'));
+    fs.symlinkSync(file('config.v14.backup.json'), file('config.v11.backup.json'));
+    writeConfig(V16);
+    store().loadConfig();
+    assert.equal(read('config.v16.backup.json'), JSON.stringify(V16, null, 2));
+    for (const name of older) assert.equal(fs.existsSync(file(name)), false, `${name} removed`);
+    for (const name of foreign) assert.equal(read(name), 'keep', `${name} kept`);
+    assert.ok(fs.statSync(file('config.v13.backup.json')).isDirectory());
+    assert.ok(fs.lstatSync(file('config.v11.backup.json')).isSymbolicLink());
+    assert.ok(logs.includes(`info Older config backup removed: ${file('config.v10.backup.json')}`));
+  });
+
+  test('no new backup, nothing removed: an existing one of the same number stays, the others too', () => {
+    fs.writeFileSync(file('config.v16.backup.json'), 'older 16');
+    fs.writeFileSync(file('config.v10.backup.json'), 'older 10');
+    writeConfig(V16);
+    store().loadConfig();
+    assert.equal(read('config.v16.backup.json'), 'older 16');
+    assert.equal(read('config.v10.backup.json'), 'older 10');
+  });
+
+  test('a backup that cannot be written leaves the older ones and no half-written file', () => {
+    fs.writeFileSync(file('config.v10.backup.json'), 'the last good one');
+    const original = writeConfig(V16);
+    const settings = store({
+      writeFileSync: (target, data, options) => {
+        if (!path.basename(target).includes('backup')) return fs.writeFileSync(target, data, options);
+        fs.writeFileSync(target, data.slice(0, 10), options);
+        throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+      },
+    });
+    settings.loadConfig();
+    assert.equal(settings.writeBlockedReason, BACKUP_FAILED_REASON);
+    assert.deepEqual(listing(), ['config.json', 'config.v10.backup.json']);
+    assert.equal(read('config.v10.backup.json'), 'the last good one');
+    assert.equal(read('config.json'), original);
+
+    // With room again, the next start writes the backup whole.
+    store().loadConfig();
+    assert.equal(read('config.v16.backup.json'), JSON.stringify(V16, null, 2));
+    assert.deepEqual(listing(), ['config.json', 'config.v16.backup.json']);
+  });
+
+  test('a folder without hard links still gets its backup, by a rename', () => {
+    writeConfig(V16);
+    store({
+      linkSync: () => {
+        throw Object.assign(new Error('EPERM: operation not permitted, link'), { code: 'EPERM' });
+      },
+    }).loadConfig();
+    assert.equal(read('config.v16.backup.json'), JSON.stringify(V16, null, 2));
+    assert.deepEqual(listing(), ['config.json', 'config.v16.backup.json']);
+  });
 });

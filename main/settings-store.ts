@@ -3,6 +3,9 @@
  * block. When a copy cannot be made, the migration fails or the file cannot be read or rewritten,
  * the run keeps working on settings in memory but never writes `config.json`, so the user's
  * file survives untouched.
+ *
+ * `config.json` may be a symbolic link (settings kept in a dotfiles repository): every write
+ * goes to the file at the end of the link, so the link stays and its target takes the change.
  */
 import { randomBytes } from 'node:crypto';
 import * as nodeFs from 'node:fs';
@@ -26,6 +29,20 @@ export const GROUPS_BACKUP_FILE_NAME = 'config.v14.backup.json';
 export const RESET_BACKUP_BASE_NAME = 'config.before-reset';
 /** More kept copies than this means something else is wrong; the reset stops instead of looping. */
 const MAX_RESET_BACKUPS = 1000;
+/**
+ * A settings document larger than this did not come from the program: its own documents stay
+ * well below a megabyte, even with every list at its limit. Such a file slows every start and
+ * every save, since each reads, repairs or writes it whole; the load says so in the log.
+ */
+export const LARGE_CONFIG_WARN_BYTES = 5 * 1024 * 1024;
+/** How many of a large document's biggest top-level keys the warning names, at most. */
+const LARGE_CONFIG_KEYS_NAMED = 3;
+/** A key smaller than this is not named: it is not what makes the document large. */
+const LARGE_CONFIG_KEY_BYTES = 100 * 1024;
+/** Links followed from `config.json` before the chain counts as a loop (the kernel's own limit). */
+const MAX_LINK_HOPS = 40;
+/** The versioned backups' names: the number is the document's version as the load read it. */
+const VERSIONED_BACKUP_NAME = /^config\.v(0|[1-9][0-9]*)\.backup\.json$/;
 
 export const BACKUP_FAILED_REASON = '工作区迁移备份失败，本次运行禁止覆盖配置';
 export const MIGRATION_FAILED_REASON_PREFIX = '工作区配置未能安全迁移: ';
@@ -37,13 +54,27 @@ export interface SettingsLogger {
   error(message: string): void;
 }
 
+interface FileKind {
+  isFile(): boolean;
+  isSymbolicLink(): boolean;
+}
+
 /** The synchronous file operations the store uses; tests replace single ones to make them fail. */
 export interface SettingsFileSystem {
   existsSync(filePath: string): boolean;
-  statSync(filePath: string, options: { throwIfNoEntry: false }): { isFile(): boolean } | undefined;
+  statSync(filePath: string, options: { throwIfNoEntry: false }): (FileKind & { mode: number }) | undefined;
+  lstatSync(filePath: string, options: { throwIfNoEntry: false }): FileKind | undefined;
+  readlinkSync(filePath: string, encoding: 'utf8'): string;
+  realpathSync(filePath: string): string;
+  readdirSync(folder: string): string[];
   readFileSync(filePath: string, encoding: 'utf8'): string;
-  writeFileSync(filePath: string, data: string, options: { encoding: 'utf8'; flag?: string }): void;
+  writeFileSync(
+    filePath: string,
+    data: string,
+    options: { encoding: 'utf8'; flag?: string; mode?: number },
+  ): void;
   renameSync(from: string, to: string): void;
+  linkSync(existing: string, newPath: string): void;
   rmSync(filePath: string, options: { force: true }): void;
   copyFileSync(from: string, to: string, mode: number): void;
 }
@@ -72,14 +103,21 @@ export interface SettingsStore {
    * null. The repaired document is live all the same; the caller tells the user once.
    */
   readonly loadWriteError: unknown;
-  /** Writes a whole document to `config.json` through a temporary file; throws when it fails. */
+  /**
+   * Writes a whole document to `config.json` through a temporary file beside it; when
+   * `config.json` is a symbolic link, beside the file it leads to, which takes the document
+   * (the link stays). Throws when it fails.
+   */
   writeConfigFile(document: AppConfig): void;
   /**
    * Copies `config.json` to the first free `config.before-reset[-N].json` and returns its path;
    * null when there is no file. Never replaces an existing copy; throws when no copy is made.
    */
   keepCopyOfConfigFile(): string | null;
-  /** Deletes `config.json` when it exists. */
+  /**
+   * Deletes `config.json` when it exists; a link's target goes and the link stays, so the
+   * next write creates the target again.
+   */
   removeConfigFile(): void;
 }
 
@@ -87,6 +125,25 @@ const SILENT_LOGGER: SettingsLogger = { info() {}, warn() {}, error() {} };
 
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+function formatMegabytes(bytes: number): string {
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}
+
+/**
+ * The top-level keys of a document that take the most room in its compact form, largest first.
+ * A text is counted by its own UTF-8 length (its quotes and escapes aside): serialising a text of
+ * tens of megabytes only to measure it would cost as long again as the load.
+ */
+export function largestConfigKeys(document: unknown, count: number): Array<{ key: string; bytes: number }> {
+  if (!isRecord(document)) return [];
+  const sizes = Object.keys(document).map((key) => {
+    const value = document[key];
+    const text = typeof value === 'string' ? value : (JSON.stringify(value) ?? '');
+    return { key, bytes: Buffer.byteLength(text, 'utf8') };
+  });
+  return sizes.sort((a, b) => b.bytes - a.bytes).slice(0, count);
 }
 
 /**
@@ -132,26 +189,102 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
     return fs.statSync(filePath, { throwIfNoEntry: false })?.isFile() === true;
   }
 
+  function temporaryPathFor(filePath: string): string {
+    temporaryCounter += 1;
+    return `${filePath}.${process.pid}.${temporaryCounter}.${randomBytes(4).toString('hex')}.tmp`;
+  }
+
+  function removeTemporary(temporary: string): void {
+    try {
+      fs.rmSync(temporary, { force: true });
+    } catch (cleanupError) {
+      logger.warn(`Failed to remove temporary settings file: ${errorMessage(cleanupError)}`);
+    }
+  }
+
+  /**
+   * The file that writes of `config.json` go to: `config.json` itself, or the end of its chain
+   * of symbolic links (each relative one read from the real folder of the link that holds it).
+   * A chain that ends nowhere gives the path the last link names: the write creates that file
+   * when its folder exists, and fails when it does not (no folder is made, the link stays).
+   */
+  function resolveConfigTarget(): string {
+    let current = configPath;
+    for (let hops = 0; hops <= MAX_LINK_HOPS; hops++) {
+      if (fs.lstatSync(current, { throwIfNoEntry: false })?.isSymbolicLink() !== true) return current;
+      const target = fs.readlinkSync(current, 'utf8');
+      current = path.resolve(fs.realpathSync(path.dirname(current)), target);
+    }
+    throw Object.assign(new Error(`ELOOP: too many symbolic links from ${configPath}`), { code: 'ELOOP' });
+  }
+
+  /**
+   * Writes a backup under its name unless a file of that name exists: an existing backup keeps
+   * its document. The text goes to a temporary file first and is linked into place whole, so a
+   * full disk never leaves half a backup behind, which would stand in for the real one forever.
+   */
   function writeBackup(filePath: string, document: unknown): void {
-    // Exclusive create: an existing backup keeps the oldest document of its kind.
-    fs.writeFileSync(filePath, serializeConfigFile(document), { encoding: 'utf8', flag: 'wx' });
+    const temporary = temporaryPathFor(filePath);
+    try {
+      fs.writeFileSync(temporary, serializeConfigFile(document), { encoding: 'utf8', flag: 'wx' });
+      try {
+        fs.linkSync(temporary, filePath);
+      } catch (error) {
+        // A folder without hard links (some removable media): a rename, once the name is free.
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code === 'EEXIST' || fs.lstatSync(filePath, { throwIfNoEntry: false }) !== undefined) throw error;
+        fs.renameSync(temporary, filePath);
+      }
+    } finally {
+      removeTemporary(temporary);
+    }
+  }
+
+  /**
+   * After a new versioned backup: the older ones of its kind go, so repeated migrations of a
+   * large document do not fill the folder. Only regular files under names this store gives
+   * its versioned backups are removed; the backup before the groups migration
+   * (`config.v14.backup.json`) is a kind of its own and stays.
+   */
+  function removeOlderVersionedBackups(kept: string): void {
+    let names: string[];
+    try {
+      names = fs.readdirSync(userDataDir);
+    } catch (error) {
+      logger.warn(`Failed to list older settings backups: ${errorMessage(error)}`);
+      return;
+    }
+    for (const name of names) {
+      const match = VERSIONED_BACKUP_NAME.exec(name);
+      if (!match || name === kept || name === GROUPS_BACKUP_FILE_NAME) continue;
+      if (Number(match[1]) === CONFIG_VERSION) continue;
+      const filePath = path.join(userDataDir, name);
+      try {
+        if (fs.lstatSync(filePath, { throwIfNoEntry: false })?.isFile() !== true) continue;
+        fs.rmSync(filePath, { force: true });
+        logger.info(`Older config backup removed: ${filePath}`);
+      } catch (error) {
+        logger.warn(`Failed to remove older config backup ${filePath}: ${errorMessage(error)}`);
+      }
+    }
   }
 
   function writeConfigFile(document: AppConfig): void {
-    // Through a temporary file in the same folder (a rename across file systems is not atomic),
-    // so a failed or interrupted write never leaves half a settings file.
-    temporaryCounter += 1;
-    const unique = `${process.pid}.${temporaryCounter}.${randomBytes(4).toString('hex')}`;
-    const temporary = `${configPath}.${unique}.tmp`;
+    // Through a temporary file in the target's folder (a rename across file systems is not
+    // atomic), so a failed or interrupted write never leaves half a settings file. Renamed over
+    // the link itself, the temporary file would replace it by a plain file.
+    const target = resolveConfigTarget();
+    const temporary = temporaryPathFor(target);
+    // The file keeps its permissions (one kept private stays private).
+    const mode = fs.statSync(target, { throwIfNoEntry: false })?.mode;
     try {
-      fs.writeFileSync(temporary, serializeConfigFile(document), { encoding: 'utf8' });
-      fs.renameSync(temporary, configPath);
+      fs.writeFileSync(temporary, serializeConfigFile(document), {
+        encoding: 'utf8',
+        ...(mode === undefined ? {} : { mode: mode & 0o777 }),
+      });
+      fs.renameSync(temporary, target);
     } catch (error) {
-      try {
-        fs.rmSync(temporary, { force: true });
-      } catch (cleanupError) {
-        logger.warn(`Failed to remove temporary settings file: ${errorMessage(cleanupError)}`);
-      }
+      removeTemporary(temporary);
       throw error;
     }
   }
@@ -173,7 +306,26 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
   }
 
   function removeConfigFile(): void {
-    if (fs.existsSync(configPath)) fs.rmSync(configPath, { force: true });
+    if (fs.existsSync(configPath)) fs.rmSync(resolveConfigTarget(), { force: true });
+  }
+
+  /** Says in the log where the writes of a linked `config.json` go, and when that file is missing. */
+  function noteLinkedConfig(): void {
+    let target: string;
+    try {
+      if (fs.lstatSync(configPath, { throwIfNoEntry: false })?.isSymbolicLink() !== true) return;
+      target = resolveConfigTarget();
+    } catch (error) {
+      logger.warn(`${CONFIG_FILE_NAME} is a symbolic link that cannot be followed: ${errorMessage(error)}`);
+      return;
+    }
+    if (fs.existsSync(target)) {
+      logger.info(`${CONFIG_FILE_NAME} is a symbolic link; settings are read from and saved to ${target}`);
+    } else {
+      logger.warn(
+        `${CONFIG_FILE_NAME} is a symbolic link to ${target}, which does not exist: the factory defaults are used, and the first save creates that file if its folder exists`,
+      );
+    }
   }
 
   function readSavedDocument(): unknown {
@@ -182,7 +334,22 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
     const text = fs.readFileSync(configPath, 'utf8').replace(/^\uFEFF/, '');
     const saved: unknown = JSON.parse(text);
     if (saved === null) throw new Error(`${CONFIG_FILE_NAME} holds null instead of a settings document`);
+    warnIfLarge(text, saved);
     return saved;
+  }
+
+  function warnIfLarge(text: string, saved: unknown): void {
+    // A UTF-16 unit takes at most three bytes of UTF-8: a short text needs no exact count.
+    if (text.length * 3 <= LARGE_CONFIG_WARN_BYTES) return;
+    const bytes = Buffer.byteLength(text, 'utf8');
+    if (bytes <= LARGE_CONFIG_WARN_BYTES) return;
+    const keys = largestConfigKeys(saved, LARGE_CONFIG_KEYS_NAMED)
+      .filter(({ bytes: size }) => size >= LARGE_CONFIG_KEY_BYTES)
+      .map(({ key, bytes: size }) => `${JSON.stringify(key)} (${formatMegabytes(size)})`)
+      .join(', ');
+    logger.warn(
+      `${CONFIG_FILE_NAME} is ${formatMegabytes(bytes)}, far more than the program's own settings take (this warning starts at ${formatMegabytes(LARGE_CONFIG_WARN_BYTES)}): every start and every save reads or writes all of it. ${keys ? `The keys that take the most room: ${keys}` : 'No single key stands out'}`,
+    );
   }
 
   function backUpBeforeGroupMigration(saved: unknown): void {
@@ -205,6 +372,7 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
     try {
       writeBackup(backupPath, saved);
       logger.info(`Config backup written before workspace migration: ${backupPath}`);
+      removeOlderVersionedBackups(name);
       return true;
     } catch (error) {
       logger.error(`Failed to back up legacy workspace config: ${errorMessage(error)}`);
@@ -247,6 +415,7 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
     writeBlockedReason = null;
     loadWriteError = null;
     const defaults = createFactoryDefaults();
+    noteLinkedConfig();
     let result: AppConfig;
     if (!fs.existsSync(configPath)) {
       result = normalizeConfig(defaults, defaults);

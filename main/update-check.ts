@@ -4,6 +4,7 @@
 // updater reads it a second time. What the user sees is decided by the update manager.
 import type { Clock } from '../src/common/clock.ts';
 import { giteeLatestReleaseApiUrl, type UpdateEndpoints } from '../src/update/update-endpoints.ts';
+import { describeFailure } from '../src/update/update-failure.ts';
 import {
   buildUpdateMetadataCandidates,
   getUpdateChannel,
@@ -42,7 +43,7 @@ export interface VerifiedUpdateCheckDeps {
   onVerifiedAvailable(info: UpdateInfo): void;
   onVerifiedNotAvailable(info: UpdateInfo): void;
   /** The whole check failed; the manager tells the settings window when it still waits. */
-  onCheckFailed(message: string): void;
+  onCheckFailed(error: Error): void;
 }
 
 export interface VerifiedUpdateCheck {
@@ -58,10 +59,6 @@ export interface VerifiedUpdateCheck {
   readonly activeUpdateMetadataUrl: string;
   /** Set while a check drives the updater; its events then belong to the check. */
   readonly updateFeedFallbackActive: boolean;
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function createVerifiedUpdateCheck(deps: VerifiedUpdateCheckDeps): VerifiedUpdateCheck {
@@ -120,7 +117,7 @@ export function createVerifiedUpdateCheck(deps: VerifiedUpdateCheckDeps): Verifi
       return { metadataUrl, info };
     } catch (error) {
       lastError = error;
-      logger.warn(`Update metadata source failed: ${metadataUrl}`, errorMessage(error));
+      logger.warn(`Update metadata source failed: ${metadataUrl}`, describeFailure(error));
       return null;
     }
   };
@@ -145,7 +142,7 @@ export function createVerifiedUpdateCheck(deps: VerifiedUpdateCheckDeps): Verifi
         return await runUpdaterCheck(release);
       } catch (error) {
         lastError = error;
-        logger.warn(`${warning}${release.metadataUrl}`, errorMessage(error));
+        logger.warn(`${warning}${release.metadataUrl}`, describeFailure(error));
       }
     }
     return null;
@@ -210,7 +207,7 @@ export function createVerifiedUpdateCheck(deps: VerifiedUpdateCheckDeps): Verifi
       return result;
     } catch (caught) {
       const error = caught instanceof Error ? caught : new Error(String(caught));
-      deps.onCheckFailed(error.message);
+      deps.onCheckFailed(error);
       throw error;
     } finally {
       fallbackActive = false;

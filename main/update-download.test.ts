@@ -14,11 +14,13 @@ import { createFakeClock } from '../test/support/fake-clock.ts';
 import {
   createLocalFetch,
   createTestCertificates,
+  findClosedPort,
   type LocalHttpsServer,
   startLocalHttpsServer,
 } from '../test/support/local-https.ts';
 import type { UpdateWindowPort } from './update-download.ts';
 import { createUpdateManager } from './update-manager.ts';
+import { createInstallerStarter } from './update-start.ts';
 
 const TIMEOUT = { timeout: 60_000 };
 const GITHUB = 'github.invalid';
@@ -29,12 +31,14 @@ const SHA = createHash('sha512').update(INSTALLER).digest('base64');
 
 let server: LocalHttpsServer;
 let fetchImpl: ReturnType<typeof createLocalFetch>;
+let ca: string;
 let tempRoot: string;
 
 before(async () => {
   const certificates = createTestCertificates([GITHUB, GITEE]);
   server = await startLocalHttpsServer(certificates);
   fetchImpl = createLocalFetch(server.port, certificates.ca);
+  ca = certificates.ca;
   tempRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'larkspan-update-test-'));
 });
 after(async () => {
@@ -43,13 +47,13 @@ after(async () => {
 });
 beforeEach(() => server.reset());
 
-function metadata(sha512: string): string {
+function metadata(sha512: string, size = INSTALLER.length): string {
   return [
     'version: 1.2.4',
     'files:',
     '  - url: Larkspan-1.2.4.AppImage',
     `    sha512: ${sha512}`,
-    `    size: ${INSTALLER.length}`,
+    `    size: ${size}`,
     'path: Larkspan-1.2.4.AppImage',
     `sha512: ${sha512}`,
     "releaseDate: '2026-03-01T10:00:00.000Z'",
@@ -57,8 +61,8 @@ function metadata(sha512: string): string {
   ].join('\n');
 }
 
-function serveMetadata(sha512 = SHA) {
-  server.route(`${RELEASE}/latest-linux.yml`, (_req, res) => res.writeHead(200).end(metadata(sha512)));
+function serveMetadata(sha512 = SHA, size = INSTALLER.length) {
+  server.route(`${RELEASE}/latest-linux.yml`, (_req, res) => res.writeHead(200).end(metadata(sha512, size)));
 }
 
 function serveInstaller(body: Buffer = INSTALLER) {
@@ -67,8 +71,14 @@ function serveInstaller(body: Buffer = INSTALLER) {
   );
 }
 
-function makeHarness() {
+interface HarnessOptions {
+  fetchImpl?: typeof fetchImpl;
+  startInstaller?: (file: string) => Promise<void> | void;
+}
+
+function makeHarness(options: HarnessOptions = {}) {
   const downloadRoot = fs.mkdtempSync(path.join(tempRoot, 'run-'));
+  const clock = createFakeClock(Date.UTC(2026, 2, 2, 8));
   const prefs: [string, unknown][] = [];
   const windowStatuses: [string, unknown][] = [];
   const windowEvents: string[] = [];
@@ -90,13 +100,13 @@ function makeHarness() {
     isDevelopment: false,
     log: { info: record('info'), warn: record('warn'), error: record('error') },
     sendUpdateStatusToPrefs: (status, data) => prefs.push([status, data]),
-    clock: createFakeClock(Date.UTC(2026, 2, 2, 8)),
+    clock,
     platform: 'linux',
     packageType: 'AppImage',
     appName: 'Larkspan',
     appVersion: '1.2.3',
     endpoints: DEFAULT_UPDATE_ENDPOINTS,
-    fetchImpl,
+    fetchImpl: options.fetchImpl ?? fetchImpl,
     getSettings: () => config,
     saveConfig: (patch) => Object.assign(config, patch),
     tr: (key, params) => t('en', key, params),
@@ -105,8 +115,9 @@ function makeHarness() {
     showMessageBox: async () => ({ response: 0 }),
     updateMainWindowTitle: () => undefined,
     updateWindow,
-    startInstaller: (file) => {
+    startInstaller: async (file) => {
       installed.push(file);
+      await options.startInstaller?.(file);
     },
     quit: () => {
       quits += 1;
@@ -130,6 +141,7 @@ function makeHarness() {
   };
   return {
     manager,
+    clock,
     downloads,
     prefs,
     windowStatuses,
@@ -275,6 +287,124 @@ describe('the update download', () => {
       assert.deepEqual(h.windowEvents, ['open', 'close']);
       assert.equal(h.prefs.filter(([status]) => status === 'error').length, 0);
       assert.equal(h.logs.filter((line) => line.startsWith('error')).length, 0);
+      // The settings window no longer shows the download, but the update it may start again.
+      const [status, data] = h.prefs.at(-1) ?? [];
+      assert.equal(status, 'available');
+      assert.equal((data as { version?: string }).version, '1.2.4');
+    },
+  );
+
+  test(
+    'a network fault of the installer reaches the settings window as one, with its code in the text',
+    TIMEOUT,
+    async () => {
+      serveMetadata();
+      const refused = createLocalFetch(await findClosedPort(), ca);
+      const h = makeHarness({
+        fetchImpl: (url, init) => (url.endsWith('.AppImage') ? refused(url, init) : fetchImpl(url, init)),
+      });
+      await h.checkAndUpdate();
+      await h.waitForPhaseToLeave('downloading');
+      const message = 'All update download sources failed: GitHub: fetch failed (ECONNREFUSED)';
+      assert.deepEqual(h.windowStatuses.at(-1), ['error', message]);
+      assert.deepEqual(h.prefs.at(-1), ['error', { message, network: true }]);
+      assert.equal(h.manager.state.phase, 'available');
+    },
+  );
+
+  test('a stalled installer fails after 30 s without a byte and leaves nothing behind', TIMEOUT, async () => {
+    serveMetadata();
+    server.route(`${RELEASE}/Larkspan-1.2.4.AppImage`, (_req, res) => {
+      res.writeHead(200, { 'content-length': String(INSTALLER.length) });
+      res.write(INSTALLER.subarray(0, 1));
+    });
+    const h = makeHarness();
+    await h.checkAndUpdate();
+    for (let i = 0; i < 400 && !h.windowStatuses.some(([s]) => s === 'progress'); i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    assert.equal(h.manager.state.phase, 'downloading');
+    h.clock.advance(30_000);
+    await h.waitForPhaseToLeave('downloading');
+    const message = 'All update download sources failed: GitHub: Download stalled: no data arrived for 30 s';
+    assert.deepEqual(h.windowStatuses.at(-1), ['error', message]);
+    assert.deepEqual(h.prefs.at(-1), ['error', { message, network: true }]);
+    assert.deepEqual(fs.readdirSync(h.downloadRoot), [], 'the partial installer is removed');
+  });
+
+  test(
+    'installers never installed are removed at the next start and by a newer download',
+    TIMEOUT,
+    async () => {
+      const h = makeHarness();
+      const stale = (name: string) => {
+        const folder = path.join(h.downloadRoot, name);
+        fs.mkdirSync(folder, { mode: 0o700 });
+        fs.writeFileSync(path.join(folder, 'Larkspan-1.2.4.AppImage'), 'old', { mode: 0o600 });
+        return folder;
+      };
+      const beside = path.join(h.downloadRoot, 'notes.txt');
+      fs.writeFileSync(beside, 'not ours');
+
+      // The start: no source answers, so only the clean-up has anything to do.
+      const earlier = stale('larkspan-update-Old001');
+      h.manager.start();
+      for (let i = 0; i < 400 && fs.existsSync(earlier); i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      h.manager.stop();
+      assert.equal(fs.existsSync(earlier), false, 'the installer of an earlier run is gone');
+
+      const older = stale('larkspan-update-Old002');
+      serveMetadata();
+      serveInstaller();
+      await h.checkAndUpdate();
+      await h.waitForPhaseToLeave('downloading');
+      assert.equal(h.manager.state.phase, 'downloaded');
+      assert.equal(fs.existsSync(older), false, 'the newer download replaced it');
+      const left = fs.readdirSync(h.downloadRoot).sort();
+      assert.equal(left.length, 2);
+      assert.equal(left[1], 'notes.txt');
+      assert.match(left[0] as string, /^larkspan-update-/);
+      assert.equal(fs.readFileSync(beside, 'utf8'), 'not ours');
+      assert.equal(
+        await h.downloads().installFrom('update-progress'),
+        true,
+        'the new installer is still there',
+      );
+    },
+  );
+
+  test(
+    'Install and Restart makes the AppImage executable, starts it on its own, then quits',
+    TIMEOUT,
+    async () => {
+      const folder = fs.mkdtempSync(path.join(tempRoot, 'marker-'));
+      const marker = path.join(folder, 'started');
+      const script = Buffer.from(`#!/bin/sh\nprintf '%s' "$0" > '${marker}'\n`);
+      const sha = createHash('sha512').update(script).digest('base64');
+      serveMetadata(sha, script.length);
+      serveInstaller(script);
+      const opened: string[] = [];
+      const h = makeHarness({
+        startInstaller: createInstallerStarter({
+          platform: 'linux',
+          openPath: async (file) => void opened.push(file),
+        }),
+      });
+      await h.checkAndUpdate();
+      await h.waitForPhaseToLeave('downloading');
+      assert.equal(h.manager.state.phase, 'downloaded');
+      assert.deepEqual(h.installed, [], 'nothing is started before the install');
+      assert.equal(await h.downloads().installFrom('update-progress'), true);
+      const [installer] = h.installed;
+      assert.equal(fs.statSync(installer as string).mode & 0o700, 0o700);
+      for (let i = 0; i < 400 && !fs.existsSync(marker); i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      assert.equal(fs.readFileSync(marker, 'utf8'), installer);
+      assert.deepEqual(opened, [], 'not handed to the system opener');
+      assert.equal(h.quits(), 1);
     },
   );
 });

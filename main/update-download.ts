@@ -4,6 +4,7 @@
 // window may cancel, and the install hands over to the updater once the phase is `downloaded`.
 import type { WindowKind } from '../src/common/message-contract.ts';
 import type { ChannelHosts } from '../src/update/update-endpoints.ts';
+import { buildUpdateFailureData, describeFailure } from '../src/update/update-failure.ts';
 import type { UpdatePhase } from '../src/update/update-prompt-policy.ts';
 import {
   getUpdateChannel,
@@ -20,7 +21,11 @@ import { CancellationToken } from './update-installer.ts';
 
 /** What the download needs of the update window (opened, told, closed by the backend). */
 export interface UpdateWindowPort {
-  open(info: UpdateInfo | null): void;
+  /**
+   * Opens the window, or brings the open one to the front; for a new download the open one is
+   * set back to its start (0 %, Cancel, not closable) first.
+   */
+  open(info: UpdateInfo | null, options?: { newDownload?: boolean }): void;
   sendStatus(status: 'progress' | 'downloaded' | 'cancelled' | 'error', data: unknown): void;
   close(): void;
 }
@@ -40,7 +45,7 @@ export interface UpdateDownloadDeps {
   readonly packageType: UpdatePackageType;
   readonly hosts: ChannelHosts;
   readonly window: UpdateWindowPort;
-  sendToPrefs(status: 'download-progress' | 'downloaded' | 'error', data: unknown): void;
+  sendToPrefs(status: 'available' | 'download-progress' | 'downloaded' | 'error', data: unknown): void;
   /** Throws while the settings cannot be written. */
   saveConfig(patch: Record<string, unknown>): void;
 }
@@ -58,10 +63,6 @@ export interface UpdateDownloads {
 }
 
 const INSTALL_SENDERS: readonly WindowKind[] = ['update-progress', 'preferences'];
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function createUpdateDownloads(deps: UpdateDownloadDeps): UpdateDownloads {
   const { state, updater, check, log } = deps;
@@ -118,8 +119,8 @@ export function createUpdateDownloads(deps: UpdateDownloadDeps): UpdateDownloads
       if (!current.cancelled) {
         log.error('Failed to download update:', error);
         state.phase = 'available';
-        deps.sendToPrefs('error', errorMessage(error));
-        deps.window.sendStatus('error', errorMessage(error));
+        deps.sendToPrefs('error', buildUpdateFailureData(error));
+        deps.window.sendStatus('error', describeFailure(error));
       }
     } finally {
       if (token === current) {
@@ -129,6 +130,8 @@ export function createUpdateDownloads(deps: UpdateDownloadDeps): UpdateDownloads
           state.latestProgress = null;
           deps.window.sendStatus('cancelled', null);
           deps.window.close();
+          // The settings window showed the download; it now shows the update as available again.
+          if (state.latestInfo) deps.sendToPrefs('available', state.latestInfo);
         } else if (state.phase === 'downloading') {
           // Ended without its downloaded event: nothing is ready to install.
           state.phase = 'available';
@@ -144,7 +147,7 @@ export function createUpdateDownloads(deps: UpdateDownloadDeps): UpdateDownloads
     }
     state.latestInfo = info;
     state.latestProgress = null;
-    deps.window.open(info);
+    deps.window.open(info, { newDownload: true });
     void beginUpdateDownload();
   };
 
@@ -188,8 +191,8 @@ export function createUpdateDownloads(deps: UpdateDownloadDeps): UpdateDownloads
         log.error('Failed to start the update installer:', error);
         // A file refused at the start is gone; the update may be downloaded again.
         if (!updater.downloadedFile) state.phase = 'available';
-        deps.sendToPrefs('error', errorMessage(error));
-        deps.window.sendStatus('error', errorMessage(error));
+        deps.sendToPrefs('error', buildUpdateFailureData(error));
+        deps.window.sendStatus('error', describeFailure(error));
         return false;
       }
     },

@@ -3,10 +3,12 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { DEFAULT_UPDATE_ENDPOINTS, giteeLatestReleaseApiUrl } from '../src/update/update-endpoints.ts';
+import { describeFailure, isNetworkFailure } from '../src/update/update-failure.ts';
 import { createFakeClock } from '../test/support/fake-clock.ts';
 import {
   createLocalFetch,
   createTestCertificates,
+  findClosedPort,
   type LocalHttpsServer,
   startLocalHttpsServer,
 } from '../test/support/local-https.ts';
@@ -23,6 +25,7 @@ const MAKER = 'updates.brannock.invalid';
 const GITEE = 'gitee.invalid';
 let server: LocalHttpsServer;
 let fetchImpl: ReturnType<typeof createLocalFetch>;
+let ca: string;
 
 function logger() {
   const warnings: string[] = [];
@@ -35,6 +38,7 @@ before(async () => {
   const certificates = createTestCertificates([GITHUB, MAKER, GITEE]);
   server = await startLocalHttpsServer(certificates);
   fetchImpl = createLocalFetch(server.port, certificates.ca);
+  ca = certificates.ca;
 });
 after(() => server.close());
 beforeEach(() => server.reset());
@@ -151,6 +155,75 @@ describe('metadata fetch', () => {
     await assert.rejects(pending, { message: 'Update metadata request timed out after 5000 ms' });
     assert.equal(clock.pendingTimers(), 0);
   });
+});
+
+const failureOf = (pending: Promise<unknown>) =>
+  pending.then(
+    () => assert.fail('the request succeeded'),
+    (error: unknown) => error,
+  );
+
+describe('network faults', () => {
+  test(
+    'the platform fetch reports a refused connection and an untrusted certificate as network faults',
+    TIMEOUT,
+    async () => {
+      const refused = await failureOf(
+        globalThis.fetch(`https://127.0.0.1:${await findClosedPort()}/latest.yml`),
+      );
+      assert.equal(isNetworkFailure(refused), true);
+      assert.equal(describeFailure(refused), 'fetch failed (ECONNREFUSED)');
+      // The local server's certificate comes from a CA the platform does not trust.
+      const untrusted = await failureOf(globalThis.fetch(`https://127.0.0.1:${server.port}/latest.yml`));
+      assert.equal(isNetworkFailure(untrusted), true);
+      assert.match(
+        describeFailure(untrusted),
+        /^fetch failed \((?:UNABLE_TO_VERIFY_LEAF_SIGNATURE|SELF_SIGNED_CERT_IN_CHAIN|DEPTH_ZERO_SELF_SIGNED_CERT)\)$/,
+      );
+      assert.equal(server.requests.length, 0, 'nothing was asked of a server that is not trusted');
+    },
+  );
+
+  test(
+    'the metadata fetch passes them on as they are, a deadline as a network fault too',
+    TIMEOUT,
+    async () => {
+      const options = (fetch: typeof fetchImpl) => ({
+        userAgent: 'Larkspan/1.2.3',
+        fetchImpl: fetch,
+        clock: createFakeClock(),
+      });
+      const refused = await failureOf(
+        fetchUpdateMetadata(
+          `https://${GITHUB}/latest.yml`,
+          null,
+          options(createLocalFetch(await findClosedPort(), ca)),
+        ),
+      );
+      assert.equal(describeFailure(refused), 'fetch failed (ECONNREFUSED)');
+      assert.equal(isNetworkFailure(refused), true);
+      const otherCa = createTestCertificates([GITHUB]).ca;
+      const untrusted = await failureOf(
+        fetchUpdateMetadata(
+          `https://${GITHUB}/latest.yml`,
+          null,
+          options(createLocalFetch(server.port, otherCa)),
+        ),
+      );
+      assert.equal(isNetworkFailure(untrusted), true, describeFailure(untrusted));
+
+      const clock = createFakeClock();
+      server.route(`${GITHUB}/never/latest.yml`, () => undefined);
+      const pending = failureOf(
+        fetchUpdateMetadata(`https://${GITHUB}/never/latest.yml`, null, { ...options(fetchImpl), clock }),
+      );
+      await server.arrival(`${GITHUB}/never/latest.yml`);
+      clock.advance(5000);
+      const late = await pending;
+      assert.equal(describeFailure(late), 'Update metadata request timed out after 5000 ms');
+      assert.equal(isNetworkFailure(late), true);
+    },
+  );
 });
 
 describe('size-limited reader', () => {

@@ -4,6 +4,7 @@
 // the client, only by hand after the hop rule.
 import { backgroundClock, type Clock } from '../src/common/clock.ts';
 import { giteeReleaseTagApiUrl, type UpdateEndpoints } from '../src/update/update-endpoints.ts';
+import { createStallError } from '../src/update/update-failure.ts';
 import {
   MAX_GITEE_RESPONSE_BYTES,
   MAX_UPDATE_METADATA_BYTES,
@@ -80,13 +81,57 @@ async function withDeadline<T>(
   try {
     return await work(controller.signal);
   } catch (error) {
-    // An aborted request rejects with the abort's reason or a DOMException; name the deadline.
-    if (controller.signal.aborted) throw new Error(timeoutMessage);
+    // An aborted request rejects with the abort's reason or a DOMException; name the deadline,
+    // which counts as a network fault like the system's own time-out.
+    if (controller.signal.aborted) throw Object.assign(new Error(timeoutMessage), { code: 'ETIMEDOUT' });
     throw error;
   } finally {
     clock.clearTimer(timer);
     controller.abort();
   }
+}
+
+/** Fails a transfer that has received nothing for a while; every arrival starts the wait again. */
+export interface StallWatchdog {
+  /** Data arrived. */
+  touch(): void;
+  readonly stalled: boolean;
+  /** The failure to report once stalled. */
+  readonly error: Error;
+  stop(): void;
+}
+
+/** Starts waiting at once; `onStall` runs once, after `ms` without a `touch`. */
+export function startStallWatchdog(clock: Clock, ms: number, onStall: (error: Error) => void): StallWatchdog {
+  const error = createStallError(ms);
+  let stalled = false;
+  let stopped = false;
+  let timer: unknown = null;
+  const arm = () => {
+    if (timer !== null) clock.clearTimer(timer);
+    timer = clock.setTimer(() => {
+      timer = null;
+      if (stopped) return;
+      stalled = true;
+      stopped = true;
+      onStall(error);
+    }, ms);
+  };
+  arm();
+  return {
+    touch() {
+      if (!stopped) arm();
+    },
+    get stalled() {
+      return stalled;
+    },
+    error,
+    stop() {
+      stopped = true;
+      if (timer !== null) clock.clearTimer(timer);
+      timer = null;
+    },
+  };
 }
 
 export interface MetadataFetchOptions {

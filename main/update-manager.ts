@@ -5,6 +5,7 @@
 import type { UpdateStatusNotice } from '../src/common/app-messages.ts';
 import { type Clock, systemClock } from '../src/common/clock.ts';
 import type { UpdateEndpoints } from '../src/update/update-endpoints.ts';
+import { buildUpdateFailureData } from '../src/update/update-failure.ts';
 import {
   buildUpdateDialogTexts,
   type CheckEntryAction,
@@ -12,6 +13,7 @@ import {
   DEVELOPMENT_CHECK_REPLY_MS,
   decideCheckEntry,
   decideFoundPresentation,
+  pickOpeningStatus,
   pickStatusReplay,
   shouldShowAutomaticUpdatePrompt,
   UPDATE_CHECK_INTERVAL_MS,
@@ -81,6 +83,10 @@ export interface UpdateManagerOptions<W> {
   quit?(): void;
   /** Where downloads get their temporary folder; the system's by default. */
   tempRoot?: string;
+  /** No byte of an installer for this long fails its download; 30 s by default. */
+  stallTimeoutMs?: number;
+  /** Files of the running program, which the clean-up of old installers leaves. */
+  runningFiles?: readonly string[];
   /** A release date in the system's local date and time format. */
   formatDate?(value: string): string;
 }
@@ -97,6 +103,8 @@ export interface UpdateManager {
   start(): void;
   stop(): void;
   sendCurrentUpdateStatusToPrefs(): void;
+  /** Tells a settings window that has just opened where the update stands. */
+  sendUpdateStatusToOpeningPrefs(): void;
 }
 
 function localDateTime(value: string): string {
@@ -256,6 +264,8 @@ export function createUpdateManager<W>(options: UpdateManagerOptions<W>): Update
       fetchImpl: options.fetchImpl,
       clock: options.clock,
       tempRoot: options.tempRoot,
+      stallTimeoutMs: options.stallTimeoutMs,
+      runningFiles: options.runningFiles,
       startInstaller: options.startInstaller,
       quit: options.quit,
     });
@@ -272,9 +282,9 @@ export function createUpdateManager<W>(options: UpdateManagerOptions<W>): Update
       getLatestInfo: () => state.latestInfo,
       onVerifiedAvailable: handleVerifiedUpdateAvailable,
       onVerifiedNotAvailable: handleVerifiedUpdateNotAvailable,
-      onCheckFailed: (message) => {
+      onCheckFailed: (error) => {
         if (state.phase !== 'checking') return;
-        send('error', message);
+        send('error', buildUpdateFailureData(error));
         state.phase = 'idle';
         state.checkSource = null;
       },
@@ -311,7 +321,7 @@ export function createUpdateManager<W>(options: UpdateManagerOptions<W>): Update
     });
     updater.on('error', (error) => {
       if (!outsideCheck()) return;
-      send('error', error.message);
+      send('error', buildUpdateFailureData(error));
       state.phase = state.latestInfo ? 'available' : 'idle';
       state.checkSource = null;
     });
@@ -388,6 +398,8 @@ export function createUpdateManager<W>(options: UpdateManagerOptions<W>): Update
     checkForAppUpdates,
     start() {
       stopped = false;
+      // Installers of earlier runs that were never installed go first.
+      void updater?.removeStaleInstallers();
       void checkForAppUpdates();
       if (checkTimer === null) scheduleNext();
     },
@@ -397,5 +409,9 @@ export function createUpdateManager<W>(options: UpdateManagerOptions<W>): Update
       checkTimer = null;
     },
     sendCurrentUpdateStatusToPrefs,
+    sendUpdateStatusToOpeningPrefs() {
+      const report = pickOpeningStatus(state);
+      if (report) send(report.status, report.data);
+    },
   };
 }

@@ -1,7 +1,9 @@
 // The update window (`update-progress`): a fixed-size child of the main window that shows the
 // download. A browser window cannot refuse its close button, so the backend holds the rule
 // itself: a window closed while it is not closable (a download runs, or waits to be installed) is
-// opened again at once with the last state, and a resized one is set back to its size.
+// opened again at once with the last state, and a resized one is set back to its size. A page
+// that has not loaded yet is told nothing: once it has, it gets its set-up texts and then the last
+// status it was sent, so a download that failed before the page was up still shows its failure.
 
 import type { UpdateDownloadInit } from '../src/common/app-messages.ts';
 import type { UpdatePhase } from '../src/update/update-prompt-policy.ts';
@@ -31,14 +33,27 @@ export interface UpdateWindowController extends UpdateWindowPort {
   readonly manualDownloadUrl: string;
 }
 
+type WindowStatus = Parameters<UpdateWindowPort['sendStatus']>[0];
+
 export function createUpdateWindowController(deps: UpdateWindowDeps): UpdateWindowController {
   let win: AppWindow | null = null;
   let closable = false;
   let manualDownloadUrl = '';
   /** Closed by the backend itself: not reopened. */
   let closingByBackend = false;
+  /** The update the window shows, for its set-up texts. */
+  let shownInfo: UpdateInfo | null = null;
+  /** The last status of the download the window shows; replayed whenever its page loads. */
+  let lastStatus: { status: WindowStatus; data: unknown } | null = null;
 
   const live = () => (win && !win.isDestroyed() ? win : null);
+  const pageReady = (target: AppWindow) => target.hasLoaded() && !target.isLoading();
+
+  const sendInit = (target: AppWindow) => {
+    const init = deps.buildInit(shownInfo ?? deps.getLatestInfo());
+    manualDownloadUrl = init.manualDownloadUrl;
+    target.send('update-download-init', init);
+  };
 
   const create = (info: UpdateInfo | null): AppWindow => {
     const main = deps.getMainWindow();
@@ -54,13 +69,16 @@ export function createUpdateWindowController(deps: UpdateWindowDeps): UpdateWind
     win = created;
     closable = false;
     closingByBackend = false;
+    shownInfo = info;
+    lastStatus = null;
     created.on('loaded', () => {
-      const init = deps.buildInit(info ?? deps.getLatestInfo());
-      manualDownloadUrl = init.manualDownloadUrl;
-      created.send('update-download-init', init);
+      if (win !== created) return;
+      sendInit(created);
       const phase = deps.getPhase();
       const progress = deps.getLatestProgress();
-      if (phase === 'downloaded') {
+      if (lastStatus) {
+        created.send('update-download-status', lastStatus);
+      } else if (phase === 'downloaded') {
         created.send('update-download-status', { status: 'downloaded', data: deps.getLatestInfo() });
       } else if (progress) {
         created.send('update-download-status', { status: 'progress', data: progress });
@@ -89,19 +107,28 @@ export function createUpdateWindowController(deps: UpdateWindowDeps): UpdateWind
   };
 
   return {
-    open(info) {
+    open(info, options) {
       const existing = live();
-      if (existing) {
-        existing.focus();
+      if (!existing) {
+        create(info);
         return;
       }
-      create(info);
+      if (options?.newDownload) {
+        // A new download starts from the beginning, in a window that may not be closed again.
+        closable = false;
+        shownInfo = info;
+        lastStatus = null;
+        if (pageReady(existing)) sendInit(existing);
+      }
+      existing.focus();
     },
     sendStatus(status, data) {
       const target = live();
       if (!target) return;
       if (status === 'error' || status === 'cancelled') closable = true;
-      target.send('update-download-status', { status, data });
+      lastStatus = { status, data };
+      // Sent before the page loaded, a status would be overwritten by its set-up texts.
+      if (pageReady(target)) target.send('update-download-status', { status, data });
     },
     close() {
       const target = live();

@@ -1,7 +1,9 @@
 // The keyword rule list of the Highlighting tab: one row per rule, edited in place and read
-// back in display order on save. Nothing is checked here: the main window skips rules whose
-// pattern it cannot compile.
+// back in display order on save. Every rule is saved as typed: the main window skips rules whose
+// pattern it cannot compile or the pattern engine refuses, and the row says why while it is edited.
 import { defaultHighlightRules, type HighlightRule } from '../src/common/app-config.ts';
+import { describePatternRefusal } from '../src/pattern/user-pattern.ts';
+import { highlightRuleRefusal } from '../src/serial/keyword-highlight.ts';
 import { NEW_HIGHLIGHT_RULE, normalizeRuleColor, readHighlightRules } from '../src/settings/settings-form.ts';
 import { tr } from './i18n.ts';
 import { byId, createIconButton } from './page.ts';
@@ -10,7 +12,7 @@ interface RuleRow extends HTMLDivElement {
   getRuleData(): HighlightRule;
 }
 
-function toggle(icon: string, titleKey: string, on: boolean): HTMLButtonElement {
+function toggle(icon: string, titleKey: string, on: boolean, changed: () => void): HTMLButtonElement {
   const button = createIconButton(icon, titleKey, 'icon-btn rule-toggle');
   button.classList.toggle('active', on);
   button.setAttribute('aria-pressed', String(on));
@@ -18,8 +20,23 @@ function toggle(icon: string, titleKey: string, on: boolean): HTMLButtonElement 
     const active = !button.classList.contains('active');
     button.classList.toggle('active', active);
     button.setAttribute('aria-pressed', String(active));
+    changed();
   });
   return button;
+}
+
+/** Marks the pattern field of a rule whose pattern colours nothing, with the reason as its tooltip. */
+function showRuleRefusal(row: RuleRow, box: HTMLElement, field: HTMLInputElement): void {
+  const rule = row.getRuleData();
+  const refusal = rule.regex === '' ? null : highlightRuleRefusal(rule);
+  box.classList.toggle('invalid', refusal !== null);
+  if (refusal) {
+    field.title = tr('prefs.highlightRuleInvalid', { error: describePatternRefusal(refusal, tr) });
+    field.setAttribute('aria-invalid', 'true');
+  } else {
+    field.removeAttribute('title');
+    field.removeAttribute('aria-invalid');
+  }
 }
 
 export function createRuleElement(rule: HighlightRule = NEW_HIGHLIGHT_RULE): RuleRow {
@@ -42,9 +59,11 @@ export function createRuleElement(rule: HighlightRule = NEW_HIGHLIGHT_RULE): Rul
   pattern.value = rule.regex;
   pattern.dataset.i18nPlaceholder = 'prefs.regexPlaceholder';
   pattern.placeholder = tr('prefs.regexPlaceholder');
-  const matchCase = toggle('match_case', 'main.matchCase', rule.caseSensitive);
+  const check = () => showRuleRefusal(row, patternBox, pattern);
+  pattern.addEventListener('input', check);
+  const matchCase = toggle('match_case', 'main.matchCase', rule.caseSensitive, check);
   matchCase.classList.add('rule-case');
-  const useRegex = toggle('regular_expression', 'main.useRegex', rule.useRegex);
+  const useRegex = toggle('regular_expression', 'main.useRegex', rule.useRegex, check);
   useRegex.classList.add('rule-use-regex');
   patternBox.append(pattern, matchCase, useRegex);
 
@@ -64,6 +83,7 @@ export function createRuleElement(rule: HighlightRule = NEW_HIGHLIGHT_RULE): Rul
     caseSensitive: matchCase.classList.contains('active'),
     useRegex: useRegex.classList.contains('active'),
   });
+  check();
   return row;
 }
 

@@ -21,7 +21,7 @@ import { applyPageTexts, getCurrentLanguage, setCurrentLanguage, tr } from './i1
 import { byId, confirmBox, showAlert } from './page.ts';
 import { bindShellProfileButtons, getShellProfileDrafts, loadShellProfiles } from './shell-profiles.ts';
 import { bindShortcutButtons, getShortcutValues, loadShortcuts, renderShortcuts } from './shortcuts.ts';
-import { bindSoftwareUpdate } from './software-update.ts';
+import { bindSoftwareUpdate, startUpdateStatus } from './software-update.ts';
 
 installWindowTitleBar();
 
@@ -85,11 +85,13 @@ async function init(): Promise<void> {
   } catch (error) {
     // Without the settings there is nothing to edit: saving would overwrite them with blanks.
     byId<HTMLButtonElement>('save-btn').disabled = true;
+    startUpdateStatus();
     await showAlert(error instanceof Error ? error.message : String(error), tr('prefs.saveFailedTitle'));
     return;
   }
   setCurrentLanguage(config.language);
   applyPrefsI18n();
+  startUpdateStatus();
   populateLanguageOptions();
   await loadSystemFonts();
   loadedForm = loadSettingsForm(config);

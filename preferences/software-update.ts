@@ -1,8 +1,11 @@
 // The About tab's Software Update box and its older-versions dialog: a manual check and the
 // update-state notices, the install button once an update is downloaded, and the list of older
 // releases with a native confirmation and the download of the chosen installer. The box shows the
-// older download's progress and cancel button while the dialog is hidden.
+// older download's progress and cancel button while the dialog is hidden. The backend tells a page
+// that has just loaded where the update stands; notices that come before the page knows its
+// language wait for it.
 import type { ReleaseHistoryItem } from '../src/common/app-messages.ts';
+import { readUpdateFailureData } from '../src/update/update-failure.ts';
 import { readProgressPercent } from '../src/update/update-window-texts.ts';
 import { bridge } from './bridge.ts';
 import { tr } from './i18n.ts';
@@ -51,10 +54,10 @@ export function releaseStateLabel(state: unknown): string {
   return tr('prefs.releaseStateOlder');
 }
 
-/** A failure that says the network, not the release, is at fault. */
-export function isNetworkFailure(message: string): boolean {
-  return message.includes('504') || message.includes('Cannot download') || message.includes('net::ERR_');
-}
+/** Update-state notices held until the page's language is known; the oldest go beyond this. */
+const MAX_HELD_NOTICES = 100;
+let updateStatusStarted = false;
+const heldNotices: unknown[] = [];
 
 function withChannel(line: string, data: unknown): string {
   const channel = text(record(data).updateChannel);
@@ -95,8 +98,8 @@ function handleUpdateStatus(notice: unknown): void {
       bar.hidden = true;
       return;
     case 'error': {
-      const message = text(data);
-      if (isNetworkFailure(message)) {
+      const { message, network } = readUpdateFailureData(data);
+      if (network) {
         setStatus(`${tr('prefs.updateFailedNetwork')} `, ERROR);
         const link = document.createElement('a');
         link.href = '#';
@@ -130,6 +133,22 @@ function handleUpdateStatus(notice: unknown): void {
       restart.hidden = false;
       return;
   }
+}
+
+function onUpdateStatus(notice: unknown): void {
+  if (updateStatusStarted) {
+    handleUpdateStatus(notice);
+    return;
+  }
+  heldNotices.push(notice);
+  if (heldNotices.length > MAX_HELD_NOTICES) heldNotices.shift();
+}
+
+/** The page's language is set: the held update-state notices are shown, later ones at once. */
+export function startUpdateStatus(): void {
+  if (updateStatusStarted) return;
+  updateStatusStarted = true;
+  for (const notice of heldNotices.splice(0)) handleUpdateStatus(notice);
 }
 
 export function setReleaseHistoryStatus(message: string, isError = false): void {
@@ -339,6 +358,6 @@ export function bindSoftwareUpdate(): void {
     }
   });
   setReleaseHistoryStatus('');
-  bridge.on('update-status', handleUpdateStatus);
+  bridge.on('update-status', onUpdateStatus);
   bridge.on('history-download-status', handleHistoryStatus);
 }

@@ -1,6 +1,7 @@
 // Generates the icon module (material-icons/glyphs.ts) and the menu icon images
 // (assets/menu-icons/<name>.png, 16 px, and <name>@2x.png, 32 px) from the Material Symbols
-// Outlined set at weight 400. Run by hand after changing the glyph list:
+// Outlined set at weight 400: the pages' glyphs and, as images only, the further glyphs that the
+// native context menus name. Run by hand after changing either list:
 //   node --import tsx scripts/generate-icons.ts
 import fs from 'node:fs';
 import path from 'node:path';
@@ -60,8 +61,27 @@ export const GLYPH_NAMES = [
   'update',
 ] as const;
 
-// The set published "push_pin" under the name "keep"; the glyph is the same.
-const SOURCE_FILE: Record<string, string> = { push_pin: 'keep' };
+/** Glyphs that only the native context menus show: images, no entry in the pages' icon set. */
+export const MENU_ONLY_GLYPH_NAMES = [
+  'vertical_split',
+  'horizontal_split',
+  'close_fullscreen',
+  'content_paste_go',
+  'content_copy',
+  'copy_all',
+  'restart_alt',
+  'swap_horiz',
+  'playlist_add',
+  'my_location',
+  'text_select_move_forward',
+] as const;
+
+// The set published "push_pin" under the name "keep"; the glyph is the same. It publishes the
+// text-selection arrow only by character and by word; the menu's text mode takes the first.
+const SOURCE_FILE: Record<string, string> = {
+  push_pin: 'keep',
+  text_select_move_forward: 'text_select_move_forward_character',
+};
 
 function readPath(name: string): string {
   const svg = fs.readFileSync(path.join(source, `${SOURCE_FILE[name] ?? name}.svg`), 'utf8');
@@ -92,7 +112,8 @@ async function main() {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   const outDir = path.join(root, 'assets', 'menu-icons');
   fs.mkdirSync(outDir, { recursive: true });
-  for (const [name, d] of table) {
+  const images = [...table, ...MENU_ONLY_GLYPH_NAMES.map((name) => [name, readPath(name)] as const)];
+  for (const [name, d] of images) {
     for (const [size, suffix] of [
       [16, ''],
       [32, '@2x'],
@@ -105,7 +126,7 @@ async function main() {
     }
   }
   await browser.close();
-  console.log(`wrote ${table.length} glyphs and ${table.length * 2} menu images`);
+  console.log(`wrote ${table.length} glyphs and ${images.length * 2} menu images`);
 }
 
 await main();

@@ -209,11 +209,11 @@ describe('context menus and shortcuts of the main window', () => {
       );
       const labels = await menuLabels(page);
       assert.deepEqual(labels.slice(2, 7), [
-        '向左分屏',
-        '向右分屏',
-        '向上分屏',
-        '向下分屏',
-        '合并到相邻分屏',
+        'Split Left',
+        'Split Right',
+        'Split Up',
+        'Split Down',
+        'Merge into Adjacent Split',
       ]);
       assert.equal(labels.at(-1), 'Rename…');
       assert.equal(labels[7], 'Paste and Send');
@@ -270,7 +270,7 @@ describe('context menus and shortcuts of the main window', () => {
       assert.match(menu, / create-filter-from-selection /);
       assert.doesNotMatch(menu, /!create-filter-from-selection/);
       await choose(page, 'create-filter-from-selection');
-      await waitForStatus(page, /^已用选中文本新建过滤标签页$/);
+      await waitForStatus(page, /^New filter tab from the selection$/);
       assert.match(await page.inputValue('#tab-filter-1 .filter-input'), /^00000000 +41 42 43/);
 
       // Plain clear keeps the running offset; clear and reset starts again at 0.
@@ -297,7 +297,7 @@ describe('context menus and shortcuts of the main window', () => {
     async () => {
       await menuOnRow(page, MAIN, '');
       await choose(page, 'new-filter-tab');
-      await waitForStatus(page, /^已新建过滤标签页$/);
+      await waitForStatus(page, /^New filter tab opened$/);
       const FILTER = '#terminal-tab-filter-2';
       await pair.device.write('dup\r\nmid\r\ndup\r\n');
       await waitForScreen(page, /dup\n.*mid\n.*dup/s, 10_000, FILTER);
@@ -342,18 +342,18 @@ describe('context menus and shortcuts of the main window', () => {
 
       await menuOnRow(page, FILTER, 'mid');
       await choose(page, 'split-right');
-      await waitForStatus(page, /^已更新局部分屏$/);
+      await waitForStatus(page, /^Split updated$/);
       assert.match(await menuOnRow(page, FILTER, 'mid'), / merge-layout - move-to-other-pane /);
       await choose(page, 'merge-layout');
-      await waitForStatus(page, /^已更新局部分屏$/);
+      await waitForStatus(page, /^Split updated$/);
       assert.equal(await page.locator('#group-workspace .layout-split').count(), 0);
       await menuOnRow(page, FILTER, 'mid');
       await choose(page, 'split-bottom');
-      await waitForStatus(page, /^已更新局部分屏$/);
+      await waitForStatus(page, /^Split updated$/);
       assert.equal(await page.locator('#group-workspace .layout-split').count(), 1);
       await menuOnRow(page, FILTER, 'mid');
       await choose(page, 'move-to-other-pane');
-      await waitForStatus(page, /^已移动标签页到另一个分屏$/);
+      await waitForStatus(page, /^Tab moved to the other pane$/);
       // The filter tab went back beside the main tab, and its emptied pane closed.
       assert.equal(await page.locator('#group-workspace .layout-split').count(), 0);
 
@@ -455,7 +455,7 @@ describe('context menus and shortcuts of the main window', () => {
       `new-shell-tab new-filter-tab new-chart-tab - ${LAYOUT_SPLIT} - rename-tab`,
     );
     await choose(page, 'new-chart-tab');
-    await waitForStatus(page, /^已新建图表标签页$/);
+    await waitForStatus(page, /^New chart tab opened$/);
     const chart = '#tab-chart-1';
     await page.waitForSelector(chart);
     // A new chart tab opens its settings first.
@@ -482,7 +482,7 @@ describe('context menus and shortcuts of the main window', () => {
     // Rename on a filter tab's button renames that tab; on the main tab it renames the group.
     await menuOn(page, '.main-tab[data-target="tab-main"]');
     await choose(page, 'new-filter-tab');
-    await waitForStatus(page, /^已新建过滤标签页$/);
+    await waitForStatus(page, /^New filter tab opened$/);
     await menuOn(page, '.main-tab[data-target="tab-filter-3"]');
     await choose(page, 'rename-tab');
     await page.waitForSelector('#rename-tab-dialog:not(.hidden)');
@@ -527,7 +527,7 @@ describe('context menus and shortcuts of the main window', () => {
         document.getElementById('main-action-status')!.textContent = '';
       });
       await page.keyboard.press('Control+R');
-      await waitForStatus(page, /^已刷新串口列表，共 \d+ 个端口/);
+      await waitForStatus(page, /^Port list refreshed: \d+ ports$/);
 
       // toggleSendHistory is stored empty: Alt+H opens no history.
       await page.click('#main-send-input');
@@ -625,14 +625,14 @@ describe('context menus and shortcuts of the main window', () => {
 
   test('a group tab: its entries and Add Serial Port', TIMEOUT, async () => {
     await page.click(`${shownStack} [id$="-new-serial-tab-btn"]`);
-    await waitForStatus(page, /^已添加串口分组 Serial 2$/);
+    await waitForStatus(page, /^Serial group added: Serial 2$/);
     const group = '.serial-group-tab[data-group-id="g-1"]';
     assert.match(
       await menuOn(page, group),
       /^new-shell-tab new-filter-tab new-chart-tab - !?split-left !?split-right !?split-top !?split-bottom !?merge-layout - add-serial-group - rename-tab$/,
     );
     await choose(page, 'add-serial-group');
-    await waitForStatus(page, /^已添加串口分组 Serial 3$/);
+    await waitForStatus(page, /^Serial group added: Serial 3$/);
     await menuOn(page, group);
     await choose(page, 'rename-tab');
     await page.waitForSelector('#rename-tab-dialog:not(.hidden)');

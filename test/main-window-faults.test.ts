@@ -127,21 +127,16 @@ describe('a new user on a machine without udevadm, with stored groups and tab re
     fs.rmSync(bin, { recursive: true, force: true });
   });
 
-  test(
-    'the port list still offers the extra port, and the status line says the listing failed',
-    TIMEOUT,
-    async () => {
-      const status = await waitForStatus(page, /已刷新串口列表/);
-      assert.match(
-        status,
-        /^已刷新串口列表，共 \d+ 个端口（串口库列出端口失败：.*udevadm.*；已改用系统设备列表）$/,
-      );
-      const offered = await page.$$eval('#port-select option', (options) =>
-        options.map((option) => (option as HTMLOptionElement).value),
-      );
-      assert.ok(offered.includes(pair.portPath));
-    },
-  );
+  test('the port list comes from the system, and the status line names no failure', TIMEOUT, async () => {
+    // The library's listing fails without udevadm; the system's device list stands in for it.
+    const status = await waitForStatus(page, /^Port list refreshed/);
+    assert.match(status, /^Port list refreshed: \d+ ports$/);
+    assert.doesNotMatch(status, /udevadm|ENOENT/);
+    const offered = await page.$$eval('#port-select option', (options) =>
+      options.map((option) => (option as HTMLOptionElement).value),
+    );
+    assert.ok(offered.includes(pair.portPath));
+  });
 
   test(
     "after the start the list shows the control group's stored port, or shows it missing",
@@ -160,10 +155,10 @@ describe('a new user on a machine without udevadm, with stored groups and tab re
         const select = list as HTMLSelectElement;
         return select.options[select.selectedIndex]?.textContent ?? '';
       });
-      assert.equal(shown, `${MISSING_PORT} (未找到)`);
+      assert.equal(shown, `${MISSING_PORT} (not found)`);
       // A refresh keeps it, and the group keeps its stored port.
       await page.click('#refresh-btn');
-      await waitForStatus(page, /已刷新串口列表/);
+      await waitForStatus(page, /^Port list refreshed/);
       assert.equal(await page.inputValue('#port-select'), MISSING_PORT);
       await page.click(`${groupTab('g 1')} .main-tab-title`);
       await page.waitForFunction(
@@ -172,7 +167,7 @@ describe('a new user on a machine without udevadm, with stored groups and tab re
       );
       assert.equal(
         await page.$$eval('#port-select option', (options) =>
-          options.some((option) => option.textContent?.includes('未找到')),
+          options.some((option) => option.textContent?.includes('not found')),
         ),
         false,
         "another group's missing port does not linger",
@@ -220,12 +215,12 @@ describe('a new user on a machine without udevadm, with stored groups and tab re
   test('Open Log Folder says what the opener did', TIMEOUT, async () => {
     await page.click('#open-log-folder-btn');
     assert.equal(
-      await waitForStatus(page, /日志文件夹/),
-      '打开日志文件夹失败：xdg-open exited with status 3',
+      await waitForStatus(page, /log folder/),
+      'Could not open the log folder: xdg-open exited with status 3',
     );
     fs.writeFileSync(path.join(bin, 'xdg-open-status'), '0');
     await page.click('#open-log-folder-btn');
-    await waitForStatus(page, /^已打开日志文件夹$/);
+    await waitForStatus(page, /^Log folder opened$/);
   });
 
   test('a save button that keeps focus opens one dialog; Enter meanwhile opens none', TIMEOUT, async () => {
@@ -340,7 +335,8 @@ describe('the settings file and the user', () => {
         ({ app, page } = await startMainWindow({ userDataDir, keepUserData: true }));
         const box = page.locator('.lk-host-box');
         await box.waitFor();
-        assert.match((await box.textContent()) ?? '', /设置无法保存到磁盘/);
+        // The settings file was readable, so the box speaks the stored language.
+        assert.match((await box.textContent()) ?? '', /Settings cannot be saved to disk/);
         assert.match((await box.textContent()) ?? '', /config\.json/);
         assert.match((await box.textContent()) ?? '', /EACCES|EPERM|EROFS/, 'the reason is given');
         await page.click('.lk-host-box button');

@@ -100,7 +100,7 @@ describe('filter tabs, renaming and the focused terminal', () => {
   test('a new filter tab shows only the lines its pattern passes, highlighted', TIMEOUT, async () => {
     await connect(page, a.portPath);
     await newFilterTab(page);
-    await waitForStatus(page, /^已创建过滤标签页：Filter 1$/);
+    await waitForStatus(page, /^Filter tab created: Filter 1$/);
     assert.equal(await page.textContent('#tab-filter-1 .filter-mode-status'), 'TEXT');
     await page.fill('#tab-filter-1 .filter-input', 'err');
     await page.click('#tab-filter-1 .filter-word-btn');
@@ -257,12 +257,12 @@ describe('filter tabs, renaming and the focused terminal', () => {
 
   test('closing a filter tab asks first', TIMEOUT, async () => {
     await newFilterTab(page);
-    await waitForStatus(page, /^已创建过滤标签页：Filter 2$/);
+    await waitForStatus(page, /^Filter tab created: Filter 2$/);
     await page.click('#tab-filter-2-button .main-tab-close');
     await page.waitForSelector('#tab-close-dialog:not(.hidden)');
     assert.match((await page.textContent('#tab-close-dialog-message')) ?? '', /Filter 2/);
     await page.click('#tab-close-dialog-confirm');
-    await waitForStatus(page, /^已关闭过滤标签页$/);
+    await waitForStatus(page, /^Filter tab closed$/);
     assert.equal(await page.locator('#tab-filter-2').count(), 0);
     assert.equal(await page.locator('#tab-filter-1').count(), 1);
   });
@@ -272,7 +272,7 @@ describe('filter tabs, renaming and the focused terminal', () => {
     TIMEOUT,
     async () => {
       await page.click(`${shownStack} [id$="-new-serial-tab-btn"]`);
-      await waitForStatus(page, /已添加串口分组/);
+      await waitForStatus(page, /^Serial group added: /);
       await connect(page, b.portPath);
       // The new group follows its port, so the sidebar names the port.
       assert.equal(
@@ -306,12 +306,12 @@ describe('filter tabs, renaming and the focused terminal', () => {
 
   test("closing a group releases its filter tabs and keeps the other group's", TIMEOUT, async () => {
     await newFilterTab(page);
-    await waitForStatus(page, /^已创建过滤标签页：Filter 1$/);
+    await waitForStatus(page, /^Filter tab created: Filter 1$/);
     assert.equal(await page.locator('#tab-filter-3').count(), 1, 'one counter for all groups');
     await page.click('.serial-group-tab[data-group-id="g-1"] .main-tab-close');
     await page.waitForSelector('#tab-close-dialog:not(.hidden)');
     await page.click('#tab-close-dialog-confirm');
-    await waitForStatus(page, /^已关闭串口分组 /);
+    await waitForStatus(page, /^Serial group closed: /);
     assert.equal(await page.locator('#tab-filter-3, #terminal-tab-filter-3').count(), 0);
     assert.equal(await page.locator('#tab-filter-1').count(), 1);
     await waitForConfig(app, (config) => (config.serialGroups as unknown[]).length === 1);
@@ -364,7 +364,7 @@ describe('filter tabs of an older settings file', () => {
       assert.equal(await page.textContent('#tab-filter-2 .filter-mode-status'), 'SENT');
       // A new tab takes the next number after the highest restored one.
       await newFilterTab(page);
-      await waitForStatus(page, /^已创建过滤标签页：Filter 3$/);
+      await waitForStatus(page, /^Filter tab created: Filter 3$/);
       assert.equal(await page.locator('#tab-filter-5').count(), 1);
       const config = await waitForConfig(app, (c) => (c.filterTabs as unknown[] | undefined)?.length === 3);
       assert.deepEqual(

@@ -64,7 +64,7 @@ describe('a group terminal drawing', () => {
       // Hidden for a few seconds while the lines come, then split out upwards.
       await new Promise((resolve) => setTimeout(resolve, 3000));
       await page.click(groupTab('default'), { button: 'right' });
-      await page.click('.lk-host-menu-item:has-text("向上分屏")');
+      await page.click('.lk-host-menu-item:has-text("Split Up")');
       await page.waitForFunction(() => document.querySelector('#group-workspace > .layout-split') !== null);
       await new Promise((resolve) => setTimeout(resolve, 1500));
       streaming = false;

@@ -113,7 +113,7 @@ describe('two serial groups side by side', () => {
 
   test('adding a group makes it the control group, disconnected, with its own tab', TIMEOUT, async () => {
     await addGroup(page);
-    assert.equal(await page.textContent('#main-action-status'), '已添加串口分组 Serial 2');
+    assert.equal(await page.textContent('#main-action-status'), 'Serial group added: Serial 2');
     assert.equal(await page.textContent('#sidebar-active-group-name'), 'Serial 2');
     assert.equal(await page.textContent('#connect-btn-label'), 'Connect');
     assert.equal(await page.evaluate(() => document.activeElement?.id), 'port-select');
@@ -167,8 +167,8 @@ describe('two serial groups side by side', () => {
     await page.waitForFunction(() => document.getElementById('connect-btn-label')?.textContent === 'Connect');
     await page.selectOption('#port-select', a.portPath);
     await page.click('#connect-btn');
-    // The backend names the port by its claim key, the path in upper case; the owner by its title.
-    const expected = `Port ${a.portPath.toUpperCase()} is already open in ${a.portPath}. Disconnect it there first.`;
+    // The port as the system names it (Linux paths keep their case); the owner by its title.
+    const expected = `Port ${a.portPath} is already open in ${a.portPath}. Disconnect it there first.`;
     await page.waitForSelector('.lk-host-box');
     assert.equal(await page.textContent('#main-action-status'), expected);
     assert.match(
@@ -183,9 +183,9 @@ describe('two serial groups side by side', () => {
     'split right gives two halves with one gutter, and a gutter drag stops at 0.08 and 0.92',
     TIMEOUT,
     async () => {
-      await chooseMenuEntry(page, groupTab('g-1'), '向右分屏');
+      await chooseMenuEntry(page, groupTab('g-1'), 'Split Right');
       // The menu's choice comes back from the backend: the status follows a moment later.
-      await waitForStatus(page, /^已更新局部分屏$/);
+      await waitForStatus(page, /^Split updated$/);
       const split = await rootStacks(page);
       assert.equal(split.split, true);
       assert.equal(split.orientation, 'horizontal');
@@ -266,8 +266,8 @@ describe('two serial groups side by side', () => {
       await activateGroup(page, 'default');
       await activateGroup(page, 'g-1');
     }
-    await chooseMenuEntry(page, groupTab('g-1'), '向右分屏');
-    await chooseMenuEntry(page, groupTab('g-1'), '合并到相邻分屏');
+    await chooseMenuEntry(page, groupTab('g-1'), 'Split Right');
+    await chooseMenuEntry(page, groupTab('g-1'), 'Merge into Adjacent Split');
     await writers;
     for (const [groupId, tag] of [
       ['default', 'A'],
@@ -312,7 +312,7 @@ describe('two serial groups side by side', () => {
     await page.click(mark);
     await page.click('#tab-close-dialog-confirm');
     await page.waitForFunction(() => !document.getElementById('tab-main-g-1'));
-    assert.equal(await page.textContent('#main-action-status'), '已关闭串口分组 Serial 2');
+    assert.equal(await page.textContent('#main-action-status'), 'Serial group closed: Serial 2');
     assert.equal(await page.locator('.serial-group-tab').count(), 0, 'one group: no group tab row');
     assert.equal(await page.textContent('#sidebar-active-group-name'), a.portPath);
     assert.equal(await page.textContent('#connect-btn-label'), 'Disconnect');
@@ -337,7 +337,7 @@ describe('the workspace after a restart', () => {
     try {
       await addGroup(page);
       await addGroup(page);
-      await chooseMenuEntry(page, groupTab('g-2'), '向下分屏');
+      await chooseMenuEntry(page, groupTab('g-2'), 'Split Down');
       const gutter = (await page.locator('.layout-gutter').boundingBox())!;
       await page.mouse.move(gutter.x + gutter.width / 2, gutter.y + 3);
       await page.mouse.down();

@@ -120,7 +120,12 @@ describe('terminal search and search history', () => {
   before(async () => {
     pair = await createPtyPair();
     userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'larkspan-search-'));
-    await open({ language: 'en', lastWelcomeVersion: '999.0.0', searchSettings: { historyLimit: 3 } });
+    await open({
+      language: 'en',
+      lastWelcomeVersion: '999.0.0',
+      searchSettings: { historyLimit: 3 },
+      scrollbackLimit: 1000,
+    });
   });
 
   after(async () => {
@@ -270,5 +275,55 @@ describe('terminal search and search history', () => {
     await showSidebarTab(page, 'tab-search');
     assert.deepEqual(await historyQueries(page), ['OK (pinned)', 'beta']);
     assert.deepEqual(readConfig(app).searchHistory, saved.searchHistory);
+  });
+
+  test('the count follows a stream that never pauses and a scroll-back that trims', TIMEOUT, async () => {
+    await connect(page, pair.portPath);
+    await showSidebarTab(page, 'tab-search');
+    await search(page, 'tick');
+    await waitForResult(page, 'No results');
+
+    // A line every 40 ms, until the count shows ten of them: a recount put off by every line
+    // would never come while the stream runs.
+    let counted = false;
+    const shown = page
+      .waitForFunction(
+        () => {
+          const total = /^0 \/ (\d+)$/.exec(
+            document.getElementById('search-result-count')?.textContent ?? '',
+          );
+          return total !== null && Number(total[1]) >= 10;
+        },
+        undefined,
+        { timeout: 15_000 },
+      )
+      .then(() => {
+        counted = true;
+      });
+    for (let n = 0; !counted && n < 375; n += 1) {
+      await pair.device.write(`tick ${n}\r\n`);
+      await new Promise((resolve) => setTimeout(resolve, 40));
+    }
+    await shown;
+
+    // More lines than the scroll-back of 1000 rows holds: the trimmed ones leave the count. Each
+    // block is on the screen before the next goes, so none is skipped for a terminal behind.
+    await search(page, 'old');
+    const write = async (word: string, lines: number) => {
+      for (let from = 0; from < lines; from += 250) {
+        await pair.device.write(Array.from({ length: 250 }, (_, n) => `${word} ${from + n}\r\n`).join(''));
+        await waitForScreen(page, new RegExp(`${word} ${from + 249}`));
+      }
+    };
+    await write('old', 1500);
+    await page.waitForFunction(() =>
+      /^0 \/ \d+$/.test(document.getElementById('search-result-count')?.textContent ?? ''),
+    );
+    await write('new', 2000);
+    await waitForResult(page, 'No results');
+    await search(page, 'new 1999');
+    await waitForResult(page, '0 / 1');
+    await search(page, 'tick');
+    await waitForResult(page, 'No results');
   });
 });

@@ -237,7 +237,7 @@ describe('sending from the input bar and auto send', () => {
     await page.uncheck('#main-send-hex');
     await page.fill('#main-send-input', '  hello world\nsecond');
     await page.click('#main-add-quick-send-btn');
-    await waitForStatus(page, /^已将当前输入加入快捷发送$/);
+    await waitForStatus(page, /^Current input added to quick send$/);
     const config = await waitForConfig(
       app,
       (c) => Array.isArray(c.quickSendList) && c.quickSendList.length === 1,

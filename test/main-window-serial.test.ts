@@ -235,10 +235,10 @@ describe('connecting a port that cannot be opened', () => {
       assert.equal((await screenText(page)).trim(), '', 'no guide for a version already seen');
       await selectPort(page, bogus);
       await page.click('#connect-btn');
-      const status = await waitForStatus(page, /^串口连接失败：/).catch(async (error: Error) => {
+      const status = await waitForStatus(page, /^Serial connection failed: /).catch(async (error: Error) => {
         throw new Error(`${error.message}; status: ${await page.textContent('#main-action-status')}`);
       });
-      assert.ok(status.length > '串口连接失败：'.length);
+      assert.ok(status.length > 'Serial connection failed: '.length);
       await page.waitForSelector('.lk-host-box');
       assert.match((await page.textContent('.lk-host-box')) ?? '', /^Failed to connect: ./);
       assert.equal(await page.textContent('#connect-btn-label'), 'Connect');

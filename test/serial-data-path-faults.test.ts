@@ -221,7 +221,7 @@ describe('the end of a connection', () => {
     const before = listLogFiles(logDir);
     await selectPort(page, bogus);
     await page.click('#connect-btn');
-    await waitForStatus(page, /^串口连接失败：./);
+    await waitForStatus(page, /^Serial connection failed: ./);
     await page.waitForSelector('.lk-host-box');
     // Anything the failure would have written has arrived by now.
     await new Promise((resolve) => setTimeout(resolve, 500));
@@ -342,7 +342,7 @@ describe('what the user sees', () => {
     });
     pair.device.clear();
     await page.click('#connect-btn');
-    const status = await waitForStatus(page, /^串口连接失败：/);
+    const status = await waitForStatus(page, /^Serial connection failed: /);
     assert.match(status, /Mark parity cannot be set on this system/);
     await page.waitForSelector('.lk-host-box');
     assert.match((await page.textContent('.lk-host-box')) ?? '', /Mark parity cannot be set on this system/);

@@ -168,8 +168,10 @@ describe('a serial session over a pty pair', () => {
       const p = await pair();
       backend = await startSerialTestBackend();
       await connect(p.portPath, 'default', 'a');
-      await assert.rejects(connect(` ${p.portPath.toLowerCase()} `, 'g-2', 'b'), (error: Error) => {
-        const key = p.portPath.toUpperCase();
+      // The path as given, trimmed: on Linux letter case names another device, not the same one.
+      assert.equal(backend.sessions.serialPortClaims.ownerOf(p.portPath.toUpperCase()), null);
+      await assert.rejects(connect(` ${p.portPath} `, 'g-2', 'b'), (error: Error) => {
+        const key = p.portPath;
         assert.ok(
           error.message.includes(
             `SERIAL_PORT_IN_USE|${key}|default|Port ${key} is already opened by serial group \`default\``,

@@ -47,13 +47,22 @@ describe('flow control between the backend and the window', () => {
       page: number;
       largest: number;
       budget: number;
+      drained: { largest: number; released: number; largestReleased: number };
     }>('larkspanDebug.screenWorker()');
     assert.ok(built.worker > 100, `batches built in the worker: ${JSON.stringify(built)}`);
     assert.equal(built.page, 0);
+    t.diagnostic(`drained batches: ${JSON.stringify(built.drained)}`);
     // In batches of the visible terminal's drain budget, the stream's first one too (one long
-    // batch keeps a worker busy while the terminal waits); a line cut by a batch's end comes whole
-    // with the next.
-    assert.ok(built.largest <= built.budget + 4096, `largest batch: ${JSON.stringify(built)}`);
+    // batch keeps a worker busy while the terminal waits), a larger message of the backend's
+    // cut to it. Only a drain that the display gate lets through after its terminal stayed
+    // behind for the lag limit takes the full budget: on a machine too busy for the stream (its
+    // screen workers starved) the logs go on. How often that happens depends on the machine;
+    // the bound does not.
+    assert.ok(built.drained.largest <= built.budget, `largest batch: ${JSON.stringify(built)}`);
+    // Each batch sent to the workers is one drained batch; a line cut by a batch's end comes
+    // whole with the next.
+    const largestDrained = Math.max(built.drained.largest, built.drained.largestReleased);
+    assert.ok(built.largest <= largestDrained + 4096, `largest batch built: ${JSON.stringify(built)}`);
     // Its lines came as cells built in the worker, copied straight into the rows.
     const printed = await suite.page.evaluate<{ direct: number; cells: number }>(
       'larkspanDebug.directPrint()',

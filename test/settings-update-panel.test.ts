@@ -12,14 +12,18 @@ import type { LaunchRequest } from '../desktop/host/browser-launcher.ts';
 import { DesktopHost, type HostWindow } from '../desktop/host/index.ts';
 import { createGuardedRegistrar } from '../main/message-registry.ts';
 import { createReleaseHistory } from '../main/release-history.ts';
+import { createUpdateManager, type UpdateManager } from '../main/update-manager.ts';
 import { createDefaultConfig } from '../src/common/app-config.ts';
 import type { LiveConfig, ReleaseConfirmRequest } from '../src/common/app-messages.ts';
+import { t } from '../src/common/i18n.ts';
 import type { AppContract } from '../src/common/message-contract.ts';
 import { DEFAULT_UPDATE_ENDPOINTS } from '../src/update/update-endpoints.ts';
 import { launchBrowser } from './fixtures/browser.ts';
+import { createFakeClock } from './support/fake-clock.ts';
 import {
   createLocalFetch,
   createTestCertificates,
+  findClosedPort,
   type LocalHttpsServer,
   startLocalHttpsServer,
 } from './support/local-https.ts';
@@ -35,6 +39,7 @@ const SHA512 = createHash('sha512').update(INSTALLER).digest('base64');
 
 let server: LocalHttpsServer;
 let fetchImpl: ReturnType<typeof createLocalFetch>;
+let certificatesCa: string;
 let browser: Browser;
 let root: string;
 
@@ -42,6 +47,7 @@ before(async () => {
   const certificates = createTestCertificates([API, GITHUB, OTHER]);
   server = await startLocalHttpsServer(certificates);
   fetchImpl = createLocalFetch(server.port, certificates.ca);
+  certificatesCa = certificates.ca;
   browser = await launchBrowser();
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'larkspan-update-panel-'));
 });
@@ -70,8 +76,21 @@ function release(version: string, host = GITHUB) {
   };
 }
 
+interface SettingsOptions {
+  /** The update manager behind the box; without one, checks are only counted. */
+  readonly updates?: UpdateManager;
+  /** Tells the manager's notices where the window is. */
+  readonly prefsTarget?: { win: HostWindow<AppContract> | null };
+  readonly language?: string;
+  /** The settings are answered once this settles. */
+  readonly configGate?: Promise<void>;
+  /** Runs when the page has loaded, as the backend tells a new settings window the update state. */
+  readonly onLoaded?: (win: HostWindow<AppContract>) => void;
+}
+
 interface Harness {
   win: HostWindow<AppContract>;
+  links: unknown[];
   page: Page;
   confirms: ReleaseConfirmRequest[];
   answers: number[];
@@ -81,7 +100,7 @@ interface Harness {
   close(): Promise<void>;
 }
 
-async function openSettings(): Promise<Harness> {
+async function openSettings(options: SettingsOptions = {}): Promise<Harness> {
   const userDataDir = fs.mkdtempSync(path.join(root, 'data-'));
   const downloads = fs.mkdtempSync(path.join(root, 'downloads-'));
   const launches: LaunchRequest[] = [];
@@ -120,9 +139,17 @@ async function openSettings(): Promise<Harness> {
       manualExportDirectory: root,
       platform: 'linux',
     }),
-    language: 'en',
+    language: options.language ?? 'en',
   } as unknown as LiveConfig;
-  registry.handle('get-config', () => config);
+  const links: unknown[] = [];
+  registry.handle('get-config', async () => {
+    await options.configGate;
+    return config;
+  });
+  registry.handle('open-about-link', (_event, link) => {
+    links.push(link);
+    return true;
+  });
   registry.handle('get-system-fonts', () => []);
   registry.handle('get-about-info', () => ({
     version: '0.4.4',
@@ -131,6 +158,7 @@ async function openSettings(): Promise<Harness> {
   }));
   registry.on('check-for-updates', () => {
     state.checks += 1;
+    void options.updates?.checkForAppUpdates({ manual: true });
   });
   registry.on('quit-and-install', (event) => installs.push(event.sender.page));
   registry.handle('get-release-history', () => history.getReleaseHistory());
@@ -144,6 +172,9 @@ async function openSettings(): Promise<Harness> {
   registry.handle('cancel-release-version-download', () => history.cancelHistoricalReleaseDownload());
 
   win = host.createWindow({ page: 'preferences', width: 750, height: 680, title: 'Preferences' });
+  if (options.prefsTarget) options.prefsTarget.win = win;
+  const created = win;
+  if (options.onLoaded) created.on('loaded', () => options.onLoaded?.(created));
   const page = await browser.newPage({ viewport: { width: 750, height: 680 } });
   await page.goto(launches.at(-1)?.launchUrl ?? '');
   await page.waitForFunction(() => document.body.dataset.loaded === '1');
@@ -151,6 +182,7 @@ async function openSettings(): Promise<Harness> {
   const target = win;
   return {
     win: target,
+    links,
     page,
     confirms,
     answers,
@@ -227,6 +259,100 @@ describe('the Software Update box', () => {
       await page.click('#restart-install-btn');
       await waitFor('the install message', () => h.installs.length === 1);
       assert.deepEqual(h.installs, ['preferences']);
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+const LINUX_METADATA = `${GITHUB}/brannock/larkspan/releases/latest/download/latest-linux.yml`;
+
+/** The update manager of a packaged Linux build, reading its source through `fetch`. */
+function makeUpdates(fetch: typeof fetchImpl, prefsTarget: { win: HostWindow<AppContract> | null }) {
+  const log = { info: () => undefined, warn: () => undefined, error: () => undefined };
+  return createUpdateManager<string>({
+    isPackaged: true,
+    isDevelopment: false,
+    log,
+    sendUpdateStatusToPrefs: (status, data) => prefsTarget.win?.send('update-status', { status, data }),
+    clock: createFakeClock(Date.UTC(2026, 2, 2, 8)),
+    platform: 'linux',
+    packageType: 'deb',
+    appName: 'Larkspan',
+    appVersion: '0.4.4',
+    endpoints: DEFAULT_UPDATE_ENDPOINTS,
+    fetchImpl: fetch,
+    getSettings: () => ({}),
+    saveConfig: () => undefined,
+    tr: (key, params) => t('en', key, params),
+    getMainWindow: () => 'main window',
+    // "Not Now": the update stays known.
+    showMessageBox: async () => ({ response: 1 }),
+    tempRoot: root,
+  });
+}
+
+describe('an update check that the network fails', () => {
+  const faults: [string, () => Promise<typeof fetchImpl>][] = [
+    ['a refused connection', async () => createLocalFetch(await findClosedPort(), certificatesCa)],
+    // The server's certificate comes from a CA this build does not trust.
+    ['a TLS failure', async () => createLocalFetch(server.port, createTestCertificates([GITHUB]).ca)],
+  ];
+  for (const [what, makeFetch] of faults) {
+    test(`${what} shows the network text and the manual download link`, TIMEOUT, async () => {
+      const prefsTarget: { win: HostWindow<AppContract> | null } = { win: null };
+      const updates = makeUpdates(await makeFetch(), prefsTarget);
+      const h = await openSettings({ updates, prefsTarget });
+      try {
+        await h.page.click('#check-update-btn');
+        await waitForText(h.page, '#update-status-container', 'Update failed (Network Error). Download EXE');
+        assert.equal(await h.page.isDisabled('#check-update-btn'), false);
+        await h.page.click('#update-manual-link');
+        await waitFor('the link request', () => h.links.length === 1);
+        assert.deepEqual(h.links, ['releases']);
+        assert.equal(server.requests.length, 0);
+      } finally {
+        await h.close();
+      }
+    });
+  }
+});
+
+describe('a settings window opened later', () => {
+  test('shows the update already known, in its own language', TIMEOUT, async () => {
+    server.route(LINUX_METADATA, (_req, res) =>
+      res.writeHead(200).end(`version: 0.4.5\nfiles:\n  - url: Larkspan-0.4.5.deb\n    sha512: ${SHA512}\n`),
+    );
+    const prefsTarget: { win: HostWindow<AppContract> | null } = { win: null };
+    const updates = makeUpdates(fetchImpl, prefsTarget);
+    await updates.checkForAppUpdates({ manual: true });
+    await updates.state.promptPromise;
+    assert.equal(updates.state.phase, 'available');
+
+    let release: () => void = () => undefined;
+    const configGate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let told = 0;
+    const h = await openSettings({
+      updates,
+      prefsTarget,
+      language: 'de',
+      configGate,
+      onLoaded: () => {
+        told += 1;
+        updates.sendUpdateStatusToOpeningPrefs();
+        // The page is told before it has its settings, and so before it knows its language.
+        release();
+      },
+    });
+    try {
+      assert.equal(told, 1);
+      assert.equal(
+        await statusLine(h.page),
+        t('de', 'prefs.updateAvailableManual', { version: '0.4.5' }) +
+          ` ${t('de', 'updateDialog.updateChannel')}: GitHub`,
+      );
     } finally {
       await h.close();
     }

@@ -320,4 +320,91 @@ describe('the update window', () => {
       await h.close();
     }
   });
+
+  const early: [string, (res: ServerResponse) => void, RegExp][] = [
+    ['an HTTP 404', (res) => void res.writeHead(404).end(), /GitHub: Update download returned HTTP 404$/],
+    [
+      'a redirect to plain http',
+      (res) => void res.writeHead(302, { location: 'http://github.invalid/Larkspan-1.2.4.AppImage' }).end(),
+      /GitHub: Update metadata redirect URL is unsafe$/,
+    ],
+  ];
+  for (const [what, answer, shown] of early) {
+    test(
+      `${what} before the page has loaded: the page shows the failure and a Close button`,
+      TIMEOUT,
+      async () => {
+        serveMetadata();
+        server.route(`${RELEASE}/Larkspan-1.2.4.AppImage`, (_req, res) => answer(res));
+        const h = await makeHarness();
+        try {
+          await h.manager.checkForAppUpdates({ manual: true });
+          await h.manager.state.promptPromise;
+          await waitFor('the download to fail', () => h.manager.state.phase === 'available');
+          const page = await h.openPage();
+          await page.waitForFunction(() =>
+            document.getElementById('status')?.textContent?.startsWith('All update'),
+          );
+          assert.match((await textOf(page, 'status')) ?? '', shown);
+          assert.equal(await page.isVisible('#cancel-btn'), false);
+          assert.equal(await page.isVisible('#install-btn'), false);
+          assert.equal(await textOf(page, 'close-btn'), 'Close');
+          assert.equal(h.windows.closable, true);
+          const closed = new Promise<void>((resolve) => page.once('close', () => resolve()));
+          await page.click('#close-btn');
+          await closed;
+          await new Promise((resolve) => setTimeout(resolve, 600));
+          assert.equal(h.launches.length, 1, 'a failed download lets the window go');
+        } finally {
+          await h.close();
+        }
+      },
+    );
+  }
+
+  test(
+    '"Update Now" after a failure starts afresh in the same window: 0 %, Cancel, not closable',
+    TIMEOUT,
+    async () => {
+      serveMetadata();
+      server.route(`${RELEASE}/Larkspan-1.2.4.AppImage`, (_req, res) => res.writeHead(404).end());
+      const h = await makeHarness();
+      let held: ServerResponse | null = null;
+      try {
+        await h.manager.checkForAppUpdates({ manual: true });
+        await h.manager.state.promptPromise;
+        const page = await h.openPage();
+        await page.waitForFunction(() =>
+          document.getElementById('status')?.textContent?.startsWith('All update'),
+        );
+        assert.equal(await page.isVisible('#close-btn'), true);
+
+        server.route(`${RELEASE}/Larkspan-1.2.4.AppImage`, (_req, res) => {
+          res.writeHead(200, { 'content-length': String(INSTALLER.length) });
+          held = res;
+        });
+        await h.manager.checkForAppUpdates({ manual: true });
+        await h.manager.state.promptPromise;
+        assert.equal(h.manager.state.phase, 'downloading');
+        assert.equal(h.launches.length, 1, 'the open window is used again');
+        await page.waitForFunction(
+          () => document.getElementById('status')?.textContent === 'Downloading... 0%',
+        );
+        assert.equal(await textOf(page, 'details'), 'v1.2.4');
+        assert.equal(await page.isVisible('#cancel-btn'), true);
+        assert.equal(await page.isEnabled('#cancel-btn'), true);
+        assert.equal(await page.isVisible('#close-btn'), false);
+        assert.equal(h.windows.closable, false);
+        // Not closable again: closed while downloading, it comes back.
+        await page.close();
+        await waitFor('the window to be opened again', () => h.launches.length === 2, 10_000);
+        const again = await h.openPage();
+        assert.equal(await textOf(again, 'status'), 'Downloading... 0%');
+        assert.equal(await again.isVisible('#cancel-btn'), true);
+      } finally {
+        (held as ServerResponse | null)?.destroy();
+        await h.close();
+      }
+    },
+  );
 });

@@ -1,6 +1,7 @@
 // The update window: shows the download the backend runs, with percentage, speed, channel and a
-// manual download link; its buttons cancel (while downloading) or install (once downloaded). Every
-// text comes finished from the backend; the window looks nothing up itself.
+// manual download link; its buttons cancel (while downloading), install (once downloaded) or close
+// it (after a failure). Every text comes finished from the backend; the window looks nothing up
+// itself. The set-up texts start a download afresh, also in a window that showed an earlier one.
 import '../window-titlebar/window-titlebar.css';
 import './styles.css';
 import { getBridge } from '../desktop/window/bridge.ts';
@@ -24,6 +25,7 @@ const channel = byId('channel');
 const link = byId<HTMLButtonElement>('manual-download-link');
 const cancelButton = byId<HTMLButtonElement>('cancel-btn');
 const installButton = byId<HTMLButtonElement>('install-btn');
+const closeButton = byId<HTMLButtonElement>('close-btn');
 
 let texts: Partial<UpdateDownloadInit> = {};
 
@@ -51,6 +53,11 @@ function onInit(init: unknown): void {
     : '';
   installButton.textContent = text(texts.installAndRestart) || 'Install and Restart';
   cancelButton.textContent = text(texts.cancel) || 'Cancel';
+  closeButton.textContent = text(texts.close) || 'Close';
+  cancelButton.hidden = false;
+  cancelButton.disabled = false;
+  installButton.hidden = true;
+  closeButton.hidden = true;
   byId('manual-download-hint').textContent =
     text(texts.manualDownloadHint) || 'If the download fails or is slow, download it manually:';
   link.textContent = text(texts.manualDownload) || 'Download EXE';
@@ -86,11 +93,13 @@ function onStatus(notice: unknown): void {
       status.textContent = text(texts.cancelled) || 'Download cancelled';
       details.textContent = '';
       cancelButton.hidden = true;
+      closeButton.hidden = false;
       return;
     case 'error':
       status.textContent = text(data) || 'Update failed.';
       details.textContent = '';
       cancelButton.hidden = true;
+      closeButton.hidden = false;
       return;
   }
 }
@@ -107,6 +116,8 @@ link.addEventListener('click', (event) => {
     .catch((error: unknown) => console.error('Failed to open the manual download link:', error));
 });
 installButton.addEventListener('click', () => bridge.send('quit-and-install'));
+// The backend lets the window go once the download has failed or was cancelled.
+closeButton.addEventListener('click', () => window.close());
 cancelButton.addEventListener('click', () => {
   cancelButton.disabled = true;
   bridge.send('cancel-update-download');

@@ -198,7 +198,9 @@ describe('port listing without the library', () => {
         { LARKSPAN_EXTRA_PORTS: extra },
         () => listSysfsSerialPorts(roots),
       );
-      assert.equal(listing.listingError, 'spawn udevadm ENOENT');
+      // The system's list made up for the library's: nothing failed for the user.
+      assert.equal(listing.listingError, undefined);
+      assert.equal(listing.libraryError, 'spawn udevadm ENOENT');
       assert.deepEqual(
         listing.ports.map((port) => port.path),
         [path.join(dev, 'ttyS0'), path.join(dev, 'ttyUSB0'), extra],
@@ -213,8 +215,42 @@ describe('port listing without the library', () => {
         },
       );
       assert.deepEqual(ok, { ports: [{ path: '/dev/ttyACM0' }] });
+
+      // A sysfs without a tty class cannot list; an empty one lists no port and still worked.
+      assert.equal(listSysfsSerialPorts({ ...roots, sysClassTty: path.join(root, 'missing') }), null);
+      fs.mkdirSync(path.join(root, 'empty-tty'));
+      assert.deepEqual(listSysfsSerialPorts({ ...roots, sysClassTty: path.join(root, 'empty-tty') }), [
+        { path: fs.realpathSync(path.join(dev, 'ttyUSB0')), pnpId: 'usb-Acme_Bridge-if00' },
+      ]);
     } finally {
       fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  test('the library failure reaches the window only when no listing worked', async () => {
+    const failing = () => Promise.reject(new Error('spawn udevadm ENOENT'));
+    const cases: [string, () => { path: string }[] | null, string[], string | undefined][] = [
+      ['the fallback lists ports', () => [{ path: '/dev/ttyS0' }], ['/dev/ttyS0'], undefined],
+      ['the fallback works and finds none', () => [], [], undefined],
+      ['the fallback cannot list', () => null, [], 'spawn udevadm ENOENT'],
+      [
+        'the fallback throws',
+        () => {
+          throw new Error('EACCES');
+        },
+        [],
+        'spawn udevadm ENOENT',
+      ],
+    ];
+    for (const [name, fallback, paths, listingError] of cases) {
+      const listing = await listHostPortsDetailed(failing, {}, fallback);
+      assert.deepEqual(
+        listing.ports.map((port) => port.path),
+        paths,
+        name,
+      );
+      assert.equal(listing.listingError, listingError, name);
+      assert.equal(listing.libraryError, 'spawn udevadm ENOENT', name);
     }
   });
 });

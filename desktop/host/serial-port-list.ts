@@ -9,9 +9,14 @@ export type { PortDescriptor };
 /** What the host's listing found, and why the library's own listing failed when it did. */
 export interface HostPortListing {
   ports: PortDescriptor[];
-  /** The library's error when its listing failed and the fallback listing was used. */
+  /** The library's error, only when no listing worked: the library's failed and no fallback could run. */
   listingError?: string;
+  /** The library's error whenever its listing failed, a working fallback or not (for the log). */
+  libraryError?: string;
 }
+
+/** A fallback listing: the ports it found, or null when it could not list at all. */
+export type FallbackPortListing = () => PortDescriptor[] | null;
 
 export function parseExtraPorts(value: string | undefined, delimiter = path.delimiter): string[] {
   if (!value) return [];
@@ -50,14 +55,15 @@ function readTrimmed(file: string): string | undefined {
  * Serial devices from sysfs, for machines where the library's listing cannot run (it needs
  * udevadm, which containers and minimal installs lack): every tty with a device link, except
  * the legacy 8250 slots that report no UART (`type` 0), plus the links of /dev/serial/by-id.
+ * Null when the tty class of sysfs cannot be read: then this listing did not work either.
  */
-export function listSysfsSerialPorts(roots: SysfsListingRoots = LINUX_ROOTS): PortDescriptor[] {
+export function listSysfsSerialPorts(roots: SysfsListingRoots = LINUX_ROOTS): PortDescriptor[] | null {
   const found = new Map<string, PortDescriptor>();
-  let names: string[] = [];
+  let names: string[];
   try {
     names = fs.readdirSync(roots.sysClassTty).sort();
   } catch {
-    names = [];
+    return null;
   }
   for (const name of names) {
     const entry = path.join(roots.sysClassTty, name);
@@ -88,32 +94,48 @@ export function listSysfsSerialPorts(roots: SysfsListingRoots = LINUX_ROOTS): Po
   return [...found.values()];
 }
 
+/**
+ * The library's list, or the fallback's when the library's fails. A failure the fallback made
+ * up for is no failure to the user: `listingError` is set only when no listing worked.
+ */
 export async function listHostPortsDetailed(
   listLibraryPorts: () => Promise<PortDescriptor[]>,
   env: NodeJS.ProcessEnv = process.env,
-  listFallbackPorts: () => PortDescriptor[] = () =>
-    process.platform === 'linux' ? listSysfsSerialPorts() : [],
+  listFallbackPorts: FallbackPortListing = () =>
+    process.platform === 'linux' ? listSysfsSerialPorts() : null,
 ): Promise<HostPortListing> {
   let listed: PortDescriptor[];
+  let libraryError: string | undefined;
   let listingError: string | undefined;
   try {
     listed = await listLibraryPorts();
   } catch (error) {
-    listingError = error instanceof Error ? error.message : String(error);
-    listed = listFallbackPorts();
+    libraryError = error instanceof Error ? error.message : String(error);
+    let fallback: PortDescriptor[] | null;
+    try {
+      fallback = listFallbackPorts();
+    } catch {
+      fallback = null;
+    }
+    listed = fallback ?? [];
+    if (fallback === null) listingError = libraryError;
   }
   const known = new Set(listed.map((port) => port.path));
   const extra = parseExtraPorts(env.LARKSPAN_EXTRA_PORTS)
     .filter((item) => !known.has(item) && fs.existsSync(item))
     .map((item) => ({ path: item, friendlyName: item }));
   const ports = [...listed, ...extra];
-  return listingError === undefined ? { ports } : { ports, listingError };
+  return {
+    ports,
+    ...(listingError === undefined ? {} : { listingError }),
+    ...(libraryError === undefined ? {} : { libraryError }),
+  };
 }
 
 export async function listHostPorts(
   listLibraryPorts: () => Promise<PortDescriptor[]>,
   env: NodeJS.ProcessEnv = process.env,
-  listFallbackPorts?: () => PortDescriptor[],
+  listFallbackPorts?: FallbackPortListing,
 ): Promise<PortDescriptor[]> {
   return (await listHostPortsDetailed(listLibraryPorts, env, listFallbackPorts)).ports;
 }

@@ -47,6 +47,7 @@ import {
   ASIDE_DRAIN_BUDGET_BYTES,
   answerSkips,
   bindReceivePlane,
+  drainedBatches,
   getSerialGroupIo,
 } from '../serial/receive-plane.ts';
 import { bindGroupTerminalInput } from '../serial/send-path.ts';
@@ -212,13 +213,13 @@ byId('save-current-tab-btn').addEventListener(
   () => void runExclusive('save-current-tab', saveCurrentTabToFile),
 );
 
-bridge
-  .invoke('get-config')
-  .then(async (config) => {
-    applyConfig(config);
-    document.body.dataset.configScope = 'load';
-    await showWelcomeGuideForCurrentVersion(config);
-  })
+const firstConfig = bridge.invoke('get-config').then((config) => {
+  applyConfig(config);
+  document.body.dataset.configScope = 'load';
+  return config;
+});
+firstConfig
+  .then((config) => showWelcomeGuideForCurrentVersion(config))
   .catch((error: unknown) => {
     // Reported like any other unhandled failure of the page.
     queueMicrotask(() => {
@@ -226,7 +227,7 @@ bridge
     });
   });
 bindConfigUpdates();
-bindConfigNotices();
+bindConfigNotices(firstConfig);
 
 bindGroupTerminalInput(DEFAULT_SERIAL_GROUP_ID);
 bindReceivePlane();
@@ -306,9 +307,15 @@ Object.defineProperty(window, 'larkspanDebug', {
     },
     /**
      * Received batches whose screen text the workers built, those the page built instead, the
-     * largest sent (characters of line text) and the drain budget that bounds it.
+     * largest sent (characters of line text) and the drain budget that bounds it; `drained`:
+     * the largest batch drained on the pace (bytes), and the drains the display gate let through
+     * at the full budget after holding a terminal that stayed behind, with the largest of them.
      */
-    screenWorker: () => ({ ...screenBuildCounts(), budget: ASIDE_DRAIN_BUDGET_BYTES }),
+    screenWorker: () => ({
+      ...screenBuildCounts(),
+      budget: ASIDE_DRAIN_BUDGET_BYTES,
+      drained: { ...drainedBatches },
+    }),
     /** Sends typed into a stream the window was behind on: what they sent to the logs undrawn. */
     answerSkips: () => ({ ...answerSkips }),
     terminalTail(lines = 200, groupId: string = DEFAULT_SERIAL_GROUP_ID): string {

@@ -2,16 +2,24 @@
 // and what a reset did with the old file.
 import { showMessageBox } from '../../desktop/window/host-ui.ts';
 import { bridge } from '../core/bridge.ts';
+import { tr } from '../core/i18n.ts';
 import { setActionStatus } from '../core/page.ts';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
+/** The sentence of each case in the user's language; the backend's own words stand for a code it adds later. */
+const NOTICE_KEYS: Readonly<Record<string, string>> = {
+  CONFIG_NOT_SAVED: 'main.configNotSaved',
+  CONFIG_RESET_FAILED: 'main.configResetFailed',
+};
+
 /** The status line and a box for a `config-error` notice; the backend sends each case once. */
 export function showConfigError(notice: unknown): void {
   const record = (notice && typeof notice === 'object' ? notice : {}) as Record<string, unknown>;
-  const message = text(record.message) || '设置无法保存。';
+  const key = NOTICE_KEYS[text(record.code)];
+  const message = key ? tr(key) : text(record.message) || tr('main.configNotSaved');
   const detail = [text(record.detail), text(record.path)].filter(Boolean).join('\n');
-  setActionStatus(detail ? `${message}（${text(record.detail) || text(record.path)}）` : message);
+  setActionStatus(detail ? `${message} (${text(record.detail) || text(record.path)})` : message);
   void showMessageBox({ type: 'error', title: 'Larkspan', message, detail, buttons: ['OK'] });
 }
 
@@ -20,14 +28,23 @@ export function describeResetOutcome(change: unknown): string | null {
   const reset = (change as { reset?: unknown } | undefined)?.reset;
   if (!reset || typeof reset !== 'object') return null;
   const { keptCopyPath, saved } = reset as { keptCopyPath?: unknown; saved?: unknown };
-  const parts = ['设置已恢复为默认值'];
-  if (typeof keptCopyPath === 'string' && keptCopyPath) parts.push(`原设置文件已另存为 ${keptCopyPath}`);
-  if (saved === false) parts.push('但新的设置未能写入磁盘，只在本次运行中有效');
-  return `${parts.join('；')}。`;
+  const parts = [tr('main.configResetDone')];
+  if (typeof keptCopyPath === 'string' && keptCopyPath)
+    parts.push(tr('main.configResetKeptCopy', { path: keptCopyPath }));
+  if (saved === false) parts.push(tr('main.configResetNotSaved'));
+  return parts.join(' ');
 }
 
-export function bindConfigNotices(): void {
-  bridge.on('config-error', (notice) => showConfigError(notice));
+/**
+ * A notice can come before the page has its settings (the backend sends what it kept once the page
+ * has loaded): it waits for the first settings, so it speaks the user's language.
+ */
+export function bindConfigNotices(settingsApplied: Promise<unknown>): void {
+  const ready = settingsApplied.then(
+    () => undefined,
+    () => undefined,
+  );
+  bridge.on('config-error', (notice) => void ready.then(() => showConfigError(notice)));
 }
 
 /** Called after a reset has been applied, so that its words are the last in the status line. */

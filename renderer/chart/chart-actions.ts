@@ -2,6 +2,7 @@
 // it resolved: each looks the chart tab up again in its group's list, since the tab may have
 // closed or moved while the menu was open.
 import { resolveSerialGroupId } from '../core/groups.ts';
+import { tr } from '../core/i18n.ts';
 import { setActionStatus } from '../core/page.ts';
 import { exportChartSamples } from './chart-export.ts';
 import { chartHost } from './chart-host.ts';
@@ -76,7 +77,7 @@ export function runChartMenuAction(action: string, target: ChartMenuTarget): boo
 /** The `new-chart-tab` entry of the tab and group menus, in the pane the menu resolved. */
 export function newChartTabFromMenu(paneId: string): ChartTab {
   const tab = createChartTab(undefined, paneId);
-  setActionStatus('已新建图表标签页');
+  setActionStatus(tr('main.chartTabOpened'));
   return tab;
 }
 

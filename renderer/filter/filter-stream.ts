@@ -36,7 +36,7 @@ function feedContext(groupId: string, kind: LineFeedEvent['kind']): FilterFeedCo
 function lineOptions(tab: FilterTab, groupId: string): FilterTextOutputOptions {
   const prefix = getBatchLogPrefix(groupId);
   return {
-    regex: tab.filterRegex,
+    pattern: tab.filterRegex,
     highlight: (text) => highlighter.applyHighlighting(text, tab.filterRegex),
     logPrefix: prefix ? () => buildLogPrefix({ ...prefix, state: tab.logState }) : () => '',
   };

@@ -10,6 +10,11 @@ import {
   normalizeFilterTabInitialState,
 } from '../../src/filter/filter-feed.ts';
 import { buildFilterPattern, recordFilterHistory } from '../../src/filter/filter-pattern.ts';
+import {
+  describePatternRefusal,
+  type PatternRefusal,
+  type UserPattern,
+} from '../../src/pattern/user-pattern.ts';
 import { groupPaneId, mainTabId } from '../../src/serial/serial-group-ids.ts';
 import type { TerminalDrawing } from '../../src/terminal/browser/terminal-drawing.ts';
 import { bridge } from '../core/bridge.ts';
@@ -47,7 +52,9 @@ export interface FilterTab extends FilterTabState {
   drawing: TerminalDrawing;
   fitAddon: FitAddon;
   searchAddon: SearchAddon;
-  filterRegex: RegExp | null;
+  filterRegex: UserPattern | null;
+  /** Why the typed pattern is not used (shown on the input), or null. */
+  patternRefusal: PatternRefusal | null;
   filterText: string;
   caseSensitive: boolean;
   wholeWord: boolean;
@@ -327,6 +334,7 @@ export function createFilterTab(initialState: unknown = {}, targetPaneId: string
     fitAddon,
     searchAddon,
     filterRegex: null,
+    patternRefusal: null,
     filterText: '',
     caseSensitive: false,
     wholeWord: false,
@@ -402,6 +410,7 @@ export function createFilterTab(initialState: unknown = {}, targetPaneId: string
   input.addEventListener('keydown', (event) => {
     if (event.key !== 'Enter') return;
     updateRegex(tab);
+    if (tab.patternRefusal) setActionStatus(patternRefusalText(tab));
     saveFilterHistory(input.value.trim());
     dropdown.classList.remove('open');
   });
@@ -444,7 +453,7 @@ export function createFilterTab(initialState: unknown = {}, targetPaneId: string
     host.switchPaneTab(host.tabPaneId(id, paneId), id);
     host.persistFilterTabs({ groupId });
     host.persistGroupLayout(groupId);
-    setActionStatus(`已创建过滤标签页：${buttonText(tab)}`);
+    setActionStatus(tr('main.filterTabCreated', { title: buttonText(tab) }));
   }
   tab.fitTimer = setTimeout(() => {
     tab.fitTimer = null;
@@ -463,12 +472,36 @@ function fitFilterTab(tab: FilterTab): void {
   }
 }
 
+/** The reason a pattern is not used, in the window's language, as the input's tooltip. */
+function patternRefusalText(tab: FilterTab): string {
+  if (!tab.patternRefusal) return '';
+  return tr('main.filterPatternInvalid', { error: describePatternRefusal(tab.patternRefusal, tr) });
+}
+
+function showPatternRefusal(tab: FilterTab): void {
+  const text = patternRefusalText(tab);
+  tab.input.classList.toggle('invalid', text !== '');
+  if (text) {
+    tab.input.title = text;
+    tab.input.setAttribute('aria-invalid', 'true');
+  } else {
+    tab.input.removeAttribute('title');
+    tab.input.removeAttribute('aria-invalid');
+  }
+}
+
 function updateRegex(tab: FilterTab): void {
   const host = filterTabHost();
   tab.filterText = tab.input.value;
   const result = buildFilterPattern(tab);
-  tab.filterRegex = result.kind === 'compiled' ? result.regex : null;
-  tab.input.classList.toggle('invalid', result.kind === 'invalid');
+  const before = patternRefusalText(tab);
+  tab.filterRegex = result.kind === 'compiled' ? result.pattern : null;
+  tab.patternRefusal = result.kind === 'invalid' ? result.refusal : null;
+  showPatternRefusal(tab);
+  // A valid pattern the engine cannot take would surprise the user: the status line says so at
+  // once. A syntax error is usually a pattern still being typed; its reason is on the input.
+  const now = patternRefusalText(tab);
+  if (now !== '' && now !== before && tab.patternRefusal?.kind !== 'syntax') setActionStatus(now);
   if (result.kind === 'none') {
     host.persistFilterTabs({ groupId: ownerOf(tab) });
     return;
@@ -489,6 +522,8 @@ export function applyFilterTerminalOptions(options: ITerminalOptions = buildLark
     for (const tab of filterTabsOf(groupId)) {
       applyTerminalOptions(tab.term, options);
       fitFilterTab(tab);
+      // The reason follows the language.
+      showPatternRefusal(tab);
     }
   }
   updateFilterTabTitles();
@@ -548,7 +583,7 @@ export function closeFilterTab(
   host.persistFilterTabs({ groupId });
   updateFilterTabTitles();
   host.persistGroupLayout(groupId);
-  setActionStatus('已关闭过滤标签页');
+  setActionStatus(tr('main.filterTabClosed'));
   return true;
 }
 

@@ -1,6 +1,7 @@
 // The sidebar's search tab: finds text in the focused terminal's buffer (the whole scroll-back,
 // row by row), counts it, steps through the hits with wrap-around and marks the current one;
-// and the search history with its pins, kept in the settings.
+// and the search history with its pins, kept in the settings. The count is kept per row of the
+// target terminal, so new output costs the new rows only and a new query reads no row again.
 import './search.css';
 import type { SearchAddon } from '@xterm/addon-search';
 import type { IDecoration, IMarker, Terminal } from '@xterm/xterm';
@@ -14,19 +15,30 @@ import {
   type SearchHistoryEntry,
   setSearchHistoryPinned,
 } from '../../src/common/search-history.ts';
+import {
+  describePatternRefusal,
+  type PatternRefusal,
+  type UserPattern,
+} from '../../src/pattern/user-pattern.ts';
 import { DEFAULT_HIGHLIGHT_COLORS } from '../../src/serial/keyword-highlight.ts';
+import {
+  RECOUNT_DELAY_MS,
+  SearchRecountTimer,
+  TerminalRowCounts,
+  typingRecountDelay,
+} from '../../src/terminal/search-count.ts';
 import {
   buildSearchCacheKey,
   buildSearchPattern,
   buildSearchQueryKey,
+  createSearchHitCounter,
   createTerminalRevisionTracker,
   findAnchoredMatchIndex,
   resolveNavigationIndex,
-  type SearchBufferLike,
   type SearchBufferType,
   type SearchMatch,
   type SearchOptions,
-  scanSearchRows,
+  scanSearchRow,
   type TerminalRevisionReason,
   type TerminalRevisionTracker,
 } from '../../src/terminal/terminal-search.ts';
@@ -54,8 +66,9 @@ export interface SearchPanelHost {
   showSidebarTab(tabId: string): boolean;
 }
 
-const RECOUNT_DELAY_MS = 200;
 const DEFAULT_HISTORY_LIMIT = 20;
+/** Rows read ahead at a time while the user types a first query (a few milliseconds' work). */
+const READ_AHEAD_ROWS = 4000;
 
 interface SearchState {
   queryKey: string;
@@ -63,7 +76,10 @@ interface SearchState {
   total: number;
   current: number;
   regexError: string;
-  matches: SearchMatch[];
+  /** The reason behind `regexError`, worded again when the language changes. */
+  regexRefusal: PatternRefusal | null;
+  /** The pattern of the count; the hits themselves are found again in their row when needed. */
+  pattern: UserPattern | null;
 }
 
 interface ActiveSearchDecoration {
@@ -81,11 +97,22 @@ let clock: Clock = systemClock;
 const terminalSearchTrackers = new Map<Terminal, TerminalRevisionTracker>();
 const searchState: SearchState = emptyState();
 let activeSearchDecoration: ActiveSearchDecoration | null = null;
-let recountTimer: TimerHandle | null = null;
+let recountTimer: SearchRecountTimer | null = null;
+let readAheadTimer: TimerHandle | null = null;
+/** The target terminal's rows as read for the search, with the hits of the last query in each. */
+let rowCounts: TerminalRowCounts | null = null;
 let searchHistory: SearchHistoryEntry[] = [];
 
 function emptyState(): SearchState {
-  return { queryKey: '', cacheKey: '', total: 0, current: 0, regexError: '', matches: [] };
+  return {
+    queryKey: '',
+    cacheKey: '',
+    total: 0,
+    current: 0,
+    regexError: '',
+    regexRefusal: null,
+    pattern: null,
+  };
 }
 
 function input(id: string): HTMLInputElement {
@@ -130,9 +157,12 @@ function showResultLine(): void {
   let text: string;
   let enabled = false;
   if (query === '') text = tr('main.searchResultEmpty');
-  else if (searchState.regexError !== '')
-    text = trFallback('main.searchRegexInvalid', 'Invalid regex: {error}', { error: searchState.regexError });
-  else if (searchState.total === 0) text = tr('main.searchResultZero');
+  else if (searchState.regexError !== '') {
+    const error = searchState.regexRefusal
+      ? describePatternRefusal(searchState.regexRefusal, tr)
+      : searchState.regexError;
+    text = trFallback('main.searchRegexInvalid', 'Invalid regex: {error}', { error });
+  } else if (searchState.total === 0) text = tr('main.searchResultZero');
   else {
     text = tr('main.searchResultCount', { current: searchState.current, total: searchState.total });
     enabled = true;
@@ -254,7 +284,7 @@ function resetSearchState(): void {
 }
 
 function clearResults(error: string, target: SearchTarget): void {
-  Object.assign(searchState, { total: 0, current: 0, regexError: error, matches: [] });
+  Object.assign(searchState, { total: 0, current: 0, regexError: error, pattern: null });
   clearSearchSelection(target);
   showResultLine();
 }
@@ -264,6 +294,47 @@ function anchorOf(target: SearchTarget, queryKey: string, bufferType: SearchBuff
   if (!active || active.term !== target.term || active.queryKey !== queryKey) return null;
   if (active.bufferType !== bufferType || active.marker.isDisposed || active.marker.line < 0) return null;
   return { line: active.marker.line, column: active.column, length: active.length };
+}
+
+function dropRowCounts(): void {
+  cancelReadAhead();
+  rowCounts?.dispose();
+  rowCounts = null;
+}
+
+/**
+ * The row counts of `term`: the ones kept while it stays the target and its buffer only grows and
+ * trims; new ones after a resize, a buffer switch, a clear, a reset or new options.
+ */
+function rowCountsOf(term: Terminal): TerminalRowCounts {
+  const identity = {
+    term,
+    bufferType: bufferTypeOf(term),
+    restartRevision: terminalSearchTrackers.get(term)?.restartRevision ?? 0,
+  };
+  if (rowCounts?.sameAs(identity)) return rowCounts;
+  rowCounts?.dispose();
+  rowCounts = new TerminalRowCounts(identity);
+  return rowCounts;
+}
+
+/** The index among all hits of the hit equal to the anchor; −1 when none is. */
+function anchoredIndex(term: Terminal, pattern: UserPattern, anchor: SearchMatch | null): number {
+  const rows = rowCounts?.rows;
+  if (!rows || !anchor || anchor.line < 0 || rows.rowHits(anchor.line) === 0) return -1;
+  const line = term.buffer.active.getLine(anchor.line);
+  if (!line) return -1;
+  const within = findAnchoredMatchIndex(scanSearchRow(line, anchor.line, pattern), anchor);
+  return within < 0 ? -1 : rows.hitsBefore(anchor.line) + within;
+}
+
+/** Hit `n` (1-based) of the last count, found again in its row; none when the count is not the target's. */
+function matchAt(term: Terminal, n: number): SearchMatch | undefined {
+  const pattern = searchState.pattern;
+  if (!pattern || rowCounts?.identity.term !== term) return undefined;
+  const place = rowCounts.rows.locate(n);
+  const line = place ? term.buffer.active.getLine(place.row) : undefined;
+  return place && line ? scanSearchRow(line, place.row, pattern)[place.index] : undefined;
 }
 
 export function refreshSearchCount(options: { force?: boolean } = {}): void {
@@ -281,36 +352,52 @@ export function refreshSearchCount(options: { force?: boolean } = {}): void {
   const anchor = anchorOf(target, queryKey, bufferType);
   searchState.queryKey = queryKey;
   searchState.cacheKey = cacheKey;
-  const { pattern, error } = buildSearchPattern(search);
+  const { pattern, error, refusal } = buildSearchPattern(search, (reason) =>
+    describePatternRefusal(reason, tr),
+  );
   searchState.regexError = error;
+  searchState.regexRefusal = refusal ?? null;
   if (!pattern || !target.term) {
     clearResults(error, target);
     return;
   }
-  const matches = scanSearchRows(target.term.buffer.active as unknown as SearchBufferLike, pattern);
-  if (matches.length === 0) {
+  // Every row is read now: nothing is left to read ahead.
+  cancelReadAhead();
+  const total = rowCountsOf(target.term).count({ key: queryKey, count: createSearchHitCounter(pattern) });
+  if (total === 0) {
     clearResults('', target);
     return;
   }
-  const index = findAnchoredMatchIndex(matches, anchor);
-  searchState.matches = matches;
-  searchState.total = matches.length;
+  const index = anchoredIndex(target.term, pattern, anchor);
+  searchState.pattern = pattern;
+  searchState.total = total;
   searchState.current = index + 1;
   if (index < 0 && activeSearchDecoration) clearSearchSelection(target);
   showResultLine();
 }
 
 function cancelRecount(): void {
-  if (recountTimer !== null) clock.clearTimer(recountTimer);
-  recountTimer = null;
+  recountTimer?.cancel();
 }
 
-function scheduleRecount(): void {
-  cancelRecount();
-  recountTimer = clock.setTimer(() => {
-    recountTimer = null;
-    refreshSearchCount();
-  }, RECOUNT_DELAY_MS);
+function cancelReadAhead(): void {
+  if (readAheadTimer !== null) clock.clearTimer(readAheadTimer);
+  readAheadTimer = null;
+}
+
+/**
+ * While the user types and waits for the count, the target's rows not read yet are read a slice
+ * at a time, so that the count finds them read.
+ */
+function readAhead(): void {
+  const term = currentTarget().term;
+  if (readAheadTimer !== null || !term) return;
+  const step = (): void => {
+    readAheadTimer = null;
+    if (currentTarget().term !== term || !recountTimer?.pending) return;
+    if (!rowCountsOf(term).prefetch(READ_AHEAD_ROWS)) readAheadTimer = clock.setTimer(step, 0);
+  };
+  readAheadTimer = clock.setTimer(step, 0);
 }
 
 /** For the sidebar: a search tab that comes into view on an expanded sidebar counts again. */
@@ -322,7 +409,7 @@ export function refreshSearchCountIfShown(): void {
 
 function selectSearchMatch(n: number): boolean {
   const target = currentTarget();
-  const match = searchState.matches[n - 1];
+  const match = target.term ? matchAt(target.term, n) : undefined;
   if (
     !target.term ||
     searchState.total === 0 ||
@@ -491,7 +578,7 @@ function applySearchHistoryItem(entry: SearchHistoryEntry): void {
 
 function onTerminalChanged(term: Terminal): void {
   if (input('search-input').value === '' || !isSearchPanelVisible()) return;
-  if (currentTarget().term === term) scheduleRecount();
+  if (currentTarget().term === term) recountTimer?.request();
 }
 
 export function observeTerminalSearchChanges(term: Terminal): void {
@@ -506,6 +593,7 @@ export function unobserveTerminalSearchChanges(term: Terminal): void {
     terminalSearchTrackers.delete(term);
   }
   if (activeSearchDecoration?.term === term) disposeActiveDecoration();
+  if (rowCounts?.identity.term === term) dropRowCounts();
 }
 
 export function invalidateTerminalSearch(
@@ -535,17 +623,26 @@ function restartSearch(immediate: boolean): void {
   clearSearchSelection();
   if (input('search-input').value === '') {
     cancelRecount();
+    // Nothing to count: the rows read for the search are let go.
+    dropRowCounts();
     showResultLine();
   } else if (immediate) {
     cancelRecount();
     refreshSearchCount();
-  } else scheduleRecount();
+  } else {
+    const term = currentTarget().term;
+    const delay = typingRecountDelay(term?.buffer.active.length ?? 0);
+    recountTimer?.restart(delay);
+    if (delay > 0) readAhead();
+  }
 }
 
 /** Before the first terminal opens: the trackers come from the terminals' own notices. */
 export function bindSearchPanel(panelHost: SearchPanelHost, options: { clock?: Clock } = {}): void {
   host = panelHost;
   clock = options.clock ?? systemClock;
+  recountTimer?.cancel();
+  recountTimer = new SearchRecountTimer(clock, RECOUNT_DELAY_MS, () => refreshSearchCount());
   windowEvents.on('terminal-opened', ({ term }) => observeTerminalSearchChanges(term));
   windowEvents.on('terminal-disposed', ({ term }) => unobserveTerminalSearchChanges(term));
   windowEvents.on('terminal-content-reset', ({ term, reason }) =>

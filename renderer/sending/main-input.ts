@@ -275,7 +275,7 @@ export function addMainInputToQuickSend(): void {
     return;
   }
   appendQuickSendItem(newQuickSendItem(content));
-  setActionStatus('已将当前输入加入快捷发送');
+  setActionStatus(tr('main.inputAddedToQuickSend'));
   focusMainInput();
 }
 

@@ -103,7 +103,8 @@ export async function connectSerialFromUi(
   getHexFormatter(groupId).reset({ resetOffset: true });
   resetTextReceive(groupId);
   dropWriteChain(groupId);
-  if (options.reconnecting) setActionStatus(`正在应用新的波特率 ${serialOptions.baudRate}...`);
+  if (options.reconnecting)
+    setActionStatus(tr('main.baudRateApplying', { baudRate: serialOptions.baudRate }));
 
   try {
     // The text of the group's last connection, some of it perhaps still being built in a worker,
@@ -194,7 +195,7 @@ export async function reconnectSerialFromUi(options: { groupId?: unknown } = {})
   const { baudRate } = getGroupSerialOptionsForConnect(id);
   serialReconnectingGroups.add(id);
   setGroupConnectBusy(id, true);
-  setActionStatus(`正在应用新的波特率 ${baudRate}...`);
+  setActionStatus(tr('main.baudRateApplying', { baudRate }));
   const waited = waitForSerialDisconnected(id);
   disconnectSerial(id);
   const outcome = await waited;
@@ -299,6 +300,6 @@ export function bindConnectionLifecycle(): void {
   bridge.on('all-tabs-log-saved', (payload) => {
     const paths = noticeRecord(payload).paths;
     const count = Array.isArray(paths) ? paths.length : 0;
-    setActionStatus(count > 0 ? `已保存 ${count} 个标签页日志文件` : '标签页日志已保存');
+    setActionStatus(count > 0 ? tr('main.tabLogsSavedCount', { count }) : tr('main.tabLogsSaved'));
   });
 }

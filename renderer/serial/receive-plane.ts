@@ -360,12 +360,22 @@ function dispatchDrained(groupId: string, bytes: Uint8Array): void {
     drawIncompleteOutput(groupId);
 }
 
+/**
+ * The sizes of the batches drained on the pace (not those a send's mark or a connection's end
+ * takes whole): those the display gate let through after holding a terminal that stayed behind
+ * for its lag limit, which take the full budget, and the others.
+ */
+export const drainedBatches = { largest: 0, released: 0, largestReleased: 0 };
+/** Groups whose budget in the drain under way is the gate's release of a held terminal. */
+const releasedInDrain = new Set<string>();
+
 /** A group's next drain: held while its visible terminal is more than a write behind. */
 function drainBudget(groupId: string): number {
   if (answerWaits.has(groupId)) return 0;
   const visible = document.visibilityState === 'visible';
   const backlog = backlogOf(groupId);
   const budget = displayGate.budget(groupId, backlog, visible, SERIAL_OUTPUT_DRAIN_BUDGET_BYTES);
+  if (budget > 0 && visible && !displayGate.feeds(backlog)) releasedInDrain.add(groupId);
   // A visible text terminal keeping up takes its batches for the workers smaller, the first of
   // a stream too; a hidden one, one the gate has stopped waiting for, or one whose batches the
   // page builds (hex, no workers) lets the logs run at the full budget.
@@ -375,10 +385,23 @@ function drainBudget(groupId: string): number {
     : budget;
 }
 
+function noteDrainedBatch(groupId: string, bytes: number): void {
+  if (releasedInDrain.has(groupId)) {
+    drainedBatches.released += 1;
+    drainedBatches.largestReleased = Math.max(drainedBatches.largestReleased, bytes);
+  } else {
+    drainedBatches.largest = Math.max(drainedBatches.largest, bytes);
+  }
+}
+
 function drainSerialOutputQueue(): void {
+  releasedInDrain.clear();
   dispatchIsolated(
     serialOutputBuckets.drain(drainBudget),
-    (batch) => dispatchDrained(batch.groupId, batch.buffer),
+    (batch) => {
+      noteDrainedBatch(batch.groupId, batch.byteLength);
+      dispatchDrained(batch.groupId, batch.buffer);
+    },
     (error, batch) => {
       // Reported like any uncaught failure, and the other groups' batches still go out.
       queueMicrotask(() => {

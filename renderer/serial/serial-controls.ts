@@ -21,7 +21,7 @@ import {
   serialGroupContext,
   setGroupDisplay,
 } from '../core/groups.ts';
-import { tr, trFallback } from '../core/i18n.ts';
+import { tr } from '../core/i18n.ts';
 import { byId, runExclusive, setActionStatus } from '../core/page.ts';
 import { isApplyingConfig, updateCurrentConfig } from '../core/settings.ts';
 import { disconnectSerial, reconnectSerialFromUi, toggleSerialConnection } from './connection.ts';
@@ -77,7 +77,7 @@ export function showPortInList(portPath: string): void {
     const option = document.createElement('option');
     option.value = portPath;
     option.dataset[MISSING_PORT_ATTRIBUTE] = '1';
-    option.textContent = `${portPath} ${trFallback('main.portMissing', '(未找到)')}`;
+    option.textContent = `${portPath} ${tr('main.portMissing')}`;
     list.append(option);
   }
   list.value = portPath;
@@ -117,9 +117,12 @@ export async function refreshPorts(): Promise<void> {
   else list.value = '';
   // Of two overlapping refreshes the later one writes the status.
   if (generation !== refreshGeneration) return;
-  const summary = `已刷新串口列表，共 ${entries.length - 1} 个端口`;
+  // The backend names the library's failure only when no other listing stood in for it.
+  const count = entries.length - 1;
   setActionStatus(
-    listingError ? `${summary}（串口库列出端口失败：${listingError}；已改用系统设备列表）` : summary,
+    listingError
+      ? tr('main.portsRefreshedListingFailed', { count, error: listingError })
+      : tr('main.portsRefreshed', { count }),
   );
 }
 
@@ -257,10 +260,13 @@ export function clearTerminalByTabId(tabId?: string): void {
 async function openLogFolder(): Promise<void> {
   try {
     const reply = await bridge.invoke('open-log-folder-request');
-    if (reply?.ok === true) setActionStatus('已打开日志文件夹');
-    else setActionStatus(`打开日志文件夹失败：${String(reply?.message ?? 'unknown error')}`);
+    if (reply?.ok === true) setActionStatus(tr('main.logFolderOpened'));
+    else
+      setActionStatus(tr('main.logFolderOpenFailed', { error: String(reply?.message ?? 'unknown error') }));
   } catch (error) {
-    setActionStatus(`打开日志文件夹失败：${error instanceof Error ? error.message : String(error)}`);
+    setActionStatus(
+      tr('main.logFolderOpenFailed', { error: error instanceof Error ? error.message : String(error) }),
+    );
   }
 }
 

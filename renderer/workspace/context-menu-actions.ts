@@ -6,7 +6,9 @@ import { normalizeTerminalContextMenuAction, SPLIT_MENU_ITEMS } from '../../src/
 import { SEND_LIMITS } from '../../src/serial/send-validation.ts';
 import { mainTabId } from '../../src/serial/serial-group-ids.ts';
 import { findLogicalLineFromEnd } from '../../src/terminal/logical-lines.ts';
+import { SPLIT_TARGET_INVALID } from '../../src/workspace/layout-tree.ts';
 import { locateTab } from '../../src/workspace/tab-model.ts';
+import { ACTION_INVALID, ACTION_NOT_ALLOWED } from '../../src/workspace/workspace-actions.ts';
 import { newChartTabFromMenu, runChartMenuAction } from '../chart/chart-actions.ts';
 import { bridge } from '../core/bridge.ts';
 import { windowEvents } from '../core/events.ts';
@@ -30,7 +32,7 @@ import {
 } from '../shell/shell-tabs.ts';
 import { addSerialGroupFromUi } from './group-tabs.ts';
 import { openRenameTabDialog, resolveRenameTarget } from './rename-dialog.ts';
-import { dispatchWorkspaceAction } from './workspace-controller.ts';
+import { dispatchWorkspaceAction, WORKSPACE_NOT_RESTORED } from './workspace-controller.ts';
 import { currentWorkspacePhase } from './workspace-phase.ts';
 import {
   getTabPaneId,
@@ -53,9 +55,6 @@ let search: ContextMenuSearch | null = null;
 export function setContextMenuSearch(next: ContextMenuSearch | null): void {
   search = next;
 }
-
-const NO_LEGAL_TARGET = '没有合法目标';
-const MOVE_REFUSED = '无法移动：没有可用的其他分屏，或标签位置已变化，请重新打开菜单';
 
 function readClipboardText(): Promise<string> {
   return navigator.clipboard.readText().catch((error: unknown) => {
@@ -112,13 +111,26 @@ export function locateInMainTerminal(
   return true;
 }
 
+/**
+ * A refusal of the workspace model in the user's language. The findings of a layout that fails
+ * its checks stay as the model words them: they name a fault of the program, not a choice.
+ */
+export function describeLayoutRefusal(reason: string): string {
+  if (reason === WORKSPACE_NOT_RESTORED) return tr('main.workspaceNotRestored');
+  if (reason === ACTION_INVALID) return tr('main.layoutActionInvalid');
+  if (reason === SPLIT_TARGET_INVALID) return tr('main.splitTargetInvalid');
+  if (reason.startsWith(ACTION_NOT_ALLOWED))
+    return tr('main.layoutActionNotAllowed', { action: reason.slice(ACTION_NOT_ALLOWED.length) });
+  return reason;
+}
+
 function runLayoutAction(action: MenuAction): void {
   const model = currentWorkspacePhase().model;
   if (!model) return;
   const tabId = action.tabId || action.groupId;
   const located = locateTab(model, tabId, action.itemId || undefined);
   if (!located) {
-    setActionStatus(`无法更新分屏：${NO_LEGAL_TARGET}`);
+    setActionStatus(tr('main.splitRefused', { reason: tr('main.splitNoTarget') }));
     return;
   }
   const source = { tabId, itemId: located.item.id };
@@ -131,7 +143,11 @@ function runLayoutAction(action: MenuAction): void {
         direction: split.direction,
       })
     : dispatchWorkspaceAction({ type: 'merge', source });
-  setActionStatus(result.ok ? '已更新局部分屏' : `无法更新分屏：${result.reason}`);
+  setActionStatus(
+    result.ok
+      ? tr('main.splitUpdated')
+      : tr('main.splitRefused', { reason: describeLayoutRefusal(result.reason) }),
+  );
 }
 
 interface Target {
@@ -243,12 +259,12 @@ export async function handleTerminalContextMenuAction(raw: unknown): Promise<voi
         },
         pane(),
       );
-      setActionStatus('已用选中文本新建过滤标签页');
+      setActionStatus(tr('main.filterTabFromSelection'));
       return;
     }
     case 'new-filter-tab':
       createFilterTab({}, pane());
-      setActionStatus('已新建过滤标签页');
+      setActionStatus(tr('main.filterTabOpened'));
       return;
     case 'new-chart-tab':
       newChartTabFromMenu(pane());
@@ -277,7 +293,7 @@ export async function handleTerminalContextMenuAction(raw: unknown): Promise<voi
     }
     case 'move-to-other-pane': {
       const moved = moveWorkspaceTabToOtherPane({ tabId: action.tabId, groupId, itemId: action.itemId });
-      setActionStatus(moved ? '已移动标签页到另一个分屏' : MOVE_REFUSED);
+      setActionStatus(tr(moved ? 'main.tabMovedToOtherPane' : 'main.tabMoveRefused'));
       return;
     }
     case 'use-selection-as-filter': {

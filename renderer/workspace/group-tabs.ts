@@ -146,7 +146,7 @@ export function addSerialGroupFromUi(): LiveSerialGroup {
   persistSerialGroups();
   requestRender();
   applyActiveSerialGroup({ fit: true, activateTab: true });
-  setActionStatus(`已添加串口分组 ${group.title}`);
+  setActionStatus(tr('main.serialGroupAdded', { title: group.title }));
   document.getElementById('port-select')?.focus({ preventScroll: true });
   return group;
 }
@@ -175,7 +175,7 @@ function closeGroupNow(id: string, asked: LiveSerialGroup): boolean {
   persistSerialGroups();
   requestRender();
   document.getElementById(groupWorkspaceContainerId(id))?.remove();
-  setActionStatus(`已关闭串口分组 ${asked.title}`);
+  setActionStatus(tr('main.serialGroupClosed', { title: asked.title }));
   return true;
 }
 

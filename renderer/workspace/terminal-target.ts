@@ -94,7 +94,7 @@ export function getActiveTerminalExport(): { title: string; content: string } | 
 export async function saveCurrentTabToFile(): Promise<void> {
   const exported = getActiveTerminalExport();
   if (!exported) {
-    setActionStatus('当前标签页没有终端可供导出');
+    setActionStatus(tr('main.noTerminalToExport'));
     return;
   }
   try {

@@ -3,6 +3,7 @@
 import { createLayoutRenderer, type LayoutRenderer } from '../../src/workspace/browser/layout-renderer.ts';
 import { buildRenderPlan } from '../../src/workspace/tab-model.ts';
 import { getActiveGroupId, setActiveGroupId } from '../core/groups.ts';
+import { tr } from '../core/i18n.ts';
 import { requestWorkspaceTabContextMenu } from './context-menu.ts';
 import { getLayoutGroupButton } from './group-tabs.ts';
 import { createGroupPaneElement } from './pane-dom.ts';
@@ -46,6 +47,10 @@ function ensureLayoutRenderer(host: HTMLElement) {
     onDragState: (dragging) => setSplitterDragging(dragging),
     onCollapse: (groupId, collapsed) =>
       dispatchWorkspaceAction({ type: 'collapse-group', groupId, collapsed }),
+    collapseTitle: (collapsed) => {
+      const key = collapsed ? 'main.expandTabRows' : 'main.collapseTabRows';
+      return { text: tr(key), key };
+    },
     requestFrame: (callback) => requestAnimationFrame(callback),
     cancelFrame: (handle) => cancelAnimationFrame(handle as number),
     fit: fitWorkspaceTerminals,

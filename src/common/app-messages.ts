@@ -279,4 +279,6 @@ export interface UpdateDownloadInit {
   updateChannel: string;
   cancel: string;
   cancelled: string;
+  /** The button that closes the window once the download has failed or was cancelled. */
+  close: string;
 }

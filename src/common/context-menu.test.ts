@@ -122,14 +122,18 @@ describe('context menus by target type', () => {
       normalizeTerminalContextMenuRequest({ terminalType: 'chart', paused: true, labels: translated }),
     );
     assert.equal(shown[0]?.label, '<chartResume>');
-    assert.ok(shown.some((item) => item.label === '向左分屏'));
+    // The split items take the window's texts too; only the Rename item keeps its own.
+    assert.deepEqual(
+      shown.filter((item) => /^split-|^merge-/.test(item.id ?? '')).map((item) => item.label),
+      ['<splitLeft>', '<splitRight>', '<splitTop>', '<splitBottom>', '<mergeLayout>'],
+    );
     assert.equal(shown.at(-1)?.label, 'Rename…');
     // An empty label counts as missing.
     const empty = buildTerminalContextMenu(
       normalizeTerminalContextMenuRequest({ terminalType: 'tab', labels: { newShellTab: '' } }),
     );
     assert.equal(empty[0]?.label, 'New Shell Tab');
-    assert.equal(Object.keys(CONTEXT_MENU_LABELS).length, 31);
+    assert.equal(Object.keys(CONTEXT_MENU_LABELS).length, 36);
   });
 
   test('icons come from the lookup by name; a name without an image gets none', () => {

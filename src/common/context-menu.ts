@@ -46,6 +46,12 @@ export const CONTEXT_MENU_LABELS = Object.freeze({
   chartSettings: { key: 'main.chartSettings', fallback: 'Chart Settings' },
   chartClose: { key: 'main.chartClose', fallback: 'Close Chart Tab' },
   addSerialPort: { key: 'main.addSerialPort', fallback: 'Add Serial Port' },
+  // A window that sends no text for these gets the texts the split items have always had.
+  splitLeft: { key: 'main.splitLeft', fallback: '向左分屏' },
+  splitRight: { key: 'main.splitRight', fallback: '向右分屏' },
+  splitTop: { key: 'main.splitUp', fallback: '向上分屏' },
+  splitBottom: { key: 'main.splitDown', fallback: '向下分屏' },
+  mergeLayout: { key: 'main.mergeIntoAdjacentSplit', fallback: '合并到相邻分屏' },
 } as const);
 
 export type ContextMenuLabelField = keyof typeof CONTEXT_MENU_LABELS;
@@ -54,14 +60,13 @@ export type ContextMenuLabels = Record<ContextMenuLabelField, string>;
 export const TERMINAL_MENU_TYPES = ['main', 'filter', 'shell', 'chart', 'group', 'tab'] as const;
 export type TerminalMenuType = (typeof TERMINAL_MENU_TYPES)[number];
 
-/** The split and merge items read the same in every language. */
+/** The split items of every menu, by direction. */
 export const SPLIT_MENU_ITEMS = Object.freeze([
-  { action: 'split-left', label: '向左分屏', icon: 'vertical_split', direction: 'left' },
-  { action: 'split-right', label: '向右分屏', icon: 'vertical_split', direction: 'right' },
-  { action: 'split-top', label: '向上分屏', icon: 'horizontal_split', direction: 'top' },
-  { action: 'split-bottom', label: '向下分屏', icon: 'horizontal_split', direction: 'bottom' },
+  { action: 'split-left', field: 'splitLeft', icon: 'vertical_split', direction: 'left' },
+  { action: 'split-right', field: 'splitRight', icon: 'vertical_split', direction: 'right' },
+  { action: 'split-top', field: 'splitTop', icon: 'horizontal_split', direction: 'top' },
+  { action: 'split-bottom', field: 'splitBottom', icon: 'horizontal_split', direction: 'bottom' },
 ] as const);
-export const MERGE_MENU_LABEL = '合并到相邻分屏';
 export const RENAME_MENU_LABEL = 'Rename…';
 /** The Copy item: the window copies the selection within the click; no action comes back. */
 export const COPY_MENU_ID = 'copy';
@@ -193,10 +198,8 @@ export function buildTerminalContextMenu(
     item('newChartTab', 'show_chart', 'new-chart-tab'),
   ];
   const layout = [
-    ...SPLIT_MENU_ITEMS.map((split) =>
-      item({ text: split.label }, split.icon, split.action, request.canSplit),
-    ),
-    item({ text: MERGE_MENU_LABEL }, 'close_fullscreen', 'merge-layout', request.canMerge),
+    ...SPLIT_MENU_ITEMS.map((split) => item(split.field, split.icon, split.action, request.canSplit)),
+    item('mergeLayout', 'close_fullscreen', 'merge-layout', request.canMerge),
   ];
   const copyClear = (): ContextMenuEntry[] => {
     const copy = item('copy', 'content_copy', COPY_MENU_ID, request.hasSelection);

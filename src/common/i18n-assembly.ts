@@ -2,8 +2,15 @@
 // replaces the one already there, so where two tables name the same key the later one wins; the
 // order below is therefore part of the catalogue's meaning, not an accident of the imports.
 
-import type { Catalogue, LanguageCode, LanguageTable, MainSection, TextSection } from './i18n-core.ts';
-import type { PerLanguage, SectionsRecord } from './i18n-families.ts';
+import type {
+  Catalogue,
+  LanguageCode,
+  LanguageTable,
+  MainSection,
+  SectionsRecord,
+  TextSection,
+} from './i18n-core.ts';
+import type { PerLanguage } from './i18n-families.ts';
 import * as families from './i18n-families.ts';
 import * as deAdditions from './locales/de/additions.ts';
 import { base as deBase } from './locales/de/base.ts';
@@ -72,6 +79,8 @@ interface LaterAdditions {
   readonly settingsWindow: LanguagePatch;
   readonly quickTriggerGuard: LanguagePatch;
   readonly localEcho: LanguagePatch;
+  readonly statusTexts: LanguagePatch;
+  readonly patternEngine: LanguagePatch;
 }
 
 /** The languages whose chart, sidebar and update-toast texts otherwise come from their completion table. */
@@ -178,6 +187,8 @@ export const CATALOGUE_WRITES: readonly CatalogueWrite[] = Object.freeze([
   ...fromBlocks('laterAdditions', LATER_ADDITIONS, (block) => block.settingsWindow),
   ...fromBlocks('laterAdditions', LATER_ADDITIONS, (block) => block.quickTriggerGuard),
   ...fromBlocks('laterAdditions', LATER_ADDITIONS, (block) => block.localEcho),
+  ...fromBlocks('laterAdditions', LATER_ADDITIONS, (block) => block.statusTexts),
+  ...fromBlocks('laterAdditions', LATER_ADDITIONS, (block) => block.patternEngine),
 
   ...fromTable('baudRateTranslations', families.baudRateTranslations, (main) => ({ main })),
   ...fromTable('translationCompletions', translationCompletions, (sections) => sections),

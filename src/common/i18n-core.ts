@@ -20,6 +20,13 @@ export type TextSection = Readonly<Record<string, string>>;
 /** `main` is the one section with a nested group: the codec refusal texts under `hexError`. */
 export type MainSection = Readonly<Record<string, string | TextSection>>;
 
+/** A family's entry for one language: sections, each merged one level deep into its namesake. */
+export interface SectionsRecord {
+  readonly updateDialog?: TextSection;
+  readonly main?: MainSection;
+  readonly prefs?: TextSection;
+}
+
 export interface LanguageTable {
   readonly appTitle: string;
   readonly prefsTitle: string;

@@ -1,7 +1,7 @@
 // The key-family tables, each keyed by language the way the assembly reads them. The texts live
 // in the per-language files under `locales/`, so that one language can be reviewed in one place.
 
-import type { LanguageCode, MainSection, TextSection } from './i18n-core.ts';
+import type { LanguageCode, SectionsRecord, TextSection } from './i18n-core.ts';
 import * as de from './locales/de/families.ts';
 import * as en from './locales/en/families.ts';
 import * as fr from './locales/fr/families.ts';
@@ -10,13 +10,6 @@ import * as zhCN from './locales/zh-CN/families.ts';
 import * as zhTW from './locales/zh-TW/families.ts';
 
 export type PerLanguage<T> = Readonly<Record<LanguageCode, T>>;
-
-/** A table whose entry per language names sections, each merged one level deep into its namesake. */
-export interface SectionsRecord {
-  readonly updateDialog?: TextSection;
-  readonly main?: MainSection;
-  readonly prefs?: TextSection;
-}
 
 /** What every language file of families provides; the compiler refuses a language that lacks one. */
 interface LanguageFamilies {

@@ -42,7 +42,7 @@ describe('catalogue shape', () => {
   });
 
   for (const language of LANGUAGE_CODES) {
-    it(`${language} holds exactly the English keys, 564 in the fixed entry order`, () => {
+    it(`${language} holds exactly the English keys, 611 in the fixed entry order`, () => {
       const table = translations[language];
       assert.deepEqual(Object.keys(table), [
         'appTitle',
@@ -61,8 +61,8 @@ describe('catalogue shape', () => {
         prefsTitle: 1,
         updateDialog: 20,
         common: 4,
-        main: 358,
-        prefs: 174,
+        main: 404,
+        prefs: 175,
         languages: 6,
       });
       const keys = [...textsOf(language).keys()];
@@ -76,7 +76,7 @@ describe('catalogue shape', () => {
         [],
         'English keys missing',
       );
-      assert.equal(keys.length, 564);
+      assert.equal(keys.length, 611);
     });
   }
 
@@ -135,7 +135,7 @@ describe('catalogue shape', () => {
     );
   });
 
-  it('carries placeholders on exactly the 56 keys the callers fill', () => {
+  it('carries placeholders on exactly the 71 keys the callers fill', () => {
     const expected: Record<string, string[]> = {
       'updateDialog.versionAvailable': ['version'],
       'updateDialog.versionDownloaded': ['version'],
@@ -182,6 +182,20 @@ describe('catalogue shape', () => {
       'main.deleteSearchHistory': ['query'],
       'main.confirmCloseTab': ['title'],
       'main.closeTabConfirmFailed': ['error'],
+      'main.portsRefreshed': ['count'],
+      'main.portsRefreshedListingFailed': ['count', 'error'],
+      'main.serialGroupAdded': ['title'],
+      'main.serialGroupClosed': ['title'],
+      'main.filterTabCreated': ['title'],
+      'main.splitRefused': ['reason'],
+      'main.layoutActionNotAllowed': ['action'],
+      'main.baudRateApplying': ['baudRate'],
+      'main.tabLogsSavedCount': ['count'],
+      'main.logFolderOpenFailed': ['error'],
+      'main.serialConnectFailed': ['error'],
+      'main.serialReconnectFailed': ['error'],
+      'main.configResetKeptCopy': ['path'],
+      'main.filterPatternInvalid': ['error'],
       'prefs.updateAvailable': ['version'],
       'prefs.error': ['message'],
       'prefs.downloading': ['percent'],
@@ -193,13 +207,14 @@ describe('catalogue shape', () => {
       'prefs.releaseDownloadedNotOpened': ['path'],
       'prefs.releaseDownloadFailed': ['message'],
       'prefs.updateAvailableManual': ['version'],
+      'prefs.highlightRuleInvalid': ['error'],
     };
     const actual = Object.fromEntries(
       [...ENGLISH]
         .filter(([, text]) => placeholders(text).length > 0)
         .map(([key, text]) => [key, placeholders(text)]),
     );
-    assert.equal(Object.keys(expected).length, 56);
+    assert.equal(Object.keys(expected).length, 71);
     assert.deepEqual(actual, expected);
   });
 
@@ -338,6 +353,47 @@ describe('texts with rules of their own', () => {
       assert.ok(!t(language, 'main.welcomeClearHint').includes('\n'));
     });
   }
+
+  it('holds no Chinese character outside the two Chinese tables but the names of those languages', () => {
+    const offenders = ALL_TEXTS.filter(
+      ({ language, key, text }) =>
+        !CHINESE.has(language) && !key.startsWith('languages.') && /[\u3000-\u9fff\uff00-\uffef]/.test(text),
+    );
+    assert.deepEqual(
+      offenders.map(({ language, key }) => `${language} ${key}`),
+      [],
+    );
+  });
+
+  it('keeps the Simplified Chinese status texts and menu items word for word', () => {
+    const cases: [key: string, params: Record<string, string | number>, text: string][] = [
+      ['main.portsRefreshed', { count: 0 }, '已刷新串口列表，共 0 个端口'],
+      ['main.serialGroupAdded', { title: 'Serial 2' }, '已添加串口分组 Serial 2'],
+      ['main.serialGroupClosed', { title: 'Serial 2' }, '已关闭串口分组 Serial 2'],
+      ['main.filterTabCreated', { title: 'Filter 1' }, '已创建过滤标签页：Filter 1'],
+      ['main.filterTabFromSelection', {}, '已用选中文本新建过滤标签页'],
+      ['main.filterTabOpened', {}, '已新建过滤标签页'],
+      ['main.chartTabOpened', {}, '已新建图表标签页'],
+      ['main.splitLeft', {}, '向左分屏'],
+      ['main.splitRight', {}, '向右分屏'],
+      ['main.splitUp', {}, '向上分屏'],
+      ['main.splitDown', {}, '向下分屏'],
+      ['main.mergeIntoAdjacentSplit', {}, '合并到相邻分屏'],
+      ['main.splitUpdated', {}, '已更新局部分屏'],
+      ['main.splitRefused', { reason: t('zh-CN', 'main.splitNoTarget') }, '无法更新分屏：没有合法目标'],
+      ['main.tabMovedToOtherPane', {}, '已移动标签页到另一个分屏'],
+      ['main.tabMoveRefused', {}, '无法移动：没有可用的其他分屏，或标签位置已变化，请重新打开菜单'],
+      ['main.expandTabRows', {}, '展开其他标签栏'],
+      ['main.collapseTabRows', {}, '收起其他标签栏'],
+      ['main.noTerminalToExport', {}, '当前标签页没有终端可供导出'],
+      ['main.baudRateApplying', { baudRate: 9600 }, '正在应用新的波特率 9600...'],
+      ['main.logFolderOpened', {}, '已打开日志文件夹'],
+      ['main.serialConnectFailed', { error: 'EIO' }, '串口连接失败：EIO'],
+      ['main.serialReconnectFailed', { error: 'EIO' }, '串口重连失败：EIO'],
+      ['main.workspaceNotRestored', {}, '工作区尚未恢复'],
+    ];
+    for (const [key, params, text] of cases) assert.equal(t('zh-CN', key, params), text, key);
+  });
 });
 
 describe('assembly', () => {
@@ -365,7 +421,7 @@ describe('assembly', () => {
     ['logScopePreferenceTranslations', 8, 8, 8, 8],
     ['clearAllLogTranslations', 1, 1, 1, 1],
     ['singleLanguageAdditions', 94, 103, 0, 0],
-    ['laterAdditions', 50, 59, 45, 45],
+    ['laterAdditions', 97, 106, 92, 92],
     ['baudRateTranslations', 5, 5, 5, 5],
     ['translationCompletions', 0, 0, 180, 208],
     ['addToListTranslations', 1, 1, 1, 1],

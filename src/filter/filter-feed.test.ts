@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { userPattern } from '../../test/support/patterns.ts';
 import type { ParsedSerialLine } from '../serial/serial-data-parser.ts';
 import {
   buildFilterHexOutput,
@@ -68,11 +69,11 @@ const line = (textPart: string, delimiter = '\r\n', prefix = ''): ParsedSerialLi
 const lfOfCrLf: ParsedSerialLine = { text: '', delimiter: '\n', prefix: '', completesCrLf: true };
 
 describe('the output of passing lines', () => {
-  const regex = /err/i;
+  const marked = /err/i;
   let counter = 0;
   const options = {
-    regex,
-    highlight: (value: string) => value.replace(regex, (found) => `<${found}>`),
+    pattern: userPattern('err', 'i'),
+    highlight: (value: string) => value.replace(marked, (found) => `<${found}>`),
     logPrefix: () => `[${++counter}] `,
   };
 
@@ -94,7 +95,7 @@ describe('the output of passing lines', () => {
 
   test('no pattern: the tab mirrors the stream', () => {
     const out = buildFilterTextOutput([line('a'), line('b')], {
-      regex: null,
+      pattern: null,
       highlight: (value) => value,
       logPrefix: () => '',
     });
@@ -104,9 +105,12 @@ describe('the output of passing lines', () => {
   test('hex lines are tested as displayed, with the prefix they had on the main terminal', () => {
     counter = 0;
     const dump = [{ output: '00000000  65 72 72  |err|\r\n' }, { output: '00000003  6F 6B     |ok|\r\n' }];
-    const byColumn = buildFilterHexOutput(dump, ['P1 ', 'P2 '], { ...options, regex: /6F 6B/ });
+    const byColumn = buildFilterHexOutput(dump, ['P1 ', 'P2 '], {
+      ...options,
+      pattern: userPattern('6F 6B'),
+    });
     assert.equal(byColumn.screen, 'P2 00000003  6F 6B     |ok|\r\n');
-    const byOffset = buildFilterHexOutput(dump, [], { ...options, regex: /^00000000/ });
+    const byOffset = buildFilterHexOutput(dump, [], { ...options, pattern: userPattern('^00000000') });
     assert.equal(byOffset.log, '[2] 00000000  65 72 72  |err|\r\n');
   });
 });
@@ -136,7 +140,7 @@ describe('the initial state of a filter tab', () => {
 describe('the log-only output', () => {
   test('builds the same log and no screen text', () => {
     const lines = [line('a'), line('b', '')];
-    const options = { regex: null, highlight: (value: string) => `<${value}>`, logPrefix: () => '> ' };
+    const options = { pattern: null, highlight: (value: string) => `<${value}>`, logPrefix: () => '> ' };
     const full = buildFilterTextOutput(lines, options);
     const logOnly = buildFilterTextOutput(lines, { ...options, screen: false });
     assert.equal(full.screen, '<a>\r\n<b>');

@@ -4,6 +4,7 @@
  * each tab holds only its pattern, its switches and its terminal.
  */
 
+import type { UserPattern } from '../pattern/user-pattern.ts';
 import type { ParsedSerialLine } from '../serial/serial-data-parser.ts';
 import { filterLinePasses } from './filter-pattern.ts';
 
@@ -61,7 +62,7 @@ export interface FilterLineOutput {
 }
 
 export interface FilterTextOutputOptions {
-  regex: RegExp | null;
+  pattern: UserPattern | null;
   /** The line's text with the tab's pattern marked over the keyword highlights. */
   highlight(text: string): string;
   /** The log prefix of the next logged line (the tab's own counter). */
@@ -89,7 +90,7 @@ export function buildFilterTextOutput(
       if (lastPassed) log += line.delimiter;
       continue;
     }
-    lastPassed = filterLinePasses(options.regex, line.text);
+    lastPassed = filterLinePasses(options.pattern, line.text);
     if (!lastPassed) continue;
     if (withScreen)
       screen += line.prefix + options.highlight(line.text) + (line.delimiter !== '' ? '\r\n' : '');
@@ -115,7 +116,7 @@ export function buildFilterHexOutput(
   let log = '';
   for (let i = 0; i < lines.length; i += 1) {
     const bare = lines[i]!.output.replace(HEX_LINE_END, '');
-    if (!filterLinePasses(options.regex, bare)) continue;
+    if (!filterLinePasses(options.pattern, bare)) continue;
     screen += `${prefixes[i] ?? ''}${options.highlight(bare)}\r\n`;
     log += `${options.logPrefix()}${bare}\r\n`;
   }

@@ -5,7 +5,6 @@ import {
   buildFilterSource,
   FILTER_HISTORY_LIMIT,
   filterLinePasses,
-  hasNestedRepetition,
   recordFilterHistory,
 } from './filter-pattern.ts';
 
@@ -14,7 +13,7 @@ const off = { caseSensitive: false, wholeWord: false, useRegex: false };
 function passes(switches: Partial<typeof off> & { filterText: string }, line: string): boolean {
   const result = buildFilterPattern({ ...off, ...switches });
   assert.notEqual(result.kind, 'invalid', `pattern ${switches.filterText} should compile`);
-  return filterLinePasses(result.kind === 'compiled' ? result.regex : null, line);
+  return filterLinePasses(result.kind === 'compiled' ? result.pattern : null, line);
 }
 
 describe('filter patterns', () => {
@@ -58,46 +57,54 @@ describe('filter patterns', () => {
     assert.equal(buildFilterSource({ ...off, filterText: 'a|b', useRegex: true }), 'a|b');
   });
 
-  test('a pattern the engine refuses is invalid, and so is a repeated repetition', () => {
-    assert.deepEqual(buildFilterPattern({ ...off, filterText: 'foo(', useRegex: true }), {
-      kind: 'invalid',
-      reason: 'syntax',
-    });
+  test('a pattern that does not compile, or needs a back-reference, is invalid with its reason', () => {
+    const broken = buildFilterPattern({ ...off, filterText: 'foo(', useRegex: true });
+    assert.equal(broken.kind, 'invalid');
+    if (broken.kind === 'invalid') {
+      assert.equal(broken.refusal.kind, 'syntax');
+      assert.match(broken.refusal.kind === 'syntax' ? broken.refusal.message : '', /foo\(/);
+    }
     // Literal text never fails: it is escaped.
     assert.equal(buildFilterPattern({ ...off, filterText: 'foo(' }).kind, 'compiled');
-    assert.deepEqual(buildFilterPattern({ ...off, filterText: '(a+)+$', useRegex: true }), {
+    assert.equal(buildFilterPattern({ ...off, filterText: '(a)\\1' }).kind, 'compiled');
+    assert.deepEqual(buildFilterPattern({ ...off, filterText: '(a)\\1', useRegex: true }), {
       kind: 'invalid',
-      reason: 'unsafe',
+      refusal: { kind: 'back-reference' },
     });
   });
 
-  test('no compiled pattern keeps a position between lines', () => {
+  test('a compiled pattern keeps no position between lines', () => {
     const result = buildFilterPattern({ ...off, filterText: 'ok' });
     assert.equal(result.kind, 'compiled');
     if (result.kind !== 'compiled') return;
-    assert.equal(result.regex.global, false);
-    for (let i = 0; i < 3; i += 1) assert.equal(filterLinePasses(result.regex, 'ok'), true);
+    for (let i = 0; i < 3; i += 1) assert.equal(filterLinePasses(result.pattern, 'ok'), true);
   });
 });
 
-describe('nested repetition', () => {
-  const hazards = ['(a+)+', '(a*)*b', '(\\w+\\s?)*$', '((ab)+)+', '(?:x{2,})+', '(a|b+)*', '([a-z]+)*:'];
-  const harmless = [
-    'err|warn',
-    '(ab)+',
-    '\\d{3,}',
-    'foo.*bar',
-    '[a-z]+(\\d+)?',
-    '(a+)?',
-    '(a+){1}',
-    '[(+)]+',
-    '\\(a+\\)+',
-    '(?<tag>[A-Z]+): (\\d+)',
+describe('repeated repetitions', () => {
+  // Once refused as unsafe, they run on the linear engine now: a line that makes a backtracking
+  // engine try every split of its run costs no more than any other line. The platform engine
+  // answers the same on a short run of the same shape.
+  const shapes = [
+    '(a+)+',
+    '(a*)*b',
+    '(\\w+\\s?)*$',
+    '((ab)+)+',
+    '(?:x{2,})+',
+    '(a|b+)*',
+    '([a-z]+)*:',
+    '(a|a)+b',
   ];
-  for (const source of hazards)
-    test(`${source} is refused`, () => assert.equal(hasNestedRepetition(source), true));
-  for (const source of harmless)
-    test(`${source} is kept`, () => assert.equal(hasNestedRepetition(source), false));
+  const line = (run: number) => `${'a'.repeat(run)}!`;
+  for (const source of shapes) {
+    test(`${source} filters on the linear engine`, () => {
+      const result = buildFilterPattern({ ...off, filterText: source, useRegex: true });
+      assert.equal(result.kind, 'compiled');
+      if (result.kind !== 'compiled') return;
+      assert.equal(result.pattern.engine, 'linear');
+      assert.equal(filterLinePasses(result.pattern, line(5000)), new RegExp(source, 'i').test(line(12)));
+    });
+  }
 });
 
 describe('filter history', () => {

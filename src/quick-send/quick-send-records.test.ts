@@ -92,17 +92,24 @@ describe('quick-send records in the window', () => {
     ];
     for (const [name, input, subject, expected] of cases) {
       const built = buildQuickTriggerRegex(input);
-      assert.ok(built.ok && built.regex, name);
-      assert.equal(built.ok && built.regex?.test(subject), expected, name);
+      assert.ok(built.ok && built.pattern, name);
+      assert.equal(built.ok && built.pattern?.test(subject), expected, name);
     }
-    assert.deepEqual(buildQuickTriggerRegex(trigger('')), { ok: true, regex: null });
-    // Device text must not be able to hang the window: a repeated group that repeats is refused.
-    for (const source of ['(a+)+$', '(\\w*\\s?)*x']) {
-      const refused = buildQuickTriggerRegex(trigger(source, { useRegex: true }));
-      assert.equal(refused.ok, false, source);
-      assert.match(!refused.ok ? refused.message : '', /^Auto-trigger regex is invalid: a repeated group/);
+    assert.deepEqual(buildQuickTriggerRegex(trigger('')), { ok: true, pattern: null });
+    // Device text cannot hang the window: a repeated group that repeats runs on the linear engine.
+    for (const source of ['(a+)+$', '(\\w*\\s?)*x', '(a|a)+b']) {
+      const built = buildQuickTriggerRegex(trigger(source, { useRegex: true }));
+      assert.ok(built.ok && built.pattern?.engine === 'linear', source);
+      assert.equal(built.ok && built.pattern?.test(`${'a'.repeat(4000)}!`), false, source);
     }
-    assert.equal(buildQuickTriggerRegex(trigger('(a+)+')).ok, true, 'as literal text it is harmless');
+    // What the linear engine cannot do is refused with the reason.
+    const backReference = buildQuickTriggerRegex(trigger('(O)\\1K', { useRegex: true }));
+    assert.equal(backReference.ok, false);
+    assert.match(
+      !backReference.ok ? backReference.message : '',
+      /^Auto-trigger regex is invalid: Back-references/,
+    );
+    assert.equal(buildQuickTriggerRegex(trigger('(O)\\1K')).ok, true, 'as literal text it is harmless');
     const broken = buildQuickTriggerRegex(trigger('(', { useRegex: true }));
     assert.equal(broken.ok, false);
     assert.match(!broken.ok ? broken.message : '', /^Auto-trigger regex is invalid: .+/);

@@ -9,8 +9,14 @@ import {
   type QuickSendItem,
   type SerialMode,
 } from '../common/app-config.ts';
+import { t } from '../common/i18n.ts';
 import { createQuickSendId } from '../common/main-input-history.ts';
-import { hasNestedRepetition } from '../filter/filter-pattern.ts';
+import {
+  compileUserPattern,
+  describePatternRefusal,
+  type PatternRefusal,
+  type UserPattern,
+} from '../pattern/user-pattern.ts';
 import {
   formatValidation,
   SEND_LIMITS,
@@ -104,33 +110,34 @@ export function quickSendStripFontSize(caption: string): number {
   return Math.max(8, Math.min(13, 15 - 0.35 * length));
 }
 
-export type QuickTriggerPattern = { ok: true; regex: RegExp | null } | { ok: false; message: string };
+export type QuickTriggerPattern =
+  { ok: true; pattern: UserPattern | null } | { ok: false; message: string; refusal: PatternRefusal };
 
 const SPECIAL_CHARACTERS = /[.*+?^${}()|[\]\\]/g;
-/** The refusal's wording, in the manner of the engine's own messages. */
-export const NESTED_REPETITION_ERROR = 'a repeated group that itself repeats can run without end';
+
+const inEnglish: Translate = (key, params) => t('en', key, params);
 
 /**
- * The pattern of an auto-trigger. `describeError` words a compile failure (the catalogue's
- * "Auto-trigger regex is invalid: {error}"); the engine's message is handed to it.
+ * The pattern of an auto-trigger. It runs on text a device sends, on the window's only thread,
+ * so it goes through the pattern engine, which refuses what it cannot match in linear time. A
+ * refusal is worded by `translate` as the catalogue's "Auto-trigger regex is invalid: {error}",
+ * the error being the reason (the engine's own message for a syntax error).
  */
 export function buildQuickTriggerRegex(
   trigger: Pick<QuickSendItem['autoTrigger'], 'text' | 'useRegex' | 'caseSensitive' | 'wholeWord'>,
-  describeError: (error: string) => string = (error) => `Auto-trigger regex is invalid: ${error}`,
+  translate: Translate = inEnglish,
 ): QuickTriggerPattern {
-  if (trigger.text === '') return { ok: true, regex: null };
+  if (trigger.text === '') return { ok: true, pattern: null };
   let source = trigger.useRegex ? trigger.text : trigger.text.replace(SPECIAL_CHARACTERS, '\\$&');
   if (trigger.wholeWord) source = `\\b(?:${source})\\b`;
-  // The pattern runs on text a device sends, on the window's only thread: a repeated group that
-  // itself repeats could backtrack without end on a crafted line, so it is refused like a
-  // pattern that does not compile.
-  if (trigger.useRegex && hasNestedRepetition(source))
-    return { ok: false, message: describeError(NESTED_REPETITION_ERROR) };
-  try {
-    return { ok: true, regex: new RegExp(source, trigger.caseSensitive ? '' : 'i') };
-  } catch (error) {
-    return { ok: false, message: describeError(error instanceof Error ? error.message : String(error)) };
-  }
+  const result = compileUserPattern(source, { ignoreCase: !trigger.caseSensitive });
+  if (result.ok) return { ok: true, pattern: result.pattern };
+  const error = describePatternRefusal(result.refusal, translate);
+  return {
+    ok: false,
+    message: translate('main.quickTriggerRegexInvalid', { error }),
+    refusal: result.refusal,
+  };
 }
 
 /**
@@ -194,9 +201,7 @@ export function checkQuickSendForm(
   if (form.trigger.enabled) {
     if (form.trigger.text === '') triggerMessage = translate('main.quickTriggerTextRequired');
     else {
-      const pattern = buildQuickTriggerRegex(form.trigger, (error) =>
-        translate('main.quickTriggerRegexInvalid', { error }),
-      );
+      const pattern = buildQuickTriggerRegex(form.trigger, translate);
       if (!pattern.ok) triggerMessage = pattern.message;
     }
   }

@@ -6,6 +6,7 @@
  */
 import type { QuickSendItem } from '../common/app-config.ts';
 import type { Clock } from '../common/clock.ts';
+import type { UserPattern } from '../pattern/user-pattern.ts';
 import { buildQuickTriggerRegex } from './quick-send-records.ts';
 
 /** The match buffer keeps the last this many UTF-16 units of a group's received text. */
@@ -38,7 +39,7 @@ export interface TriggerMatch {
 export class QuickTriggerMatcher {
   readonly decoders = new Map<string, TextStreamDecoder>();
   readonly buffers = new Map<string, string>();
-  private readonly patterns = new Map<string, RegExp | null>();
+  private readonly patterns = new Map<string, UserPattern | null>();
 
   constructor(private readonly createDecoder: (groupId: string) => TextStreamDecoder) {}
 
@@ -59,10 +60,10 @@ export class QuickTriggerMatcher {
     const buffer = `${this.buffers.get(groupId) ?? ''}${received}`.slice(-QUICK_TRIGGER_BUFFER_LIMIT);
     const matches: TriggerMatch[] = [];
     for (const item of triggers) {
-      const regex = this.pattern(item);
-      if (!regex) continue;
-      const found = regex.exec(buffer);
-      if (found) matches.push({ item, start: found.index, end: found.index + found[0].length, buffer });
+      const pattern = this.pattern(item);
+      if (!pattern) continue;
+      const found = pattern.firstMatch(buffer);
+      if (found) matches.push({ item, start: found.start, end: found.end, buffer });
     }
     this.buffers.set(groupId, matches.length > 0 ? '' : buffer);
     return matches;
@@ -80,13 +81,13 @@ export class QuickTriggerMatcher {
   }
 
   /** Compiled once per distinct trigger; a pattern that does not compile is skipped. */
-  private pattern(item: QuickSendItem): RegExp | null {
+  private pattern(item: QuickSendItem): UserPattern | null {
     const { text, useRegex, caseSensitive, wholeWord } = item.autoTrigger;
     const key = JSON.stringify([text, useRegex, caseSensitive, wholeWord]);
     if (!this.patterns.has(key)) {
       if (this.patterns.size >= 1024) this.patterns.clear();
       const built = buildQuickTriggerRegex(item.autoTrigger);
-      this.patterns.set(key, built.ok ? built.regex : null);
+      this.patterns.set(key, built.ok ? built.pattern : null);
     }
     return this.patterns.get(key) ?? null;
   }

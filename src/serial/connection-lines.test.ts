@@ -58,17 +58,23 @@ describe('connection lines and refusals', () => {
     );
   });
 
-  test('any other refusal: the library text behind fixed prefixes', () => {
+  test('any other refusal: the library text behind the status prefix of the language and the alert prefix', () => {
     const raw = 'Error: Permission denied, cannot open /dev/ttyS9';
-    const options = { translate: en, groupTitle: () => '' };
-    assert.deepEqual(describeConnectFailure(raw, { ...options, reconnecting: false }), {
-      status: `串口连接失败：${raw}`,
-      alert: `Failed to connect: ${raw}`,
-    });
-    assert.deepEqual(describeConnectFailure(raw, { ...options, reconnecting: true }), {
-      status: `串口重连失败：${raw}`,
-      alert: `Failed to reconnect: ${raw}`,
-    });
+    const cases: [language: string, reconnecting: boolean, status: string, alert: string][] = [
+      ['zh-CN', false, `串口连接失败：${raw}`, `Failed to connect: ${raw}`],
+      ['zh-CN', true, `串口重连失败：${raw}`, `Failed to reconnect: ${raw}`],
+      ['en', false, `Serial connection failed: ${raw}`, `Failed to connect: ${raw}`],
+      ['en', true, `Serial reconnection failed: ${raw}`, `Failed to reconnect: ${raw}`],
+      ['de', false, `Serielle Verbindung fehlgeschlagen: ${raw}`, `Failed to connect: ${raw}`],
+    ];
+    for (const [language, reconnecting, status, alert] of cases) {
+      const translate = (key: string, params?: Record<string, string | number>) => t(language, key, params);
+      assert.deepEqual(
+        describeConnectFailure(raw, { translate, groupTitle: () => '', reconnecting }),
+        { status, alert },
+        `${language} ${reconnecting}`,
+      );
+    }
     assert.equal(failureText(new Error('x')), 'x');
     assert.equal(failureText('plain'), 'plain');
   });

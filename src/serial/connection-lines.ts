@@ -75,6 +75,12 @@ export function describeConnectFailure(
     return { status: message, alert: message };
   }
   return options.reconnecting
-    ? { status: `串口重连失败：${raw}`, alert: `Failed to reconnect: ${raw}` }
-    : { status: `串口连接失败：${raw}`, alert: `Failed to connect: ${raw}` };
+    ? {
+        status: options.translate('main.serialReconnectFailed', { error: raw }),
+        alert: `Failed to reconnect: ${raw}`,
+      }
+    : {
+        status: options.translate('main.serialConnectFailed', { error: raw }),
+        alert: `Failed to connect: ${raw}`,
+      };
 }

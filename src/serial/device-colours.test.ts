@@ -12,7 +12,9 @@ import { type ParsedSerialLine, SerialDataParser } from './serial-data-parser.ts
 
 const NUMBER = { regex: '\\b\\d+\\b', color: '#13c2c2', enabled: true, caseSensitive: true, useRegex: true };
 /** A lookahead no native scan handles: the rules take the regex path. */
-const NUMBER_BY_REGEX = { ...NUMBER, regex: '\\d+(?=\\))' };
+/** Shapes the native scan leaves to the pattern engine: one on the linear engine, one on the platform's. */
+const NUMBER_BY_REGEX = { ...NUMBER, regex: '(?<=\\()\\d+' };
+const NUMBER_BY_BOUNDED_REGEX = { ...NUMBER, regex: '\\d{4}' };
 const OPEN = hexToAnsi('#13c2c2');
 const RESET = '\x1b[0m';
 const GREEN = '\x1b[0;32m';
@@ -35,6 +37,7 @@ describe('device colours around highlighted blocks', () => {
     ['ASCII line, native scan', NUMBER, ') wifi: got ip'],
     ['line beyond ASCII, native scan', NUMBER, ') wifi: got ip é'],
     ['regex rules', NUMBER_BY_REGEX, ') wifi: got ip'],
+    ['bounded regex rules', NUMBER_BY_BOUNDED_REGEX, ') wifi: got ip'],
   ];
   for (const [name, rule, tail] of cases) {
     it(`${name}: the device's colour returns after the block`, () => {

@@ -6,6 +6,7 @@
 
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { userPattern } from '../../test/support/patterns.ts';
 import { createRandom } from '../../test/support/random.ts';
 import { createDefaultConfig } from '../common/app-config.ts';
 import { ANSI_RESET, hexToAnsi, hexToAnsiBackground } from './ansi-color.ts';
@@ -39,7 +40,7 @@ function referenceSegments(text: string): [number, number][] {
 function referenceMatches(text: string, rules: readonly CompiledHighlightRule[]): HighlightMatch[] {
   const matches: HighlightMatch[] = [];
   for (const rule of rules) {
-    const re = new RegExp(rule.re.source, rule.re.flags);
+    const re = new RegExp(rule.re.source, rule.re.ignoreCase ? 'gi' : 'g');
     for (const [from, to] of referenceSegments(text)) {
       const piece = text.slice(from, to);
       re.lastIndex = 0;
@@ -66,7 +67,7 @@ function referenceHighlight(text: string, rules: readonly CompiledHighlightRule[
   if (!text) return text;
   const matches = referenceMatches(text, rules);
   if (filter) {
-    const global = new RegExp(filter.source, `${filter.flags.replace('g', '')}g`);
+    const global = new RegExp(filter.source, `${filter.flags}g`);
     for (const [from, to] of referenceSegments(text)) {
       const piece = text.slice(from, to);
       for (const match of piece.matchAll(global)) {
@@ -278,15 +279,18 @@ describe('optimised highlighting against the reference', () => {
   for (const [name, rules] of RULE_SETS) {
     it(`gives the same matches and text for random lines: ${name}`, () => {
       const compiled = compileHighlightRules(rules);
+      const filterPattern = userPattern('ok|=|\\d{2}', 'i');
       const random = createRandom(name.length * 7919);
       for (let n = 0; n < 4000; n += 1) {
         const line = randomLine(random);
         const expected = referenceMatches(line, compiled);
         assert.deepEqual(collectGlobalHighlightMatches(line, compiled), expected, JSON.stringify(line));
-        const filter = n % 5 === 0 ? /ok|=|\d{2}/i : undefined;
+        const filter = n % 5 === 0;
         assert.equal(
-          applyHighlighting(line, filter, n % 2 === 0 ? undefined : expected, { rules: compiled }),
-          referenceHighlight(line, compiled, filter),
+          applyHighlighting(line, filter ? filterPattern : undefined, n % 2 === 0 ? undefined : expected, {
+            rules: compiled,
+          }),
+          referenceHighlight(line, compiled, filter ? /ok|=|\d{2}/i : undefined),
           JSON.stringify(line),
         );
       }
@@ -352,7 +356,7 @@ describe('optimised highlighting against the reference', () => {
   it('notices a rule list changed in place', () => {
     const compiled = compileHighlightRules(DEFAULT_RULES);
     assert.equal(collectGlobalHighlightMatches('x=1', compiled).length, 2);
-    compiled[4] = { re: /x/g, color: '#000001' };
+    compiled[4] = { re: userPattern('x'), color: '#000001' };
     assert.deepEqual(
       collectGlobalHighlightMatches('x=1', compiled).map((m) => [m.start, m.end, m.color]),
       [

@@ -121,7 +121,13 @@ function symbolClassMembers(source: string): number[] | null {
   return members;
 }
 
-export function buildScanPlan(res: readonly RegExp[]): ScanPlan {
+/** What the plan reads of a rule's pattern: its source and whether it ignores case. */
+export interface ScannedPatternLike {
+  readonly source: string;
+  readonly ignoreCase: boolean;
+}
+
+export function buildScanPlan(res: readonly ScannedPatternLike[]): ScanPlan {
   const plan: ScanPlan = {
     kinds: new Uint8Array(res.length),
     hasRegex: false,
@@ -134,29 +140,25 @@ export function buildScanPlan(res: readonly RegExp[]): ScanPlan {
     symbolRules: [],
   };
   for (let rule = 0; rule < res.length; rule += 1) {
-    const re = res[rule]!;
-    const { source, flags } = re;
+    const { source, ignoreCase } = res[rule]!;
     let kind = KIND_REGEX;
-    if (flags === 'g' || flags === 'gi') {
-      const ignoreCase = flags === 'gi';
-      const words = (WORDS_SOURCE.exec(source) ?? WORD_SOURCE.exec(source))?.[1];
-      if (words !== undefined) {
-        kind = KIND_WORDS;
-        for (const word of words.split('|'))
-          addWord(plan, rule, ignoreCase ? word.toLowerCase() : word, ignoreCase);
-        plan.hasWords = true;
-      } else if (DECIMAL_SOURCES.has(source) || source === INTEGER_SOURCE) {
-        kind = source === INTEGER_SOURCE ? KIND_INTEGER : KIND_DECIMAL;
-        plan.numberRules.push(rule);
-        plan.numberFraction.push(kind === KIND_DECIMAL);
-      } else if (plan.symbolRules.length < MAX_SYMBOL_RULES) {
-        const members = symbolClassMembers(source);
-        if (members) {
-          kind = KIND_SYMBOL_RUN;
-          const bit = 1 << plan.symbolRules.length;
-          plan.symbolRules.push(rule);
-          for (const code of members) plan.symbolMask[code]! |= bit;
-        }
+    const words = (WORDS_SOURCE.exec(source) ?? WORD_SOURCE.exec(source))?.[1];
+    if (words !== undefined) {
+      kind = KIND_WORDS;
+      for (const word of words.split('|'))
+        addWord(plan, rule, ignoreCase ? word.toLowerCase() : word, ignoreCase);
+      plan.hasWords = true;
+    } else if (DECIMAL_SOURCES.has(source) || source === INTEGER_SOURCE) {
+      kind = source === INTEGER_SOURCE ? KIND_INTEGER : KIND_DECIMAL;
+      plan.numberRules.push(rule);
+      plan.numberFraction.push(kind === KIND_DECIMAL);
+    } else if (plan.symbolRules.length < MAX_SYMBOL_RULES) {
+      const members = symbolClassMembers(source);
+      if (members) {
+        kind = KIND_SYMBOL_RUN;
+        const bit = 1 << plan.symbolRules.length;
+        plan.symbolRules.push(rule);
+        for (const code of members) plan.symbolMask[code]! |= bit;
       }
     }
     plan.kinds[rule] = kind;

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { userPattern } from '../../test/support/patterns.ts';
 import { createDefaultConfig } from '../common/app-config.ts';
 import {
   applyHighlighting,
@@ -29,8 +30,12 @@ function readable(text: string): string {
     .replace(/\x1b\[0m/g, '</>');
 }
 
-function highlight(rules: unknown[], text: string, filter?: RegExp): string {
-  return readable(applyHighlighting(text, filter, undefined, { rules: compileHighlightRules(rules) }));
+function highlight(rules: unknown[], text: string, filter?: string): string {
+  return readable(
+    applyHighlighting(text, filter === undefined ? undefined : userPattern(filter), undefined, {
+      rules: compileHighlightRules(rules),
+    }),
+  );
 }
 
 const rule = (regex: string, extra: Record<string, unknown> = {}) => ({
@@ -90,10 +95,10 @@ describe('keyword highlighting', () => {
   }
 
   it('a filter match overrides the colours of the block it overlaps', () => {
-    assert.equal(highlight([rule('error')], 'error 42', /or 4/), '<F>error 4</>2');
+    assert.equal(highlight([rule('error')], 'error 42', 'or 4'), '<F>error 4</>2');
     const ruleMatch: HighlightMatch = { start: 0, end: 5, color: '#111111', isFilterMatch: false };
     assert.equal(
-      applyHighlighting('abcdefgh', /defgh/, [ruleMatch], { rules: [] }),
+      applyHighlighting('abcdefgh', userPattern('defgh'), [ruleMatch], { rules: [] }),
       `${FILTER}abcdefgh${RESET}`,
     );
   });
@@ -104,14 +109,13 @@ describe('keyword highlighting', () => {
     const matches = highlighter.collectGlobalHighlightMatches('error 42');
     const before = structuredClone(matches);
     const main = highlighter.applyHighlighting('error 42', null, matches);
-    const filter = /err/;
+    const filter = userPattern('err');
     const tab = highlighter.applyHighlighting('error 42', filter, matches);
     assert.equal(readable(main), '<#ff4d4f>error</> <#13c2c2>42</>');
     assert.equal(readable(tab), '<F>error</> <#13c2c2>42</>');
     assert.deepEqual(matches, before);
-    assert.equal(filter.global, false);
     assert.equal(filter.test('error'), true, 'the tab keeps its plain yes-or-no test');
-    assert.equal(filter.lastIndex, 0);
+    assert.equal(filter.test('an error'), true, 'with no position kept from the search before');
   });
 
   it('lists matches rule by rule, each rule in text order', () => {
@@ -134,7 +138,7 @@ describe('keyword highlighting', () => {
   it('takes partial colour settings with the default filter pair', () => {
     const highlighter = new KeywordHighlighter();
     highlighter.setColors({ search: { background: '#000000', foreground: '#ffffff' } });
-    assert.equal(readable(highlighter.applyHighlighting('abc', /b/)), 'a<F>b</>c');
+    assert.equal(readable(highlighter.applyHighlighting('abc', userPattern('b'))), 'a<F>b</>c');
   });
 });
 
@@ -162,7 +166,7 @@ describe('highlighting and escape sequences the device sent', () => {
   }
 
   it('keeps filter marks out of sequences too', () => {
-    assert.equal(highlight([], '\x1b[31mab31\x1b[m', /31/), '\x1b[31mab<F>31</>\x1b[m');
+    assert.equal(highlight([], '\x1b[31mab31\x1b[m', '31'), '\x1b[31mab<F>31</>\x1b[m');
   });
 
   it('finds the plain stretches between sequences', () => {

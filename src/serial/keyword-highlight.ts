@@ -8,6 +8,7 @@
  * text between sequences is searched piece by piece, each piece on its own.
  */
 
+import { compileUserPattern, type PatternRefusal, type UserPattern } from '../pattern/user-pattern.ts';
 import { ANSI_RESET, hexToAnsi, hexToAnsiBackground } from './ansi-color.ts';
 import {
   buildScanPlan,
@@ -47,8 +48,8 @@ export const DEFAULT_HIGHLIGHT_COLORS: Readonly<HighlightColors> = Object.freeze
 });
 
 export interface CompiledHighlightRule {
-  /** Searches globally; its position is set back to 0 before every search. */
-  re: RegExp;
+  /** Compiled once per settings change; it keeps no position between searches. */
+  re: UserPattern;
   color: string;
 }
 
@@ -65,27 +66,48 @@ const IGNORE_CASE_MARK = '(?i)';
 const REGEX_METACHARACTERS = /[.*+?^${}()|[\]\\]/g;
 const BOLD = '\x1b[1m';
 
+/**
+ * The pattern of one rule, or why it has none: `skipped` for a rule that is off or has no
+ * pattern, a refusal for a pattern that does not compile or that the pattern engine refuses.
+ */
+function compileRule(
+  rule: HighlightRuleLike | null | undefined,
+):
+  | { kind: 'skipped' }
+  | { kind: 'compiled'; pattern: UserPattern }
+  | { kind: 'refused'; refusal: PatternRefusal } {
+  if (!rule?.enabled || typeof rule.regex !== 'string' || rule.regex === '') return { kind: 'skipped' };
+  let pattern = rule.regex;
+  let caseSensitive = rule.caseSensitive === true;
+  if (pattern.startsWith(IGNORE_CASE_MARK)) {
+    pattern = pattern.slice(IGNORE_CASE_MARK.length);
+    caseSensitive = false;
+  }
+  if (rule.useRegex === false) pattern = pattern.replace(REGEX_METACHARACTERS, '\\$&');
+  const result = compileUserPattern(pattern, { ignoreCase: !caseSensitive });
+  return result.ok
+    ? { kind: 'compiled', pattern: result.pattern }
+    : { kind: 'refused', refusal: result.refusal };
+}
+
 export function compileHighlightRules(rules: unknown): CompiledHighlightRule[] {
   if (!Array.isArray(rules)) return [];
   const compiled: CompiledHighlightRule[] = [];
   for (const rule of rules as (HighlightRuleLike | null | undefined)[]) {
-    if (!rule?.enabled || typeof rule.regex !== 'string' || rule.regex === '') continue;
-    let pattern = rule.regex;
-    let caseSensitive = rule.caseSensitive === true;
-    if (pattern.startsWith(IGNORE_CASE_MARK)) {
-      pattern = pattern.slice(IGNORE_CASE_MARK.length);
-      caseSensitive = false;
-    }
-    if (rule.useRegex === false) pattern = pattern.replace(REGEX_METACHARACTERS, '\\$&');
-    let re: RegExp;
-    try {
-      re = new RegExp(pattern, caseSensitive ? 'g' : 'gi');
-    } catch {
-      continue;
-    }
-    compiled.push({ re, color: typeof rule.color === 'string' ? rule.color : '' });
+    const result = compileRule(rule);
+    if (result.kind !== 'compiled') continue;
+    compiled.push({ re: result.pattern, color: typeof rule?.color === 'string' ? rule.color : '' });
   }
   return compiled;
+}
+
+/**
+ * Why an enabled rule with a pattern colours nothing (its pattern does not compile, or the
+ * pattern engine refuses it), or null: what the rule editor tells the user.
+ */
+export function highlightRuleRefusal(rule: HighlightRuleLike): PatternRefusal | null {
+  const result = compileRule({ ...rule, enabled: true });
+  return result.kind === 'refused' ? result.refusal : null;
 }
 
 /**
@@ -111,26 +133,21 @@ export function findPlainSegments(text: string): number[] | null {
 }
 
 function searchInto(
-  re: RegExp,
+  re: UserPattern,
   text: string,
   offset: number,
   color: string,
   isFilterMatch: boolean,
   out: HighlightMatch[],
 ): void {
-  re.lastIndex = 0;
-  for (let match = re.exec(text); match; match = re.exec(text)) {
-    const length = match[0].length;
-    if (length === 0) {
-      re.lastIndex = match.index + 1;
-      continue;
-    }
-    out.push({ start: offset + match.index, end: offset + match.index + length, color, isFilterMatch });
-  }
+  re.forEachMatch(text, (start, end) => {
+    // An empty match colours nothing; the search goes on one character further.
+    if (end > start) out.push({ start: offset + start, end: offset + end, color, isFilterMatch });
+  });
 }
 
 function searchPlain(
-  re: RegExp,
+  re: UserPattern,
   text: string,
   segments: number[] | null,
   color: string,
@@ -148,7 +165,7 @@ function searchPlain(
 }
 
 interface CachedPlan {
-  res: RegExp[];
+  res: UserPattern[];
   plan: ScanPlan;
 }
 
@@ -225,19 +242,6 @@ export function collectGlobalHighlightMatches(
   return matches;
 }
 
-/** The tab's own pattern stays non-global so its yes-or-no test keeps no position between calls. */
-const globalFilterRegexCache = new WeakMap<RegExp, RegExp>();
-
-function globalFormOf(filterRegex: RegExp): RegExp {
-  if (filterRegex.global) return filterRegex;
-  let global = globalFilterRegexCache.get(filterRegex);
-  if (!global) {
-    global = new RegExp(filterRegex.source, `${filterRegex.flags}g`);
-    globalFilterRegexCache.set(filterRegex, global);
-  }
-  return global;
-}
-
 function byStart(a: HighlightMatch, b: HighlightMatch): number {
   return a.start - b.start;
 }
@@ -273,7 +277,7 @@ export interface HighlightOptions {
 
 export function applyHighlighting(
   text: string,
-  filterRegex: RegExp | null | undefined,
+  filterRegex: UserPattern | null | undefined,
   globalMatches: readonly HighlightMatch[] | null | undefined,
   options: HighlightOptions,
 ): string {
@@ -289,7 +293,7 @@ export function applyHighlighting(
     const filterMatches: HighlightMatch[] = [];
     try {
       if (segments === undefined) segments = findPlainSegments(text);
-      searchPlain(globalFormOf(filterRegex), text, segments, '', true, filterMatches);
+      searchPlain(filterRegex, text, segments, '', true, filterMatches);
     } catch {
       // A failing filter leaves the line with the filter matches found so far.
     }
@@ -400,7 +404,7 @@ export class KeywordHighlighter {
 
   applyHighlighting(
     text: string,
-    filterRegex?: RegExp | null,
+    filterRegex?: UserPattern | null,
     globalMatches?: readonly HighlightMatch[] | null,
   ): string {
     return applyHighlighting(text, filterRegex, globalMatches, {

@@ -13,10 +13,13 @@ export interface PortDescriptor {
   friendlyName?: string;
 }
 
-/** Reply of `list-ports-detailed`: the ports, and the serial library's error when its listing failed. */
+/** Reply of `list-ports-detailed`: the ports, and the serial library's error when no listing worked. */
 export interface PortListing {
   ports: PortDescriptor[];
-  /** Set when the library's own listing failed and the ports were listed from the system instead. */
+  /**
+   * Set when the library's own listing failed and no other listing could stand in (a failure that
+   * the system's device list made up for is not set: the ports listed are all there is).
+   */
   listingError?: string;
 }
 

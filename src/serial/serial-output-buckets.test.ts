@@ -104,6 +104,36 @@ describe('SerialOutputBuckets', () => {
     assert.equal(buckets.hasPending(), false);
   });
 
+  describe('a drain with a budget never takes more than the budget, and loses nothing', () => {
+    // Each case: the chunks queued, the budget of every drain, the batches drained one by one.
+    const cases: Array<[string, string[], number, string[]]> = [
+      ['whole chunks while they fit', ['abc', 'def', 'ghi'], 7, ['abcdef', 'ghi']],
+      ['exactly the budget', ['ab', 'cd'], 4, ['abcd']],
+      ['a first chunk larger than the budget is cut', ['abcdefghij'], 4, ['abcd', 'efgh', 'ij']],
+      ['a chunk that no longer fits waits whole', ['ab', 'cdefghij'], 4, ['ab', 'cdef', 'ghij']],
+      ['its rest goes first, before later chunks', ['abcdef', 'gh'], 4, ['abcd', 'efgh']],
+      ['a fractional budget counts whole bytes', ['abcde'], 2.5, ['ab', 'cd', 'e']],
+      ['a budget below one byte still takes one', ['abc'], 0.5, ['a', 'b', 'c']],
+    ];
+    for (const [name, chunks, budget, expected] of cases) {
+      it(name, () => {
+        const buckets = new SerialOutputBuckets();
+        for (const chunk of chunks) buckets.push('g', bytes(chunk));
+        const drained: string[] = [];
+        while (buckets.hasPending() && drained.length < 20) {
+          const batches = buckets.drain(() => budget);
+          assert.equal(batches.length, 1);
+          const [batch] = batches;
+          assert.equal(batch!.byteLength, batch!.buffer.length);
+          assert.ok(batch!.byteLength <= Math.max(1, budget), `${batch!.byteLength} bytes`);
+          drained.push(text(batch!.buffer));
+          assert.equal(buckets.pendingBytes('g'), chunks.join('').length - drained.join('').length);
+        }
+        assert.deepEqual(drained, expected);
+      });
+    }
+  });
+
   it('normalizes the high water', () => {
     for (const [value, expected] of [
       ['nope', DEFAULT_HIGH_WATER_BYTES],

@@ -80,9 +80,11 @@ export class SerialOutputBuckets {
   }
 
   /**
-   * Takes every group's queued bytes; with a budget, at most about that many per group
-   * (whole chunks, at least one), leaving the rest queued for the next drain. A budget
-   * given per group may hold a group back this time: 0 leaves its bucket as it is.
+   * Takes every group's queued bytes; with a budget, at most that many per group (whole
+   * chunks while they fit), leaving the rest queued for the next drain. A first chunk larger
+   * than the budget is cut: its head goes now, its rest stays first in the queue, so one large
+   * message of the backend's never makes a batch larger than the budget. A budget given per
+   * group may hold a group back this time: 0 leaves its bucket as it is.
    */
   drain(budget: number | ((groupId: string) => number) = Number.POSITIVE_INFINITY): SerialOutputBatch[] {
     const batches: SerialOutputBatch[] = [];
@@ -103,14 +105,22 @@ export class SerialOutputBuckets {
       }
       const allowed = perGroup ? perGroup(id) : budgetBytesPerGroup;
       if (!(allowed > 0)) continue;
+      // Whole bytes; a budget below one byte still takes one.
+      const limit = Math.max(1, Math.floor(allowed));
       let count = 0;
       let taken = 0;
-      while (
-        count < bucket.chunks.length &&
-        (count === 0 || taken + bucket.chunks[count]!.length <= allowed)
-      ) {
+      while (count < bucket.chunks.length && taken + bucket.chunks[count]!.length <= limit) {
         taken += bucket.chunks[count]!.length;
         count += 1;
+      }
+      if (count === 0) {
+        // A view of the chunk's head, no copy.
+        const first = bucket.chunks[0]!;
+        const head = first.subarray(0, limit);
+        bucket.chunks[0] = first.subarray(head.length);
+        bucket.byteLength -= head.length;
+        batches.push({ groupId: bucket.groupId, buffer: head, byteLength: head.length });
+        continue;
       }
       if (count === bucket.chunks.length) {
         this.buckets.delete(id);

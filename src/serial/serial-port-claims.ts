@@ -36,17 +36,42 @@ export function normalizePortPath(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-/** Port names on Windows ignore letter case, so " com6 " and "COM6" are one port. */
-export function normalizePortKey(value: unknown): string {
-  return normalizePortPath(value).toUpperCase();
+/** Whether a system's port names ignore letter case: Windows only; device paths elsewhere do not. */
+export function portNamesIgnoreCase(platform: string): boolean {
+  return platform === 'win32';
+}
+
+/**
+ * The key of one physical port on `platform` (a Node platform name): the trimmed path, upper-cased
+ * only where port names ignore letter case, so " com6 " and "COM6" are one port on Windows while
+ * /dev/ttyUSB0 and /dev/TTYUSB0 stay two on Linux and macOS.
+ */
+export function normalizePortKey(value: unknown, platform: string): string {
+  const path = normalizePortPath(value);
+  return portNamesIgnoreCase(platform) ? path.toUpperCase() : path;
+}
+
+export interface SerialPortClaimTableOptions {
+  /** The system whose port names are claimed (a Node platform name). */
+  platform: string;
 }
 
 export class SerialPortClaimTable {
   private readonly entries = new Map<string, ClaimEntry>();
+  private readonly platform: string;
+
+  constructor(options: SerialPortClaimTableOptions) {
+    this.platform = options.platform;
+  }
+
+  /** The key of a path on this table's system. */
+  portKey(portPath: unknown): string {
+    return normalizePortKey(portPath, this.platform);
+  }
 
   claim(groupId: unknown, portPath: unknown, options: SerialPortClaimOptions = {}): SerialPortClaim {
     const group = normalizeGroupId(groupId);
-    const portKey = normalizePortKey(portPath);
+    const portKey = this.portKey(portPath);
     if (portKey === '') return { ok: false, reason: 'empty-port', portKey: '' };
     const holder = this.entries.get(portKey);
     if (holder && holder.groupId !== group) {
@@ -79,7 +104,7 @@ export class SerialPortClaimTable {
    * claim: a late release of an old connection leaves the group's newer claim alone.
    */
   releasePort(groupId: unknown, portPath: unknown, token?: SerialPortClaimToken | null): boolean {
-    const portKey = normalizePortKey(portPath);
+    const portKey = this.portKey(portPath);
     if (portKey === '') return false;
     const entry = this.entries.get(portKey);
     if (!entry || entry.groupId !== normalizeGroupId(groupId)) return false;
@@ -89,7 +114,7 @@ export class SerialPortClaimTable {
   }
 
   ownerOf(portPath: unknown): string | null {
-    return this.entries.get(normalizePortKey(portPath))?.groupId ?? null;
+    return this.entries.get(this.portKey(portPath))?.groupId ?? null;
   }
 
   isClaimedByOther(groupId: unknown, portPath: unknown): boolean {

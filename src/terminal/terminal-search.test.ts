@@ -12,7 +12,6 @@ import {
   type SearchOptions,
   scanSearchRows,
   type TerminalRevisionReason,
-  UNSAFE_PATTERN_ERROR,
 } from './terminal-search.ts';
 
 const { Terminal } = xtermHeadless;
@@ -80,7 +79,9 @@ describe('search pattern', () => {
     test(name, () => {
       const { pattern, error } = buildSearchPattern(options);
       assert.equal(error, '');
-      assert.deepEqual(text.match(pattern!) ?? [], expected);
+      const found: string[] = [];
+      pattern!.forEachMatch(text, (start, end) => found.push(text.slice(start, end)));
+      assert.deepEqual(found, expected);
     });
   }
 
@@ -96,11 +97,18 @@ describe('search pattern', () => {
     assert.ok(buildSearchPattern(search('(')).pattern);
   });
 
-  test('a pattern that can backtrack without end is refused', () => {
-    assert.deepEqual(buildSearchPattern(search('(a+)+$', { regex: true })), {
-      pattern: null,
-      error: UNSAFE_PATTERN_ERROR,
-    });
+  test('a repeated repetition is searched; a back-reference is refused with the reason', () => {
+    const { pattern, error } = buildSearchPattern(search('(a+)+$', { regex: true }));
+    assert.equal(error, '');
+    assert.equal(pattern?.engine, 'linear');
+    assert.equal(pattern?.test(`${'a'.repeat(5000)}!`), false);
+    const refused = buildSearchPattern(search('(a)\\1', { regex: true }));
+    assert.equal(refused.pattern, null);
+    assert.match(refused.error, /back-reference/i);
+    assert.equal(
+      buildSearchPattern(search('(a)\\1', { regex: true }), (refusal) => `<${refusal.kind}>`).error,
+      '<back-reference>',
+    );
   });
 });
 
@@ -221,13 +229,18 @@ describe('revision tracker', () => {
       seen.push([revision, reason]);
     });
     await write(term, 'more');
+    assert.equal(tracker.restartRevision, 0, 'a write is no restart');
     term.resize(30, 6);
+    const resized = tracker.revision;
+    await write(term, 'again');
+    assert.equal(tracker.restartRevision, resized, 'a resize is');
     await write(term, '\x1b[?1049h');
     const reasons = new Set(seen.map(([, reason]) => reason));
     assert.deepEqual([...reasons].sort(), ['buffer', 'resize', 'write']);
     assert.equal(tracker.revision, seen.length);
     assert.equal(tracker.invalidate('reset'), seen.length);
     assert.deepEqual(seen.at(-1), [tracker.revision, 'reset']);
+    assert.equal(tracker.restartRevision, tracker.revision);
 
     tracker.dispose();
     const frozen = tracker.revision;

@@ -9,7 +9,13 @@
  * decoration, the scroll and the anchor all speak the same units.
  */
 
-import { hasNestedRepetition } from '../filter/filter-pattern.ts';
+import { t } from '../common/i18n.ts';
+import {
+  compileUserPattern,
+  describePatternRefusal,
+  type PatternRefusal,
+  type UserPattern,
+} from '../pattern/user-pattern.ts';
 
 export interface SearchOptions {
   query: string;
@@ -28,28 +34,33 @@ export interface SearchMatch {
 }
 
 export interface SearchPattern {
-  pattern: RegExp | null;
+  pattern: UserPattern | null;
   /** The reason the pattern could not be built; empty when it was built or the query is empty. */
   error: string;
+  /** That reason as the engine gave it, for a window that words it again in another language. */
+  refusal?: PatternRefusal;
 }
-
-/** Shown for a pattern whose shape can backtrack without end on one row (a repeated group that repeats). */
-export const UNSAFE_PATTERN_ERROR = 'a repeated group that itself repeats can take too long to search';
 
 const PATTERN_SPECIALS = /[.*+?^${}()|[\]\\]/g;
 
-export function buildSearchPattern(options: SearchOptions): SearchPattern {
+const inEnglish = (refusal: PatternRefusal) => describePatternRefusal(refusal, (key) => t('en', key));
+
+/**
+ * The pattern of a query. The search runs on the window's only thread over the whole scroll-back,
+ * so it goes through the pattern engine, which refuses what it cannot match in linear time;
+ * `describeRefusal` words the reason (the engine's own message for a syntax error).
+ */
+export function buildSearchPattern(
+  options: SearchOptions,
+  describeRefusal: (refusal: PatternRefusal) => string = inEnglish,
+): SearchPattern {
   if (options.query === '') return { pattern: null, error: '' };
   let source = options.regex ? options.query : options.query.replace(PATTERN_SPECIALS, '\\$&');
   if (options.wholeWord) source = `\\b(?:${source})\\b`;
-  // The search runs on the window's only thread over the whole scroll-back.
-  if (options.regex && hasNestedRepetition(source)) return { pattern: null, error: UNSAFE_PATTERN_ERROR };
-  try {
-    // No `u` flag: `\b` then stands between the ASCII word characters and the rest.
-    return { pattern: new RegExp(source, options.caseSensitive ? 'g' : 'gi'), error: '' };
-  } catch (error) {
-    return { pattern: null, error: error instanceof Error ? error.message : String(error) };
-  }
+  const result = compileUserPattern(source, { ignoreCase: !options.caseSensitive });
+  return result.ok
+    ? { pattern: result.pattern, error: '' }
+    : { pattern: null, error: describeRefusal(result.refusal), refusal: result.refusal };
 }
 
 /** Equal exactly when the query, the three options, the target tab and the buffer type are. */
@@ -133,32 +144,47 @@ export function cellRangeOf(
   return { column: start, length: Math.max(1, end - start) };
 }
 
+/** How many hits a row's text holds: as many as the scan of that row finds. */
+export type SearchHitCounter = (text: string) => number;
+
+export function createSearchHitCounter(pattern: UserPattern): SearchHitCounter {
+  return (text) => {
+    let count = 0;
+    pattern.forEachMatch(text, () => {
+      count += 1;
+    });
+    return count;
+  };
+}
+
+/**
+ * The hits of `pattern` in row `y` of the buffer, in cells, in the order the row shows them;
+ * added to `matches` when given.
+ */
+export function scanSearchRow(
+  line: SearchLineLike,
+  y: number,
+  pattern: UserPattern,
+  matches: SearchMatch[] = [],
+): SearchMatch[] {
+  const text = line.translateToString(true);
+  let columns: number[] | null | undefined;
+  pattern.forEachMatch(text, (start, end) => {
+    if (columns === undefined) columns = PLAIN_ROW.test(text) ? null : buildCellColumns(line, text.length);
+    matches.push({ line: y, ...cellRangeOf(columns, start, end - start) });
+  });
+  return matches;
+}
+
 /**
  * Every hit of `pattern` in every row of the buffer, in buffer order. A hit never spans two rows,
- * so text wrapped over a row end is not found as one. After an empty hit the search goes on one
- * position further.
+ * so text wrapped over a row end is not found as one.
  */
-export function scanSearchRows(buffer: SearchBufferLike, pattern: RegExp): SearchMatch[] {
+export function scanSearchRows(buffer: SearchBufferLike, pattern: UserPattern): SearchMatch[] {
   const matches: SearchMatch[] = [];
-  const regex = pattern.global ? pattern : new RegExp(pattern.source, `${pattern.flags}g`);
   for (let y = 0; y < buffer.length; y += 1) {
     const line = buffer.getLine(y);
-    if (!line) continue;
-    const text = line.translateToString(true);
-    let columns: number[] | null | undefined;
-    regex.lastIndex = 0;
-    for (;;) {
-      const hit = regex.exec(text);
-      if (!hit) break;
-      const offset = hit.index;
-      const length = hit[0].length;
-      if (columns === undefined) columns = PLAIN_ROW.test(text) ? null : buildCellColumns(line, text.length);
-      matches.push({ line: y, ...cellRangeOf(columns, offset, length) });
-      if (length === 0) {
-        if (offset >= text.length) break;
-        regex.lastIndex = offset + 1;
-      }
-    }
+    if (line) scanSearchRow(line, y, pattern, matches);
   }
   return matches;
 }
@@ -203,6 +229,11 @@ export interface RevisionTerminalLike {
 
 export interface TerminalRevisionTracker {
   readonly revision: number;
+  /**
+   * The revision of the last change other than a write (0 for none): a resize, a buffer switch,
+   * a reset, a clear, an option. Rows read before it must be read again from the first.
+   */
+  readonly restartRevision: number;
   invalidate(reason?: TerminalRevisionReason): number;
   dispose(): void;
 }
@@ -212,11 +243,13 @@ export function createTerminalRevisionTracker<T extends RevisionTerminalLike>(
   onInvalidate: (term: T, revision: number, reason: TerminalRevisionReason) => void,
 ): TerminalRevisionTracker {
   let revision = 0;
+  let restartRevision = 0;
   let disposed = false;
   const subscriptions: DisposableLike[] = [];
   const invalidate = (reason: TerminalRevisionReason = 'explicit'): number => {
     if (disposed) return revision;
     revision += 1;
+    if (reason !== 'write') restartRevision = revision;
     onInvalidate(term, revision, reason);
     return revision;
   };
@@ -230,6 +263,9 @@ export function createTerminalRevisionTracker<T extends RevisionTerminalLike>(
   return {
     get revision() {
       return revision;
+    },
+    get restartRevision() {
+      return restartRevision;
     },
     invalidate,
     dispose() {

@@ -39,8 +39,10 @@ export interface UpdateEndpoints {
   readonly trustedDownloadHost: string;
   /** The path every trusted older-release download starts with. */
   readonly trustedDownloadPathPrefix: string;
-  /** The web page of the releases, opened in the system's browser. */
+  /** The web page of the releases on GitHub, the source of the Linux builds. */
   readonly releasePagesUrl: string;
+  /** The web page of the releases on Gitee, for every other platform. */
+  readonly giteeReleasePagesUrl: string;
   /** The activity endpoint on the maker's host. */
   readonly activityEndpoint: string;
   readonly channelHosts: ChannelHosts;
@@ -57,6 +59,7 @@ export const DEFAULT_UPDATE_ENDPOINTS: UpdateEndpoints = Object.freeze({
   trustedDownloadHost: 'github.invalid',
   trustedDownloadPathPrefix: '/brannock/larkspan/releases/download/',
   releasePagesUrl: 'https://github.invalid/brannock/larkspan/releases',
+  giteeReleasePagesUrl: 'https://gitee.invalid/brannock/larkspan/releases',
   activityEndpoint: 'https://updates.brannock.invalid/larkspan/api/v1/activity',
   channelHosts: Object.freeze({
     makerHost: 'updates.brannock.invalid',
@@ -78,6 +81,22 @@ export function giteeReleaseTagApiUrl(endpoints: UpdateEndpoints, tag: string): 
   return `${endpoints.giteeApiBase.replace(/\/+$/, '')}/releases/tags/${encodeURIComponent(tag)}`;
 }
 
+/**
+ * The releases page that a manual download opens: on Linux that of GitHub, which alone serves the
+ * Linux builds; on every other platform that of Gitee.
+ */
+export function getReleaseUrl(platform: string, endpoints: UpdateEndpoints): string {
+  return platform === 'linux' ? endpoints.releasePagesUrl : endpoints.giteeReleasePagesUrl;
+}
+
+/**
+ * The releases page that the settings window links to after a network failure: Gitee's, which is
+ * reached where the other code host is not.
+ */
+export function getNetworkFailureReleaseUrl(endpoints: UpdateEndpoints): string {
+  return endpoints.giteeReleasePagesUrl;
+}
+
 type AddressKey = Exclude<
   keyof UpdateEndpoints,
   'channelHosts' | 'trustedDownloadHost' | 'trustedDownloadPathPrefix'
@@ -90,6 +109,7 @@ const ADDRESS_KEYS: readonly AddressKey[] = [
   'giteeApiBase',
   'releaseListUrl',
   'releasePagesUrl',
+  'giteeReleasePagesUrl',
   'activityEndpoint',
 ];
 const METADATA_KEYS: ReadonlySet<AddressKey> = new Set([

@@ -4,6 +4,7 @@ import {
   type CheckEntryAction,
   decideCheckEntry,
   decideFoundPresentation,
+  pickOpeningStatus,
   shouldShowAutomaticUpdatePrompt,
   UPDATE_PROMPT_INTERVAL_MS,
   type UpdateCheckKind,
@@ -85,6 +86,35 @@ describe('metadata fetch hops', () => {
         assert.throws(() => checkMetadataHop(address, base), {
           message: 'Update metadata redirect URL is unsafe',
         });
+    });
+  }
+});
+
+describe('the update state a settings window is told when it opens', () => {
+  const info = { version: '1.2.4', updateChannel: 'GitHub' };
+  const progress = { percent: 92, bytesPerSecond: 1024, updateChannel: 'GitHub' };
+  const rows: [string, UpdatePhase, unknown, unknown, unknown][] = [
+    ['nothing known', 'idle', null, null, null],
+    ['a check runs', 'checking', null, null, { status: 'checking', data: null }],
+    ['an update is known', 'available', info, null, { status: 'available', data: info }],
+    ['the update dialog is open', 'prompting', info, null, { status: 'available', data: info }],
+    ['a download runs', 'downloading', info, progress, { status: 'download-progress', data: progress }],
+    [
+      'a download has not reported yet',
+      'downloading',
+      info,
+      null,
+      { status: 'download-progress', data: { percent: 0, bytesPerSecond: 0, updateChannel: 'GitHub' } },
+    ],
+    ['the update is downloaded', 'downloaded', info, null, { status: 'downloaded', data: info }],
+    ['a check runs while an update is known', 'checking', info, null, { status: 'available', data: info }],
+  ];
+  for (const [what, phase, latestInfo, latestProgress, expected] of rows) {
+    test(what, () => {
+      assert.deepEqual(
+        pickOpeningStatus({ phase, latestInfo: latestInfo as never, latestProgress }),
+        expected,
+      );
     });
   }
 });

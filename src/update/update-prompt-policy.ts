@@ -109,6 +109,28 @@ export function pickStatusReplay(state: {
   return null;
 }
 
+/**
+ * What a settings window that opens now is told of the update state: the replay above, with a
+ * download that has not reported progress yet at 0 % and a running check as `checking`; nothing
+ * while no update is known.
+ */
+export function pickOpeningStatus(state: {
+  readonly phase: UpdatePhase;
+  readonly latestInfo: UpdateInfo | null;
+  readonly latestProgress: unknown;
+}): StatusReplay | { status: 'checking'; data: null } {
+  if (state.phase === 'downloading' && !state.latestProgress) {
+    const channel = state.latestInfo?.updateChannel;
+    return {
+      status: 'download-progress',
+      data: { percent: 0, bytesPerSecond: 0, updateChannel: typeof channel === 'string' ? channel : '' },
+    };
+  }
+  const replay = pickStatusReplay(state);
+  if (replay) return replay;
+  return state.phase === 'checking' ? { status: 'checking', data: null } : null;
+}
+
 export interface UpdateDialogTexts {
   readonly title: string;
   readonly message: string;

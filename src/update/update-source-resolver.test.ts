@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { DEFAULT_UPDATE_ENDPOINTS, resolveUpdateEndpoints } from './update-endpoints.ts';
+import {
+  DEFAULT_UPDATE_ENDPOINTS,
+  getNetworkFailureReleaseUrl,
+  getReleaseUrl,
+  resolveUpdateEndpoints,
+} from './update-endpoints.ts';
 import {
   buildUpdateMetadataCandidates,
   getInstallerChecksum,
@@ -130,6 +135,23 @@ describe('installers and channels', () => {
     assert.equal(endpoints.channelHosts.githubHost, 'mirror.test');
     assert.equal(endpoints.channelHosts.objectStorageDomain, E.channelHosts.objectStorageDomain);
     assert.equal(problems.length, 4);
+  });
+});
+
+describe('releases pages', () => {
+  test('a manual download opens GitHub on Linux and Gitee elsewhere; a network failure Gitee', () => {
+    const cases: [string, string][] = [
+      ['linux', 'https://github.invalid/brannock/larkspan/releases'],
+      ['win32', 'https://gitee.invalid/brannock/larkspan/releases'],
+      ['darwin', 'https://gitee.invalid/brannock/larkspan/releases'],
+    ];
+    for (const [platform, expected] of cases) assert.equal(getReleaseUrl(platform, E), expected, platform);
+    assert.equal(getNetworkFailureReleaseUrl(E), 'https://gitee.invalid/brannock/larkspan/releases');
+    const { endpoints, problems } = resolveUpdateEndpoints({
+      giteeReleasePagesUrl: 'https://mirror.test/releases',
+    });
+    assert.deepEqual(problems, []);
+    assert.equal(getReleaseUrl('win32', endpoints), 'https://mirror.test/releases');
   });
 });
 

@@ -6,6 +6,7 @@
  * network side (`main/update-http.ts`) applies them.
  */
 import { type ChannelHosts, DEFAULT_UPDATE_ENDPOINTS, type UpdateEndpoints } from './update-endpoints.ts';
+import { describeFailure } from './update-failure.ts';
 import { compareUpdateVersions } from './update-versions.ts';
 
 /** The cap on the Gitee lookup's reply: a release record with its asset list. */
@@ -49,8 +50,15 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** Every source failed; `failures` holds each source's own error, in order. */
+export class UpdateSourceFallbackError extends Error {
+  constructor(
+    message: string,
+    readonly failures: readonly unknown[],
+  ) {
+    super(message);
+    this.name = 'UpdateSourceFallbackError';
+  }
 }
 
 export function validateMetadataUrl(value: unknown): string {
@@ -223,6 +231,7 @@ export async function runUpdateSourceFallback<S, R>(
   const isCancelled = options.isCancelled ?? (() => false);
   const logger = options.logger ?? console;
   const failures: string[] = [];
+  const errors: unknown[] = [];
   for (const [index, source] of sources.entries()) {
     try {
       return await attempt(source, index);
@@ -235,11 +244,12 @@ export async function runUpdateSourceFallback<S, R>(
       } catch {
         label = '';
       }
-      failures.push(`${label || text}: ${errorMessage(error)}`);
+      failures.push(`${label || text}: ${describeFailure(error)}`);
+      errors.push(error);
       logger.warn(`Update download source failed: ${text}`, error);
     }
   }
-  throw new Error(`All update download sources failed: ${failures.join('; ')}`);
+  throw new UpdateSourceFallbackError(`All update download sources failed: ${failures.join('; ')}`, errors);
 }
 
 export function selectUpdateReleaseCandidates(

@@ -117,6 +117,7 @@ export function buildUpdateDownloadInit(
     updateChannel: channel,
     cancel: tr('prefs.cancelDownload'),
     cancelled: tr('prefs.downloadCancelled'),
+    close: tr('main.close'),
   };
 }
 

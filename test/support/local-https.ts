@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import https from 'node:https';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -160,11 +160,22 @@ export async function startLocalHttpsServer(certificates: TestCertificates): Pro
   };
 }
 
+/** A local port that nothing listens on: a connection to it is refused. */
+export async function findClosedPort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
 const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);
 
 /**
  * A `fetch` over node:https that connects every address to the local server, trusts only the test
- * CA, verifies the certificate for the address's host, and never follows redirects.
+ * CA, verifies the certificate for the address's host, and never follows redirects. A failure of
+ * the connection rejects as the platform's `fetch` does: a TypeError "fetch failed" whose `cause`
+ * is the system's error with its code; an aborted request rejects with the abort's error.
  */
 export function createLocalFetch(port: number, ca: string) {
   return (url: string, init: RequestInit = {}): Promise<Response> =>
@@ -202,7 +213,10 @@ export function createLocalFetch(port: number, ca: string) {
           resolve(new Response(body, { status, headers: responseHeaders }));
         },
       );
-      request.on('error', reject);
+      request.on('error', (error) => {
+        if (init.signal?.aborted) reject(error);
+        else reject(new TypeError('fetch failed', { cause: error }));
+      });
       if (typeof init.body === 'string') request.end(init.body);
       else request.end();
     });

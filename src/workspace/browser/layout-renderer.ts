@@ -35,6 +35,11 @@ export interface LayoutRendererOptions {
   onResize(action: WorkspaceAction): void;
   onDragState?(dragging: boolean): void;
   onCollapse?(groupId: string, collapsed: boolean): void;
+  /**
+   * The collapse control's tooltip and its catalogue key, which the control carries as
+   * `data-i18n-title` so that the page's own retranslation finds it after a language change.
+   */
+  collapseTitle?(collapsed: boolean): { text: string; key: string };
   fit?(): void;
   requestFrame?(callback: () => void): FrameHandle;
   cancelFrame?(handle: FrameHandle): void;
@@ -281,7 +286,9 @@ export function createLayoutRenderer(options: LayoutRendererOptions): LayoutRend
     control.dataset.groupId = node.collapseGroupId ?? '';
     control.dataset.collapsed = String(collapsed);
     control.textContent = collapsed ? COLLAPSED_CONTROL_TEXT : EXPANDED_CONTROL_TEXT;
-    control.title = collapsed ? COLLAPSED_CONTROL_TITLE : EXPANDED_CONTROL_TITLE;
+    const title = options.collapseTitle?.(collapsed);
+    control.title = title?.text ?? (collapsed ? COLLAPSED_CONTROL_TITLE : EXPANDED_CONTROL_TITLE);
+    if (title) control.dataset.i18nTitle = title.key;
     control.setAttribute('aria-expanded', collapsed ? 'false' : 'true');
   };
 

@@ -95,3 +95,72 @@ export const quickTriggerGuard = {
 export const localEcho = {
   main: { localEcho: 'Lokales Echo' },
 };
+
+// Status lines, menu items and tooltips that used to read the same in every language.
+export const statusTexts = {
+  main: {
+    portsRefreshed: 'Portliste aktualisiert: {count} Ports',
+    portsRefreshedListingFailed:
+      'Portliste aktualisiert: {count} Ports (die serielle Bibliothek konnte keine Ports auflisten: {error})',
+    portMissing: '(nicht gefunden)',
+    serialGroupAdded: 'Serielle Gruppe hinzugefügt: {title}',
+    serialGroupClosed: 'Serielle Gruppe geschlossen: {title}',
+    filterTabCreated: 'Filter-Tab erstellt: {title}',
+    filterTabClosed: 'Filter-Tab geschlossen',
+    filterTabFromSelection: 'Neuer Filter-Tab aus der Auswahl',
+    filterTabOpened: 'Neuer Filter-Tab geöffnet',
+    chartTabOpened: 'Neuer Diagramm-Tab geöffnet',
+    splitLeft: 'Nach links teilen',
+    splitRight: 'Nach rechts teilen',
+    splitUp: 'Nach oben teilen',
+    splitDown: 'Nach unten teilen',
+    mergeIntoAdjacentSplit: 'Mit benachbarter Teilung zusammenführen',
+    splitUpdated: 'Teilung aktualisiert',
+    splitRefused: 'Teilung kann nicht geändert werden: {reason}',
+    splitNoTarget: 'kein gültiges Ziel',
+    layoutActionNotAllowed: 'die Layoutregeln erlauben das nicht ({action})',
+    layoutActionInvalid: 'die Aktion oder das Layout ist ungültig',
+    splitTargetInvalid: 'Ziel oder Richtung der Teilung ist ungültig',
+    workspaceNotRestored: 'der Arbeitsbereich ist noch nicht wiederhergestellt',
+    tabMovedToOtherPane: 'Tab in den anderen Bereich verschoben',
+    tabMoveRefused:
+      'Verschieben nicht möglich: Es gibt keinen anderen Bereich, oder der Tab wurde verschoben. Öffnen Sie das Menü erneut',
+    expandTabRows: 'Die anderen Tab-Zeilen einblenden',
+    collapseTabRows: 'Die anderen Tab-Zeilen ausblenden',
+    inputAddedToQuickSend: 'Aktuelle Eingabe zum Schnellversand hinzugefügt',
+    noTerminalToExport: 'Der aktuelle Tab hat kein Terminal zum Exportieren',
+    baudRateApplying: 'Neue Baudrate {baudRate} wird übernommen...',
+    tabLogsSavedCount: '{count} Tab-Logdateien gespeichert',
+    tabLogsSaved: 'Tab-Logs gespeichert',
+    logFolderOpened: 'Log-Ordner geöffnet',
+    logFolderOpenFailed: 'Log-Ordner konnte nicht geöffnet werden: {error}',
+    serialConnectFailed: 'Serielle Verbindung fehlgeschlagen: {error}',
+    serialReconnectFailed: 'Erneute serielle Verbindung fehlgeschlagen: {error}',
+    configNotSaved:
+      'Die Einstellungen können nicht gespeichert werden; die Änderungen dieses Laufs gelten nur im Speicher.',
+    configResetFailed:
+      'Einstellungen nicht zurückgesetzt: Die Einstellungsdatei konnte nicht beiseitegelegt werden und bleibt unverändert.',
+    configResetDone: 'Einstellungen auf die Standardwerte zurückgesetzt.',
+    configResetKeptCopy: 'Die alte Einstellungsdatei wurde als {path} aufbewahrt.',
+    configResetNotSaved:
+      'Die neuen Einstellungen konnten nicht gespeichert werden und gelten nur für diesen Lauf.',
+  },
+};
+
+// Warum ein Muster (Filter, Suche, Auto-Auslöser, Hervorhebungsregel) nicht verwendet wird.
+export const patternEngine = {
+  main: {
+    patternNoBackReference:
+      'Rückverweise wie \\1 oder \\k<name> werden nicht unterstützt: sie lassen sich nicht in linearer Zeit abgleichen',
+    patternNoLookahead:
+      'Lookahead wie (?=…) oder (?!…) wird nicht unterstützt: er lässt sich nicht in linearer Zeit abgleichen (Lookbehind schon)',
+    patternNoMultiline: 'Das Flag m wird nicht unterstützt: ^ und $ stehen für Anfang und Ende der Zeile',
+    patternRepeatTooLarge:
+      'Wiederholungen über 1000, auch multipliziert über verschachtelte Wiederholungen, werden nicht unterstützt',
+    patternTooLarge: 'Das Muster ist zu groß, um sicher abgeglichen zu werden',
+    filterPatternInvalid: 'Filter nicht angewendet, alle Zeilen werden angezeigt: {error}',
+  },
+  prefs: {
+    highlightRuleInvalid: 'Diese Regel färbt nichts ein: {error}',
+  },
+};

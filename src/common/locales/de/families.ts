@@ -1,4 +1,4 @@
-import type { SectionsRecord } from '../../i18n-families.ts';
+import type { SectionsRecord } from '../../i18n-core.ts';
 
 export const hex: SectionsRecord = {
   main: {

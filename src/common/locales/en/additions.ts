@@ -144,3 +144,69 @@ export const quickTriggerGuard = {
 export const localEcho = {
   main: { localEcho: 'Local echo' },
 };
+
+// Status lines, menu items and tooltips that used to read the same in every language.
+export const statusTexts = {
+  main: {
+    portsRefreshed: 'Port list refreshed: {count} ports',
+    portsRefreshedListingFailed:
+      'Port list refreshed: {count} ports (the serial library could not list ports: {error})',
+    portMissing: '(not found)',
+    serialGroupAdded: 'Serial group added: {title}',
+    serialGroupClosed: 'Serial group closed: {title}',
+    filterTabCreated: 'Filter tab created: {title}',
+    filterTabClosed: 'Filter tab closed',
+    filterTabFromSelection: 'New filter tab from the selection',
+    filterTabOpened: 'New filter tab opened',
+    chartTabOpened: 'New chart tab opened',
+    splitLeft: 'Split Left',
+    splitRight: 'Split Right',
+    splitUp: 'Split Up',
+    splitDown: 'Split Down',
+    mergeIntoAdjacentSplit: 'Merge into Adjacent Split',
+    splitUpdated: 'Split updated',
+    splitRefused: 'Cannot update the split: {reason}',
+    splitNoTarget: 'no valid target',
+    layoutActionNotAllowed: 'the layout rules do not allow this ({action})',
+    layoutActionInvalid: 'the action or the layout is invalid',
+    splitTargetInvalid: 'the split target or direction is invalid',
+    workspaceNotRestored: 'the workspace has not been restored yet',
+    tabMovedToOtherPane: 'Tab moved to the other pane',
+    tabMoveRefused: 'Cannot move: there is no other pane, or the tab has moved. Open the menu again',
+    expandTabRows: 'Show the other tab rows',
+    collapseTabRows: 'Hide the other tab rows',
+    inputAddedToQuickSend: 'Current input added to quick send',
+    noTerminalToExport: 'The current tab has no terminal to export',
+    baudRateApplying: 'Applying the new baud rate {baudRate}...',
+    tabLogsSavedCount: '{count} tab log files saved',
+    tabLogsSaved: 'Tab logs saved',
+    logFolderOpened: 'Log folder opened',
+    logFolderOpenFailed: 'Could not open the log folder: {error}',
+    serialConnectFailed: 'Serial connection failed: {error}',
+    serialReconnectFailed: 'Serial reconnection failed: {error}',
+    configNotSaved: 'Settings cannot be saved to disk; the changes of this run are kept in memory only.',
+    configResetFailed:
+      'Settings not reset: the settings file could not be kept aside, so it stays as it was.',
+    configResetDone: 'Settings restored to their defaults.',
+    configResetKeptCopy: 'The old settings file was kept as {path}.',
+    configResetNotSaved: 'The new settings could not be written to disk and hold for this run only.',
+  },
+};
+
+// Why a pattern (filter, search, auto-trigger, highlight rule) is not used.
+export const patternEngine = {
+  main: {
+    patternNoBackReference:
+      'Back-references such as \\1 or \\k<name> are not supported: they cannot be matched in linear time',
+    patternNoLookahead:
+      'Look-ahead such as (?=…) or (?!…) is not supported: it cannot be matched in linear time (look-behind is)',
+    patternNoMultiline: 'The m flag is not supported: ^ and $ stand for the start and end of the line',
+    patternRepeatTooLarge:
+      'Repeat counts above 1000, also multiplied through nested repeats, are not supported',
+    patternTooLarge: 'The pattern is too large to be matched safely',
+    filterPatternInvalid: 'Filter not applied, every line passes: {error}',
+  },
+  prefs: {
+    highlightRuleInvalid: 'This rule colours nothing: {error}',
+  },
+};

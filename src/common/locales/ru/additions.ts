@@ -94,3 +94,69 @@ export const quickTriggerGuard = {
 export const localEcho = {
   main: { localEcho: 'Локальное эхо' },
 };
+
+// Status lines, menu items and tooltips that used to read the same in every language.
+export const statusTexts = {
+  main: {
+    portsRefreshed: 'Список портов обновлён: портов — {count}',
+    portsRefreshedListingFailed:
+      'Список портов обновлён: портов — {count} (библиотеке последовательного порта не удалось получить список: {error})',
+    portMissing: '(не найден)',
+    serialGroupAdded: 'Группа порта добавлена: {title}',
+    serialGroupClosed: 'Группа порта закрыта: {title}',
+    filterTabCreated: 'Вкладка фильтра создана: {title}',
+    filterTabClosed: 'Вкладка фильтра закрыта',
+    filterTabFromSelection: 'Новая вкладка фильтра из выделения',
+    filterTabOpened: 'Открыта новая вкладка фильтра',
+    chartTabOpened: 'Открыта новая вкладка графика',
+    splitLeft: 'Разделить влево',
+    splitRight: 'Разделить вправо',
+    splitUp: 'Разделить вверх',
+    splitDown: 'Разделить вниз',
+    mergeIntoAdjacentSplit: 'Объединить с соседней областью',
+    splitUpdated: 'Разделение обновлено',
+    splitRefused: 'Не удалось изменить разделение: {reason}',
+    splitNoTarget: 'нет допустимой цели',
+    layoutActionNotAllowed: 'правила раскладки этого не допускают ({action})',
+    layoutActionInvalid: 'действие или раскладка недопустимы',
+    splitTargetInvalid: 'цель или направление разделения недопустимы',
+    workspaceNotRestored: 'рабочая область ещё не восстановлена',
+    tabMovedToOtherPane: 'Вкладка перемещена в другую область',
+    tabMoveRefused:
+      'Не удалось переместить: другой области нет, или вкладка уже сдвинута. Откройте меню снова',
+    expandTabRows: 'Показать остальные ряды вкладок',
+    collapseTabRows: 'Скрыть остальные ряды вкладок',
+    inputAddedToQuickSend: 'Текущий ввод добавлен в быструю отправку',
+    noTerminalToExport: 'В текущей вкладке нет терминала для экспорта',
+    baudRateApplying: 'Применяется новая скорость {baudRate}...',
+    tabLogsSavedCount: 'Сохранено файлов журналов вкладок: {count}',
+    tabLogsSaved: 'Журналы вкладок сохранены',
+    logFolderOpened: 'Папка журналов открыта',
+    logFolderOpenFailed: 'Не удалось открыть папку журналов: {error}',
+    serialConnectFailed: 'Не удалось подключиться к порту: {error}',
+    serialReconnectFailed: 'Не удалось переподключиться к порту: {error}',
+    configNotSaved: 'Настройки нельзя сохранить на диск; изменения этого запуска хранятся только в памяти.',
+    configResetFailed: 'Настройки не сброшены: файл настроек не удалось отложить, он остался без изменений.',
+    configResetDone: 'Настройки сброшены к значениям по умолчанию.',
+    configResetKeptCopy: 'Старый файл настроек сохранён как {path}.',
+    configResetNotSaved: 'Новые настройки не удалось записать на диск, они действуют только в этом запуске.',
+  },
+};
+
+// Почему шаблон (фильтр, поиск, автозапуск, правило подсветки) не используется.
+export const patternEngine = {
+  main: {
+    patternNoBackReference:
+      'Обратные ссылки вида \\1 или \\k<name> не поддерживаются: их нельзя сопоставить за линейное время',
+    patternNoLookahead:
+      'Опережающие проверки вида (?=…) или (?!…) не поддерживаются: их нельзя сопоставить за линейное время (ретроспективные поддерживаются)',
+    patternNoMultiline: 'Флаг m не поддерживается: ^ и $ означают начало и конец строки',
+    patternRepeatTooLarge:
+      'Число повторений больше 1000, в том числе при перемножении вложенных повторений, не поддерживается',
+    patternTooLarge: 'Шаблон слишком велик для безопасного сопоставления',
+    filterPatternInvalid: 'Фильтр не применён, показываются все строки: {error}',
+  },
+  prefs: {
+    highlightRuleInvalid: 'Это правило ничего не подсвечивает: {error}',
+  },
+};

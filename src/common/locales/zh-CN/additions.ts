@@ -158,3 +158,64 @@ export const quickTriggerGuard = {
 export const localEcho = {
   main: { localEcho: '本地回显' },
 };
+
+// Status lines, menu items and tooltips that used to read the same in every language.
+export const statusTexts = {
+  main: {
+    portsRefreshed: '已刷新串口列表，共 {count} 个端口',
+    portsRefreshedListingFailed: '已刷新串口列表，共 {count} 个端口（串口库列出端口失败：{error}）',
+    portMissing: '(未找到)',
+    serialGroupAdded: '已添加串口分组 {title}',
+    serialGroupClosed: '已关闭串口分组 {title}',
+    filterTabCreated: '已创建过滤标签页：{title}',
+    filterTabClosed: '已关闭过滤标签页',
+    filterTabFromSelection: '已用选中文本新建过滤标签页',
+    filterTabOpened: '已新建过滤标签页',
+    chartTabOpened: '已新建图表标签页',
+    splitLeft: '向左分屏',
+    splitRight: '向右分屏',
+    splitUp: '向上分屏',
+    splitDown: '向下分屏',
+    mergeIntoAdjacentSplit: '合并到相邻分屏',
+    splitUpdated: '已更新局部分屏',
+    splitRefused: '无法更新分屏：{reason}',
+    splitNoTarget: '没有合法目标',
+    layoutActionNotAllowed: '动作目标或放置规则不允许: {action}',
+    layoutActionInvalid: '动作或布局无效',
+    splitTargetInvalid: '分屏目标或方向无效',
+    workspaceNotRestored: '工作区尚未恢复',
+    tabMovedToOtherPane: '已移动标签页到另一个分屏',
+    tabMoveRefused: '无法移动：没有可用的其他分屏，或标签位置已变化，请重新打开菜单',
+    expandTabRows: '展开其他标签栏',
+    collapseTabRows: '收起其他标签栏',
+    inputAddedToQuickSend: '已将当前输入加入快捷发送',
+    noTerminalToExport: '当前标签页没有终端可供导出',
+    baudRateApplying: '正在应用新的波特率 {baudRate}...',
+    tabLogsSavedCount: '已保存 {count} 个标签页日志文件',
+    tabLogsSaved: '标签页日志已保存',
+    logFolderOpened: '已打开日志文件夹',
+    logFolderOpenFailed: '打开日志文件夹失败：{error}',
+    serialConnectFailed: '串口连接失败：{error}',
+    serialReconnectFailed: '串口重连失败：{error}',
+    configNotSaved: '设置无法保存到磁盘，本次运行的更改只在内存中有效。',
+    configResetFailed: '设置未重置：原配置文件无法另存，已保持原样。',
+    configResetDone: '设置已恢复为默认值。',
+    configResetKeptCopy: '原设置文件已另存为 {path}。',
+    configResetNotSaved: '新的设置未能写入磁盘，只在本次运行中有效。',
+  },
+};
+
+// 模式（过滤、搜索、自动触发、高亮规则）不被使用的原因。
+export const patternEngine = {
+  main: {
+    patternNoBackReference: '不支持 \\1 或 \\k<name> 这样的反向引用：无法在线性时间内匹配',
+    patternNoLookahead: '不支持 (?=…) 或 (?!…) 这样的先行断言：无法在线性时间内匹配（后行断言可以使用）',
+    patternNoMultiline: '不支持 m 标志：^ 和 $ 表示行的开头和结尾',
+    patternRepeatTooLarge: '不支持超过 1000 的重复次数（嵌套重复的次数相乘计算）',
+    patternTooLarge: '模式过大，无法安全匹配',
+    filterPatternInvalid: '过滤未生效，所有行均显示：{error}',
+  },
+  prefs: {
+    highlightRuleInvalid: '此规则不会高亮任何内容：{error}',
+  },
+};

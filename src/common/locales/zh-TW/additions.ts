@@ -89,3 +89,65 @@ export const quickTriggerGuard = {
 export const localEcho = {
   main: { localEcho: '本機回顯' },
 };
+
+// Status lines, menu items and tooltips that used to read the same in every language.
+export const statusTexts = {
+  main: {
+    portsRefreshed: '已重新整理序列埠清單，共 {count} 個連接埠',
+    portsRefreshedListingFailed:
+      '已重新整理序列埠清單，共 {count} 個連接埠（序列埠程式庫列出連接埠失敗：{error}）',
+    portMissing: '(找不到)',
+    serialGroupAdded: '已新增序列埠群組 {title}',
+    serialGroupClosed: '已關閉序列埠群組 {title}',
+    filterTabCreated: '已建立過濾分頁：{title}',
+    filterTabClosed: '已關閉過濾分頁',
+    filterTabFromSelection: '已用選取的文字新增過濾分頁',
+    filterTabOpened: '已新增過濾分頁',
+    chartTabOpened: '已新增圖表分頁',
+    splitLeft: '向左分割',
+    splitRight: '向右分割',
+    splitUp: '向上分割',
+    splitDown: '向下分割',
+    mergeIntoAdjacentSplit: '合併到相鄰分割',
+    splitUpdated: '已更新分割畫面',
+    splitRefused: '無法更新分割畫面：{reason}',
+    splitNoTarget: '沒有有效的目標',
+    layoutActionNotAllowed: '版面規則不允許此動作（{action}）',
+    layoutActionInvalid: '動作或版面無效',
+    splitTargetInvalid: '分割目標或方向無效',
+    workspaceNotRestored: '工作區尚未還原',
+    tabMovedToOtherPane: '已將分頁移到另一個分割畫面',
+    tabMoveRefused: '無法移動：沒有其他可用的分割畫面，或分頁位置已變更，請重新開啟選單',
+    expandTabRows: '展開其他分頁列',
+    collapseTabRows: '收合其他分頁列',
+    inputAddedToQuickSend: '已將目前的輸入加入快速傳送',
+    noTerminalToExport: '目前的分頁沒有可匯出的終端機',
+    baudRateApplying: '正在套用新的鮑率 {baudRate}...',
+    tabLogsSavedCount: '已儲存 {count} 個分頁記錄檔',
+    tabLogsSaved: '分頁記錄已儲存',
+    logFolderOpened: '已開啟記錄資料夾',
+    logFolderOpenFailed: '無法開啟記錄資料夾：{error}',
+    serialConnectFailed: '序列埠連線失敗：{error}',
+    serialReconnectFailed: '序列埠重新連線失敗：{error}',
+    configNotSaved: '設定無法儲存到磁碟，本次執行的變更只保留在記憶體中。',
+    configResetFailed: '設定未重設：原設定檔無法另存，已保持原狀。',
+    configResetDone: '設定已還原為預設值。',
+    configResetKeptCopy: '原設定檔已另存為 {path}。',
+    configResetNotSaved: '新的設定無法寫入磁碟，只在本次執行中有效。',
+  },
+};
+
+// 模式（篩選、搜尋、自動觸發、醒目提示規則）不被使用的原因。
+export const patternEngine = {
+  main: {
+    patternNoBackReference: '不支援 \\1 或 \\k<name> 這類反向參照：無法在線性時間內比對',
+    patternNoLookahead: '不支援 (?=…) 或 (?!…) 這類前瞻斷言：無法在線性時間內比對（可使用後顧斷言）',
+    patternNoMultiline: '不支援 m 旗標：^ 與 $ 代表行的開頭與結尾',
+    patternRepeatTooLarge: '不支援超過 1000 的重複次數（巢狀重複的次數相乘計算）',
+    patternTooLarge: '模式過大，無法安全比對',
+    filterPatternInvalid: '篩選未生效，所有行皆顯示：{error}',
+  },
+  prefs: {
+    highlightRuleInvalid: '此規則不會醒目提示任何內容：{error}',
+  },
+};
