@@ -24,7 +24,7 @@
  *              main thread, the renderer's memory slope, how late the last line is.
  * --memory     the backend as a user starts it, launching its own browser window, idle:
  *              PSS of the backend and of each of the browser's processes, by process type,
- *              and their private memory.
+ *              and their written private memory (Private_Dirty), which no other program shares.
  * --search     the sidebar's search over a 100,000-line scroll-back while lines arrive and
  *              with nothing arriving: each recount's main-thread task, key to count on screen.
  * --start      cold start: the backend's start to the first frame after the port list is filled.
@@ -1877,15 +1877,16 @@ function pssKb(pid: number): number {
 }
 
 /**
- * A process's proportional set size and its private memory (kB). A page shared with other
- * processes counts a share in each, other programs' too: where other Chromium runs on the
- * machine, the browser's own PSS falls; its private memory does not move.
+ * A process's proportional set size and its written private memory (kB). A page shared with
+ * other processes counts a share in each, other programs' too: where other Chromium runs on
+ * the machine, the browser's library pages are shared with it and its PSS falls (and so do
+ * its clean private pages). Private_Dirty (its heaps, stacks and written pages) does not.
  */
 function memoryKb(pid: number): { pss: number; private: number } {
   try {
     const rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
     const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
-    return { pss: field('Pss'), private: field('Private_Clean') + field('Private_Dirty') };
+    return { pss: field('Pss'), private: field('Private_Dirty') };
   } catch {
     return { pss: 0, private: 0 };
   }
@@ -2027,7 +2028,7 @@ async function idleMemoryPart(display: string | undefined, starts: number, summa
         others.push(other);
         for (const [kind, mb] of kinds) byKind.set(kind, [...(byKind.get(kind) ?? []), mb]);
         console.log(
-          `idle memory, start ${start} of ${starts}: ${total.toFixed(0)} MB PSS (${own.toFixed(0)} MB private) in ${tree.length} processes (` +
+          `idle memory, start ${start} of ${starts}: ${total.toFixed(0)} MB PSS (${own.toFixed(0)} MB private dirty) in ${tree.length} processes (` +
             [...kinds]
               .sort((a, b) => b[1] - a[1])
               .map(([kind, mb]) => `${kind} ${mb.toFixed(0)}`)
@@ -2054,7 +2055,7 @@ async function idleMemoryPart(display: string | undefined, starts: number, summa
     });
   }
   summary.add(`${title}, headed, ${starts} starts, after 8 s idle`, [
-    `total ${spreadText(totals, 0, ' MB')} PSS, ${spreadText(privates, 0, ' MB')} private; target < 200 MB PSS: ${verdict(spread(totals).median < 200)} ` +
+    `total ${spreadText(totals, 0, ' MB')} PSS, ${spreadText(privates, 0, ' MB')} private dirty; target < 200 MB PSS: ${verdict(spread(totals).median < 200)} ` +
       `(with ${spreadText(others, 0)} other Chromium processes on the machine sharing its pages)`,
     `by process type (median): ${[...byKind]
       .map(([kind, values]) => [kind, spread(values).median] as const)
