@@ -25,11 +25,15 @@
  * measured start finds its profile and settings as a user's second start does; --fresh gives
  * every start a new folder (a first start).
  *
+ * Run as root, the program starts its browser without the sandbox, which changes its process
+ * model; --user NAME (say nobody) runs the program as that account, with the sandbox, as users
+ * have it. The PSS "alone" figure needs root (page frame numbers).
+ *
  * Run by hand after a build:
- *   node --import tsx bench/idle-start.ts [starts] [--headless] [--fresh] [--settle S] [--variant L=SPEC]...
+ *   node --import tsx bench/idle-start.ts [starts] [--headless] [--fresh] [--settle S] [--user NAME] [--variant L=SPEC]...
  */
 
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -51,22 +55,40 @@ interface Variant {
   wrapper: string | null;
 }
 
+interface TypeMemory {
+  kib: number;
+  own: number;
+  count: number;
+}
+
 interface StartResult {
   /** Spawn to the backend's first log line. */
   backendMs: number;
   /** Spawn to the port list drawn. */
   readyMs: number;
-  /** PSS in KiB by process type, and how many processes of it. */
-  pss: Map<string, { kib: number; count: number }>;
+  /** The page's own part of it: from the start of its load to the port list drawn. */
+  pageMs: number;
+  /** By process type: PSS and PSS among the program's own processes (KiB), and how many. */
+  pss: Map<string, TypeMemory>;
+  /** Chromium processes of other programs at the time (they share the browser's pages). */
+  otherBrowsers: number;
 }
 
 function parseArgs(argv: string[]) {
-  const options = { starts: 5, headless: false, fresh: false, settleS: 10, variants: [] as Variant[] };
+  const options = {
+    starts: 5,
+    headless: false,
+    fresh: false,
+    settleS: 10,
+    user: null as string | null,
+    variants: [] as Variant[],
+  };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     if (arg === '--headless') options.headless = true;
     else if (arg === '--fresh') options.fresh = true;
     else if (arg === '--settle') options.settleS = Number(argv[++i]);
+    else if (arg === '--user') options.user = argv[++i] ?? null;
     else if (arg === '--variant') options.variants.push(parseVariant(argv[++i] ?? ''));
     else if (/^\d+$/.test(arg)) options.starts = Number(arg);
     else throw new Error(`Unknown argument: ${arg}`);
@@ -137,7 +159,7 @@ function writeWrapper(variant: Variant, headless: boolean, dir: string): string 
     '',
   ].join('\n');
   const file = path.join(dir, `browser-${variant.label.replace(/[^\w-]/g, '_')}.sh`);
-  fs.writeFileSync(file, script, { mode: 0o700 });
+  fs.writeFileSync(file, script, { mode: 0o755 });
   return file;
 }
 
@@ -195,12 +217,93 @@ function pssKib(pid: number): number {
   }
 }
 
+/**
+ * The resident pages of each process, by page frame number (from /proc/<pid>/pagemap, which
+ * gives the frame numbers to root only), each frame once a process.
+ */
+function residentFrames(pid: number): Set<number> | null {
+  let smaps: string;
+  let fd: number;
+  try {
+    smaps = fs.readFileSync(`/proc/${pid}/smaps`, 'utf8');
+    fd = fs.openSync(`/proc/${pid}/pagemap`, 'r');
+  } catch {
+    return null;
+  }
+  const frames = new Set<number>();
+  try {
+    const ranges: [number, number][] = [];
+    let current: [number, number] | null = null;
+    for (const line of smaps.split('\n')) {
+      const range = /^([0-9a-f]+)-([0-9a-f]+) /.exec(line);
+      if (range) current = [Number.parseInt(range[1], 16), Number.parseInt(range[2], 16)];
+      else if (current && line.startsWith('Rss:') && !/^Rss:\s+0 kB/.test(line)) ranges.push(current);
+    }
+    const chunkPages = 65536;
+    const buffer = Buffer.alloc(chunkPages * 8);
+    for (const [start, end] of ranges) {
+      for (let page = start / 4096; page < end / 4096; page += chunkPages) {
+        const count = Math.min(chunkPages, end / 4096 - page);
+        const read = fs.readSync(fd, buffer, 0, count * 8, page * 8);
+        for (let at = 0; at + 8 <= read; at += 8) {
+          const high = buffer.readUInt32LE(at + 4);
+          // Bit 63: present; bits 0-54: the frame number.
+          if ((high & 0x80000000) === 0) continue;
+          const frame = (high & 0x7fffff) * 2 ** 32 + buffer.readUInt32LE(at);
+          if (frame !== 0) frames.add(frame);
+        }
+      }
+    }
+  } catch {
+    return null;
+  } finally {
+    fs.closeSync(fd);
+  }
+  return frames;
+}
+
+/**
+ * PSS counted among the given processes alone: a page shared by k of them counts 1/k to each,
+ * whatever other programs map it too. The kernel's PSS also divides the pages of the browser's
+ * own binary among every other Chromium on the machine (tests of other runs), which moves it by
+ * tens of megabytes from one start to the next; this figure is what the program costs alone.
+ * Null without root (the frame numbers read as zero).
+ */
+function ownPssKib(pids: number[]): Map<number, number> | null {
+  const framesOf = new Map<number, Set<number>>();
+  const sharers = new Map<number, number>();
+  for (const pid of pids) {
+    const frames = residentFrames(pid);
+    if (!frames) continue;
+    framesOf.set(pid, frames);
+    for (const frame of frames) sharers.set(frame, (sharers.get(frame) ?? 0) + 1);
+  }
+  if (sharers.size === 0) return null;
+  const out = new Map<number, number>();
+  for (const [pid, frames] of framesOf) {
+    let pages = 0;
+    for (const frame of frames) pages += 1 / (sharers.get(frame) ?? 1);
+    out.set(pid, pages * 4);
+  }
+  return out;
+}
+
 /** The local time stamp of a log line, in ms since the epoch. */
 function lineTime(line: string): number {
   const m = /^\[(\d+)-(\d+)-(\d+) (\d+):(\d+):(\d+)\.(\d+)\]/.exec(line);
   if (!m) return Number.NaN;
   const [y, mo, d, h, mi, s, ms] = m.slice(1).map(Number);
   return new Date(y, mo - 1, d, h, mi, s, ms).getTime();
+}
+
+/** The account the program runs as (--user), when not this one. */
+let runAs: { uid: string; gid: string } | null = null;
+
+/** A folder the program's account owns. */
+function ownedFolder(parent: string): string {
+  const dir = fs.mkdtempSync(path.join(parent, 'data-'));
+  if (runAs) fs.chownSync(dir, Number(runAs.uid), Number(runAs.gid));
+  return dir;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -254,12 +357,21 @@ async function startOnce(
   const logFile = path.join(dataDir, 'logs', 'main.log');
   const logFrom = fs.existsSync(logFile) ? fs.statSync(logFile).size : 0;
   const env: NodeJS.ProcessEnv = { ...process.env, LARKSPAN_USER_DATA_DIR: dataDir };
+  if (runAs) env.HOME = dataDir;
   delete env.LARKSPAN_WINDOW_LAUNCHER;
   if (display) env.DISPLAY = display.display;
   if (variant.wrapper) env.LARKSPAN_BROWSER = variant.wrapper;
   else delete env.LARKSPAN_BROWSER;
   const spawnedAt = Date.now();
-  const child = spawn(process.execPath, [path.join(variant.root, 'dist', 'main', 'index.js')], {
+  const entry = path.join(variant.root, 'dist', 'main', 'index.js');
+  // setpriv takes the other account and runs the backend in its own place (the same process).
+  const [command, args] = runAs
+    ? [
+        'setpriv',
+        ['--reuid', runAs.uid, '--regid', runAs.gid, '--clear-groups', '--', process.execPath, entry],
+      ]
+    : [process.execPath, [entry]];
+  const child = spawn(command, args, {
     cwd: variant.root,
     env,
     stdio: 'ignore',
@@ -269,22 +381,30 @@ async function startOnce(
     const lines = await waitForLines(logFile, logFrom, 30_000);
     await sleep(settleS * 1000);
     seen = descendants(child.pid as number);
-    const pss = new Map<string, { kib: number; count: number }>();
-    const add = (type: string, kib: number) => {
-      const entry = pss.get(type) ?? { kib: 0, count: 0 };
-      entry.kib += kib;
+    const typed = [
+      [child.pid as number, 'backend'] as const,
+      ...seen.map((pid) => [pid, processType(pid)] as const),
+    ].filter((entry): entry is readonly [number, string] => entry[1] !== null);
+    const own = ownPssKib(typed.map(([pid]) => pid));
+    const pss = new Map<string, TypeMemory>();
+    for (const [pid, type] of typed) {
+      const entry = pss.get(type) ?? { kib: 0, own: 0, count: 0 };
+      entry.kib += pssKib(pid);
+      entry.own += own?.get(pid) ?? Number.NaN;
       entry.count += 1;
       pss.set(type, entry);
-    };
-    add('backend', pssKib(child.pid as number));
-    for (const pid of seen) {
-      const type = processType(pid);
-      if (type) add(type, pssKib(pid));
     }
+    const ours = new Set(typed.map(([pid]) => pid));
+    const otherBrowsers = fs
+      .readdirSync('/proc')
+      .filter((entry) => /^\d+$/.test(entry) && !ours.has(Number(entry)))
+      .filter((entry) => processType(Number(entry))?.startsWith('other:') === false).length;
     return {
       backendMs: lineTime(lines.start) - spawnedAt,
       readyMs: lineTime(lines.ready) - spawnedAt,
+      pageMs: Number(/drawn (\d+) ms after/.exec(lines.ready)?.[1] ?? Number.NaN),
       pss,
+      otherBrowsers,
     };
   } finally {
     await stopBackend(child, seen.length > 0 ? seen : descendants(child.pid as number));
@@ -298,46 +418,85 @@ function median(values: number[]): number {
 }
 
 function figure(values: number[], unit: string, scale = 1): string {
-  const v = values.map((value) => value / scale);
+  // A process that ended while its pages were read leaves its start out of that figure.
+  const v = values.filter(Number.isFinite).map((value) => value / scale);
+  if (v.length === 0) return 'n/a';
   const digits = scale === 1 ? 0 : 1;
   return `${median(v).toFixed(digits)} ${unit} [${Math.min(...v).toFixed(digits)}–${Math.max(...v).toFixed(digits)}]`;
 }
 
 const TYPE_ORDER = ['backend', 'browser', 'renderer', 'gpu', 'network', 'storage', 'zygote'];
 
+const sumOf = (result: StartResult, pick: (type: string, entry: TypeMemory) => number) =>
+  [...result.pss.entries()].reduce((sum, [type, entry]) => sum + pick(type, entry), 0);
+
 function summarize(label: string, results: StartResult[]): void {
-  console.log(`\n${label}: ${results.length} starts, median [lowest–highest]`);
   console.log(
-    `  backend start to its first log line  ${figure(
-      results.map((r) => r.backendMs),
-      'ms',
-    )}`,
+    `\n${label}: ${results.length} starts, median [lowest–highest]; PSS, then PSS among the program's own processes`,
   );
-  console.log(
-    `  backend start to port list drawn     ${figure(
-      results.map((r) => r.readyMs),
-      'ms',
-    )}`,
-  );
+  const time = (name: string, pick: (result: StartResult) => number) =>
+    console.log(`  ${name.padEnd(36)} ${figure(results.map(pick), 'ms')}`);
+  time('backend start to its first log line', (r) => r.backendMs);
+  time('backend start to port list drawn', (r) => r.readyMs);
+  time('of it, backend start to page load', (r) => r.readyMs - r.pageMs);
+  time('of it, page load to port list drawn', (r) => r.pageMs);
   const types = [...new Set(results.flatMap((r) => [...r.pss.keys()]))].sort(
     (a, b) => (TYPE_ORDER.indexOf(a) + 1 || 99) - (TYPE_ORDER.indexOf(b) + 1 || 99) || a.localeCompare(b),
   );
+  const row = (
+    name: string,
+    pick: (type: string, entry: TypeMemory) => number,
+    own: (type: string, entry: TypeMemory) => number,
+  ) =>
+    console.log(
+      `  ${name.padEnd(36)} ${figure(
+        results.map((r) => sumOf(r, pick)),
+        'MB',
+        1024,
+      ).padEnd(26)} ${figure(
+        results.map((r) => sumOf(r, own)),
+        'MB',
+        1024,
+      )}`,
+    );
   for (const type of types) {
     const counts = [...new Set(results.map((r) => r.pss.get(type)?.count ?? 0))].join('/');
-    const values = results.map((r) => r.pss.get(type)?.kib ?? 0);
-    console.log(`  PSS ${`${type} ×${counts}`.padEnd(32)} ${figure(values, 'MB', 1024)}`);
+    row(
+      `${type} ×${counts}`,
+      (t, entry) => (t === type ? entry.kib : 0),
+      (t, entry) => (t === type ? entry.own : 0),
+    );
   }
-  const totals = results.map((r) => [...r.pss.values()].reduce((sum, entry) => sum + entry.kib, 0));
-  const browser = results.map((r) =>
-    [...r.pss.entries()].reduce((sum, [type, entry]) => sum + (type === 'backend' ? 0 : entry.kib), 0),
+  row(
+    'browser, all processes',
+    (t, e) => (t === 'backend' ? 0 : e.kib),
+    (t, e) => (t === 'backend' ? 0 : e.own),
   );
-  console.log(`  PSS browser, all processes           ${figure(browser, 'MB', 1024)}`);
-  console.log(`  PSS total                            ${figure(totals, 'MB', 1024)}`);
+  row(
+    'total',
+    (_t, e) => e.kib,
+    (_t, e) => e.own,
+  );
+  console.log(
+    `  other Chromium processes on the machine ${figure(
+      results.map((r) => r.otherBrowsers),
+      '',
+    )}`,
+  );
 }
 
 async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'larkspan-idle-'));
+  if (options.user) {
+    // Root runs the browser without its sandbox; another account shows the processes users have.
+    const id = (flag: string) => spawnSync('id', [flag, options.user as string], { encoding: 'utf8' });
+    const uid = id('-u');
+    const gid = id('-g');
+    if (uid.status !== 0 || gid.status !== 0) throw new Error(`No account ${options.user}`);
+    runAs = { uid: uid.stdout.trim(), gid: gid.stdout.trim() };
+    fs.chmodSync(scratch, 0o755);
+  }
   const display = options.headless ? null : await startVirtualDisplay(1280, 800);
   console.log(
     `${options.headless ? 'headless' : `headed under Xvfb ${display?.display}`}, ${options.starts} starts a variant, ` +
@@ -350,7 +509,7 @@ async function main(): Promise<void> {
       variant.wrapper = writeWrapper(variant, options.headless, scratch);
       results.set(variant, []);
       if (!options.fresh) {
-        variant.dataDir = fs.mkdtempSync(path.join(scratch, 'data-'));
+        variant.dataDir = ownedFolder(scratch);
         await startOnce(variant, display, variant.dataDir, 1);
       }
     }
@@ -358,20 +517,22 @@ async function main(): Promise<void> {
       const count = options.variants.length;
       for (let k = 0; k < count; k += 1) {
         const variant = options.variants[(round + k) % count];
-        const dataDir = variant.dataDir ?? fs.mkdtempSync(path.join(scratch, 'data-'));
+        const dataDir = variant.dataDir ?? ownedFolder(scratch);
         const result = await startOnce(variant, display, dataDir, options.settleS);
         if (!variant.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
         results.get(variant)?.push(result);
-        const total = [...result.pss.values()].reduce((sum, entry) => sum + entry.kib, 0);
+        const total = sumOf(result, (_t, entry) => entry.kib);
+        const alone = sumOf(result, (_t, entry) => entry.own);
         console.log(
           `${variant.label.padEnd(16)} start ${round + 1}: ready ${result.readyMs} ms ` +
-            `(backend ${result.backendMs} ms), PSS ${(total / 1024).toFixed(1)} MB: ` +
+            `(backend ${result.backendMs} ms, page ${result.pageMs} ms), PSS ${(total / 1024).toFixed(1)} MB, alone ${(alone / 1024).toFixed(1)} MB: ` +
             [...result.pss.entries()]
               .map(
                 ([type, entry]) =>
-                  `${type}${entry.count > 1 ? `×${entry.count}` : ''} ${(entry.kib / 1024).toFixed(1)}`,
+                  `${type}${entry.count > 1 ? `×${entry.count}` : ''} ${(entry.own / 1024).toFixed(1)}`,
               )
-              .join(', '),
+              .join(', ') +
+            ` (${result.otherBrowsers} other Chromium processes)`,
         );
       }
     }

@@ -7,7 +7,6 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { parse as parseYaml } from 'yaml';
 import type { ReleaseDownloadReply, ReleaseHistoryReply } from '../src/common/app-messages.ts';
 import { backgroundClock, type Clock } from '../src/common/clock.ts';
 import {
@@ -31,7 +30,10 @@ import {
 } from '../src/update/release-history.ts';
 import type { UpdateEndpoints } from '../src/update/update-endpoints.ts';
 import { MAX_UPDATE_METADATA_BYTES } from '../src/update/update-source-resolver.ts';
+import { lazyPackage } from './lazy-package.ts';
 import { type HttpFetch, readLimitedResponse } from './update-http.ts';
+
+const yaml = lazyPackage<typeof import('yaml')>('yaml');
 
 export class ReleaseListError extends Error {
   constructor(
@@ -182,10 +184,13 @@ export function createReleaseHistory(deps: ReleaseHistoryDeps): ReleaseHistory {
           signal,
           'text/yaml, text/plain',
         );
-        const document: unknown = parseYaml(await readLimitedResponse(response, MAX_UPDATE_METADATA_BYTES), {
-          maxAliasCount: 0,
-          customTags: [],
-        });
+        const document: unknown = yaml().parse(
+          await readLimitedResponse(response, MAX_UPDATE_METADATA_BYTES),
+          {
+            maxAliasCount: 0,
+            customTags: [],
+          },
+        );
         const files = isRecord(document) && Array.isArray(document.files) ? document.files : [];
         const entry = files.find(
           (file) =>
