@@ -126,8 +126,8 @@ export function buildBrowserArguments(request: LaunchRequest, platform = process
     '--disable-sync',
     `--disable-features=${DISABLED_BROWSER_FEATURES}`,
     // The windows draw text and a few 2D canvases, which the browser's software compositing
-    // draws as fast (the display benchmark, headed); the GPU process with a graphics driver
-    // loaded cost about 60 MB of an idle program's memory.
+    // draws as fast (the display benchmark, headed under Xvfb: the same rate and key echo); the
+    // GPU process with a graphics driver loaded cost about 60 MB of an idle program's memory.
     '--disable-gpu',
     `--default-background-color=${request.background.replace('#', '')}ff`,
     // The receive path builds many short-lived strings per batch; a larger young generation

@@ -109,8 +109,8 @@ export async function connectSerialFromUi(
   getHexFormatter(groupId).reset({ resetOffset: true });
   resetTextReceive(groupId);
   dropWriteChain(groupId);
-  // The screen workers are started by the first connect, not with the page (a window that
-  // never connects keeps their memory): they load while the port opens, before its data.
+  // The screen workers start with the first connect, not with the page (a window that never
+  // connects is spared their memory): they load while the port opens, before its data comes.
   startScreenWorker();
   if (options.reconnecting) setActionStatus(`正在应用新的波特率 ${serialOptions.baudRate}...`);
 
