@@ -2,7 +2,6 @@
 // that answers {updateInfo, isNewer}, the download of the installer that check found (verified
 // against its SHA-512), quit and install, and the events of both. Reading and verifying the
 // metadata belong to the provider and to the verified check (`update-check.ts`).
-import { parse as parseYaml } from 'yaml';
 import type { Clock } from '../src/common/clock.ts';
 import {
   getUpdateArtifactExtension,
@@ -10,6 +9,7 @@ import {
   type UpdatePackageType,
 } from '../src/update/update-source-resolver.ts';
 import { compareUpdateVersions } from '../src/update/update-versions.ts';
+import { lazyPackage } from './lazy-package.ts';
 import type { HttpFetch } from './update-http.ts';
 import {
   type CancellationToken,
@@ -19,6 +19,8 @@ import {
   removeStaleInstallers,
   sha512OfFile,
 } from './update-installer.ts';
+
+const yaml = lazyPackage<typeof import('yaml')>('yaml');
 
 export interface UpdaterLogger {
   info(message: string, ...details: unknown[]): void;
@@ -66,7 +68,7 @@ export class UpdateMetadataProvider extends UpdateProvider {
   async getLatestVersion(): Promise<UpdateInfo> {
     const text = await this.runtimeOptions.fetchMetadata(this.metadataUrl.toString(), this.selectionHeaders);
     // Plain data only: no custom tags, no aliases expanded into something huge.
-    const document: unknown = parseYaml(text, { maxAliasCount: 0, customTags: [] });
+    const document: unknown = yaml().parse(text, { maxAliasCount: 0, customTags: [] });
     if (typeof document !== 'object' || document === null || Array.isArray(document)) {
       throw new Error('Update metadata is not a YAML mapping');
     }

@@ -23,6 +23,7 @@ import { type AppHost, type AppWindow, createGuardedRegistrar } from './message-
 import { loadUpdateEndpoints, readIsReleaseBuild } from './release-build.ts';
 import { createReleaseHistory } from './release-history.ts';
 import { registerSerialHandlers } from './serial-handlers.ts';
+import { preloadSerialLibrary } from './serial-port-binding.ts';
 import type { SerialSessionManager } from './serial-session.ts';
 import { CONFIG_ERROR_CHANNEL, createSettingsService, type SettingsService } from './settings-service.ts';
 import { createSettingsStore } from './settings-store.ts';
@@ -250,6 +251,9 @@ export function startBackend(host: AppHost = new DesktopHost<AppContract>()): Ba
   const openMainWindow = () => windows.createWindow().once('loaded', () => settings.deliverPendingNotices());
   host.app.once('ready', () => {
     openMainWindow();
+    // The serial library loads while the window's browser starts, before the window asks for
+    // its first port list.
+    setImmediate(preloadSerialLibrary);
     writer.startLogAutoFlushTimer();
     cleanup.startLogCleanupTimer();
     reporter.configure(getConfig() as unknown as Record<string, unknown>);

@@ -8,7 +8,6 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { parse as parseYaml } from 'yaml';
 import type { ReleaseDownloadReply, ReleaseHistoryReply } from '../src/common/app-messages.ts';
 import { backgroundClock, type Clock } from '../src/common/clock.ts';
 import {
@@ -33,7 +32,10 @@ import {
 import type { UpdateEndpoints } from '../src/update/update-endpoints.ts';
 import { DOWNLOAD_STALL_TIMEOUT_MS } from '../src/update/update-failure.ts';
 import { MAX_UPDATE_METADATA_BYTES } from '../src/update/update-source-resolver.ts';
+import { lazyPackage } from './lazy-package.ts';
 import { type HttpFetch, readLimitedResponse, startStallWatchdog } from './update-http.ts';
+
+const yaml = lazyPackage<typeof import('yaml')>('yaml');
 
 export class ReleaseListError extends Error {
   constructor(
@@ -186,10 +188,13 @@ export function createReleaseHistory(deps: ReleaseHistoryDeps): ReleaseHistory {
           signal,
           'text/yaml, text/plain',
         );
-        const document: unknown = parseYaml(await readLimitedResponse(response, MAX_UPDATE_METADATA_BYTES), {
-          maxAliasCount: 0,
-          customTags: [],
-        });
+        const document: unknown = yaml().parse(
+          await readLimitedResponse(response, MAX_UPDATE_METADATA_BYTES),
+          {
+            maxAliasCount: 0,
+            customTags: [],
+          },
+        );
         const files = isRecord(document) && Array.isArray(document.files) ? document.files : [];
         const entry = files.find(
           (file) =>

@@ -16,7 +16,10 @@
 // which takes end of file as the end of the connection.
 import fs from 'node:fs';
 import { promisify } from 'node:util';
-import { SerialPort } from 'serialport';
+import type { SerialPort } from 'serialport';
+import { lazyPackage } from './lazy-package.ts';
+
+const serialLibrary = lazyPackage<typeof import('serialport')>('serialport');
 
 export type SerialParity = 'none' | 'even' | 'odd' | 'mark' | 'space';
 export type SerialDataBits = 5 | 6 | 7 | 8;
@@ -142,19 +145,33 @@ export function createMendedBinding(base: Binding, warnings: BindingWarnings): B
 
 /** Handles on the mended binding; a port the mend cannot reach is reported to `warnings`. */
 export function createLibrarySerialPortFactory(warnings: BindingWarnings): SerialPortFactory {
-  const binding = createMendedBinding(SerialPort.binding, warnings);
+  let binding: Binding | null = null;
   return (settings) => {
+    const { SerialPort: LibraryPort } = serialLibrary();
+    binding ??= createMendedBinding(LibraryPort.binding, warnings);
     const options = {
       ...settings,
       autoOpen: false,
       binding,
     };
-    return new SerialPort(
+    return new LibraryPort(
       options as ConstructorParameters<typeof SerialPort>[0],
     ) as unknown as SerialPortHandle;
   };
 }
 
 export function listLibraryPorts() {
-  return SerialPort.list();
+  return serialLibrary().SerialPort.list();
+}
+
+/**
+ * Loads the serial library ahead of the first port listing (the main window asks for one as
+ * soon as it has its settings); a library that cannot load is reported when it is used.
+ */
+export function preloadSerialLibrary(): void {
+  try {
+    serialLibrary();
+  } catch {
+    // The listing falls back to the system's devices and says why; a connect reports it.
+  }
 }

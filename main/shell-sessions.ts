@@ -3,7 +3,6 @@
 // switches among them).
 import fs from 'node:fs';
 import path from 'node:path';
-import * as nodePty from 'node-pty';
 import type { AppConfig } from '../src/common/app-config.ts';
 import type { ShellProfilesReply, ShellSessionReply } from '../src/common/app-messages.ts';
 import { getDefaultShellPath, getShellLaunchArgs } from '../src/shell/shell-launch.ts';
@@ -17,7 +16,10 @@ import {
 } from '../src/shell/shell-messages.ts';
 import { readShellOptionsPatch, type ShellOptions } from '../src/shell/shell-options.ts';
 import { normalizeShellProfiles } from '../src/shell/shell-profiles.ts';
+import { lazyPackage } from './lazy-package.ts';
 import type { AppWindow, Registrar } from './message-registry.ts';
+
+const nodePty = lazyPackage<typeof import('node-pty')>('node-pty');
 
 /** The part of a pseudo-terminal the table uses (node-pty's `IPty`). */
 export interface ShellPty {
@@ -128,7 +130,7 @@ function stringEnv(env: NodeJS.ProcessEnv): Record<string, string> {
 }
 
 export function createShellSessionTable(deps: ShellSessionDeps): ShellSessionTable {
-  const spawn: ShellSpawn = deps.spawn ?? ((file, args, options) => nodePty.spawn(file, args, options));
+  const spawn: ShellSpawn = deps.spawn ?? ((file, args, options) => nodePty().spawn(file, args, options));
   const platform = deps.platform ?? process.platform;
   const env = deps.env ?? process.env;
   const cwd = deps.cwd ?? (() => process.cwd());

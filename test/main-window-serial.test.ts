@@ -16,6 +16,7 @@ import {
   selectPort,
   startMainWindow,
   APP_VERSION as VERSION,
+  waitFor,
   waitForConfig,
   waitForScreen,
   waitForStatus,
@@ -67,13 +68,26 @@ describe('main window with one serial group', () => {
     await page.waitForFunction(
       () => !document.querySelector('.xterm-rows')?.textContent?.includes('Thank you'),
     );
+    // Once the port list is on screen, the application log says how long the page took.
+    const ready = fs
+      .readFileSync(path.join(userDataDir, 'logs', 'main.log'), 'utf8')
+      .split('\n')
+      .filter((line) => line.includes('Main window ready'));
+    assert.equal(ready.length, 1, ready.join('\n'));
+    assert.match(
+      ready[0]!,
+      /\[info\] \[RENDERER\] Main window ready: port list drawn \d+ ms after the page began loading$/,
+    );
   });
 
   test('connect, prefixes, typing, throughput and the log files', TIMEOUT, async () => {
     await page.check('#show-timestamp');
     await page.check('#show-lineno');
+    // A window that never connected keeps no screen workers; the first connect starts them.
+    assert.equal(page.workers().length, 0);
     await connect(page, pair.portPath);
     assert.equal(await page.textContent('#main-action-status'), 'Connected');
+    await waitFor('the screen workers', () => page.workers().length === 2);
 
     // A CR LF split across two writes ends one line and adds no blank one.
     await pair.device.write('boot ok\r');

@@ -38,6 +38,18 @@ describe('browser launcher', () => {
     );
   });
 
+  test('each switch is given once (the browser takes the last of a repeated one), the network service keeps its sandbox where it has one', () => {
+    for (const platform of ['linux', 'win32', 'darwin'] as const) {
+      const args = buildBrowserArguments(request('/tmp/x'), platform);
+      const names = args.map((arg) => arg.split('=')[0]);
+      assert.equal(new Set(names).size, names.length, `${platform}: ${names.join(' ')}`);
+      const inProcess = args.some(
+        (arg) => arg.startsWith('--enable-features=') && arg.includes('NetworkServiceInProcess'),
+      );
+      assert.equal(inProcess, platform === 'linux', platform);
+    }
+  });
+
   test('page addresses: only the host origin and a window number count', () => {
     const cases: [string, number | null][] = [
       [`${ORIGIN}/renderer/index.html#window=3`, 3],

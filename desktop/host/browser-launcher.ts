@@ -101,12 +101,17 @@ function isRoot(): boolean {
  * Browser features the program's windows run without. DeferRendererTasksAfterInput holds a
  * page's other tasks after a key until its next frame is out: the echo of a typed key,
  * arriving over the bridge a millisecond or two later, waited for that frame (7–10 ms here)
- * and was drawn a frame later than it could be.
+ * and was drawn a frame later than it could be. SpareRendererForSitePerProcess keeps a page
+ * process started ahead for the next page: the program opens its few windows seldom, and the
+ * idle spare cost about 4 MB, and a process start while the main window loads.
  */
 export const DISABLED_BROWSER_FEATURES =
-  'Translate,MediaRouter,OptimizationHints,DeferRendererTasksAfterInput';
+  'Translate,MediaRouter,OptimizationHints,DeferRendererTasksAfterInput,SpareRendererForSitePerProcess';
 
-export function buildBrowserArguments(request: LaunchRequest): string[] {
+/** Browser features the windows run with on Linux: the network service in the browser's process. */
+export const LINUX_ENABLED_BROWSER_FEATURES = 'NetworkServiceInProcess2';
+
+export function buildBrowserArguments(request: LaunchRequest, platform = process.platform): string[] {
   const args = [
     `--app=${request.url}`,
     `--user-data-dir=${request.profileDir}`,
@@ -120,6 +125,10 @@ export function buildBrowserArguments(request: LaunchRequest): string[] {
     '--disable-component-update',
     '--disable-sync',
     `--disable-features=${DISABLED_BROWSER_FEATURES}`,
+    // The windows draw text and a few 2D canvases, which the browser's software compositing
+    // draws as fast (the display benchmark, headed under Xvfb: the same rate and key echo); the
+    // GPU process with a graphics driver loaded cost about 60 MB of an idle program's memory.
+    '--disable-gpu',
     `--default-background-color=${request.background.replace('#', '')}ff`,
     // The receive path builds many short-lived strings per batch; a larger young generation
     // lets them die in fewer minor collections (measured: about 40% faster display path).
@@ -128,6 +137,10 @@ export function buildBrowserArguments(request: LaunchRequest): string[] {
     // browser learns that this program has gone (it ends when the pipe closes).
     '--remote-debugging-pipe',
   ];
+  // Linux runs the browser's network service without a sandbox of its own; in the browser's
+  // process it costs about 17 MB less and no protection. (Elsewhere it keeps its sandbox.) The
+  // windows load only this program's own pages from its loopback server.
+  if (platform === 'linux') args.push(`--enable-features=${LINUX_ENABLED_BROWSER_FEATURES}`);
   // Chromium refuses to start as root with its sandbox on; users never run as root.
   if (isRoot()) args.push('--no-sandbox', '--test-type');
   return args;

@@ -51,7 +51,7 @@ import {
   getSerialGroupIo,
 } from '../serial/receive-plane.ts';
 import { bindGroupTerminalInput } from '../serial/send-path.ts';
-import { bindSerialControls } from '../serial/serial-controls.ts';
+import { bindSerialControls, firstPortListing } from '../serial/serial-controls.ts';
 import { serialRuntimes } from '../serial/terminal-setup.ts';
 import { bindThroughputPanel } from '../serial/throughput.ts';
 import {
@@ -253,6 +253,19 @@ bridge.on('log-error', (notice) => {
   setActionStatus(trLogFailed(kind, message, paused));
 });
 bridge.on('scheduled-update-available', showScheduledUpdateToast);
+// The end of the start as the user sees it: the port list filled and on screen (the frame that
+// draws it is out once a task queued from its animation callback runs). One line in the
+// application log, so that a slow start shows there.
+void firstPortListing.then(() =>
+  requestAnimationFrame(() =>
+    setTimeout(() =>
+      bridge.send(
+        'renderer-log',
+        `Main window ready: port list drawn ${Math.round(performance.now())} ms after the page began loading`,
+      ),
+    ),
+  ),
+);
 window.addEventListener('resize', () => fitWorkspaceTerminals());
 new ResizeObserver(() => fitWorkspaceTerminals()).observe(byId('group-workspace'));
 

@@ -38,7 +38,13 @@ import {
   waitForSerialDisconnected,
 } from './connection-state.ts';
 import { updateSidebarActiveGroupLabel } from './group-titles.ts';
-import { afterMainTabLog, feedLines, writeMainTabLog, writeTerminalOutput } from './line-writers.ts';
+import {
+  afterMainTabLog,
+  feedLines,
+  startScreenWorker,
+  writeMainTabLog,
+  writeTerminalOutput,
+} from './line-writers.ts';
 import { drainGroupReceive, flushGroupReceive, getHexFormatter, resetTextReceive } from './receive-plane.ts';
 import { bindGroupTerminalInput, dropWriteChain } from './send-path.ts';
 import { getGroupSerialOptionsForConnect, groupDisplayName } from './serial-options.ts';
@@ -103,6 +109,9 @@ export async function connectSerialFromUi(
   getHexFormatter(groupId).reset({ resetOffset: true });
   resetTextReceive(groupId);
   dropWriteChain(groupId);
+  // The screen workers start with the first connect, not with the page (a window that never
+  // connects is spared their memory): they load while the port opens, before its data comes.
+  startScreenWorker();
   if (options.reconnecting)
     setActionStatus(tr('main.baudRateApplying', { baudRate: serialOptions.baudRate }));
 

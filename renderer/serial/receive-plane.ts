@@ -37,7 +37,6 @@ import {
   resetDeviceColours,
   screenWorkersAvailable,
   skipTerminalOutput,
-  startScreenWorker,
   terminalBacklog,
   withDrawingSkipped,
   writeHexLines,
@@ -493,7 +492,6 @@ export function bindReceivePlane(): void {
   bridge.send('serial-output-ack', { restart: true });
   bridge.on('serial-output-bytes', (message) => handleSerialOutputMessage(message));
   bridge.on('serial-output-mark', (message) => handleAnswerMark(message));
-  startScreenWorker();
 }
 
 export interface SwitchOptions {

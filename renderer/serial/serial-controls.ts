@@ -85,6 +85,12 @@ export function showPortInList(portPath: string): void {
 
 let refreshGeneration = 0;
 
+let markPortsListed: () => void = () => undefined;
+/** Settles once a listing has filled the port list for the first time. */
+export const firstPortListing = new Promise<void>((resolve) => {
+  markPortsListed = resolve;
+});
+
 export async function refreshPorts(): Promise<void> {
   const list = select('port-select');
   // A choice the user made before asking wins; otherwise the control group's stored port is
@@ -110,6 +116,7 @@ export async function refreshPorts(): Promise<void> {
   }
   list.replaceChildren(...entries);
   list.dataset.listed = '1';
+  markPortsListed();
   const stored = getSerialGroupById(getActiveGroupId())?.portPath;
   const preferred = chosen || (typeof stored === 'string' ? stored : '');
   if (entries.some((entry) => entry.value === preferred)) list.value = preferred;
