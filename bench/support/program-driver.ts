@@ -14,7 +14,10 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Readable, Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { DISABLED_BROWSER_FEATURES } from '../../desktop/host/browser-launcher.ts';
+import {
+  DISABLED_BROWSER_FEATURES,
+  LINUX_ENABLED_BROWSER_FEATURES,
+} from '../../desktop/host/browser-launcher.ts';
 import { createDevToolsPipe, type DevToolsPipe } from '../../desktop/host/devtools-pipe.ts';
 import { chromiumPath } from '../../test/fixtures/browser.ts';
 
@@ -258,16 +261,18 @@ export function launchChromium(profileDir: string, display?: string): Cdp {
   const proc = spawn(
     chromiumPath(),
     [
-      // Headed as the program starts its windows; headless without a GPU and never throttled.
+      // Headed as the program starts its windows (without a GPU process, as the program's own
+      // browser); headless never throttled.
+      '--disable-gpu',
       ...(display
         ? ['--window-size=1280,800', '--ozone-platform=x11']
         : [
             '--headless',
-            '--disable-gpu',
             '--disable-background-timer-throttling',
             '--disable-renderer-backgrounding',
             '--disable-backgrounding-occluded-windows',
           ]),
+      ...(process.platform === 'linux' ? [`--enable-features=${LINUX_ENABLED_BROWSER_FEATURES}`] : []),
       '--remote-debugging-pipe',
       `--user-data-dir=${profileDir}`,
       '--no-first-run',
