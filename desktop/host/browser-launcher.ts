@@ -167,6 +167,52 @@ export function windowOfPageAddress(address: string, origin: string): number | n
   return Number.isInteger(id) && id > 0 ? id : null;
 }
 
+/** How long a window's page may take to come before its launch is handed over anyway. */
+const DOCUMENT_COMMIT_WAIT_MS = 10_000;
+
+/** Resolves once the main frame of the attached page holds the document of window `windowId`. */
+function documentCommitted(
+  pipe: DevToolsPipe,
+  sessionId: string,
+  windowId: number,
+  origin: string,
+): Promise<void> {
+  return new Promise<void>((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      stop();
+      resolve();
+    };
+    const isOurs = (frame: { url?: unknown; parentId?: unknown } | undefined) =>
+      frame !== undefined &&
+      frame.parentId === undefined &&
+      typeof frame.url === 'string' &&
+      windowOfPageAddress(frame.url, origin) === windowId;
+    const stop = pipe.onEvent((event) => {
+      if (event.sessionId !== sessionId || event.method !== 'Page.frameNavigated') return;
+      if (isOurs(event.params.frame as { url?: unknown; parentId?: unknown } | undefined)) finish();
+    });
+    const timer = setTimeout(finish, DOCUMENT_COMMIT_WAIT_MS);
+    timer.unref();
+    pipe
+      .send('Page.enable', {}, sessionId)
+      .then(() =>
+        pipe.send<{ frameTree?: { frame?: { url?: unknown; parentId?: unknown } } }>(
+          'Page.getFrameTree',
+          {},
+          sessionId,
+        ),
+      )
+      .then((tree) => {
+        if (isOurs(tree.frameTree?.frame)) finish();
+      })
+      .catch(finish);
+  });
+}
+
 interface PendingLaunch {
   request: LaunchRequest;
   origin: string;
@@ -212,6 +258,9 @@ export function createBrowserLauncher(options: {
           targetId,
           flatten: true,
         });
+        // A target shows the window's address before its document has come: a navigation then
+        // would load the page a second time. Once it has, the launch is a fragment navigation.
+        await documentCommitted(pipe, sessionId, entry.request.windowId, entry.origin);
         await pipe.send('Page.navigate', { url: entry.request.launchUrl }, sessionId);
         await pipe.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
         clearTimeout(entry.timer);
