@@ -14,6 +14,10 @@
  *   heap and renderer memory along the way and after, a key's echo during it, how soon the
  *   newest line is on screen after the end, and whether the text log and the raw log are
  *   byte-complete.
+ * - with --chart S, a chart tab beside the terminal on a paced stream of 2,000 lines a second, in
+ *   runs of S seconds alternating with and without the chart, a fresh program each: the page's
+ *   main-thread busy fraction, renderer memory at 5, 15 and 30 s (and with a store that is full
+ *   after 5 s), and how late the last line is on screen.
  * Where picocom and tmux are installed, the same stream goes through picocom in a 200×50
  * tmux pane just before each mode, and the summary prints both rates and their ratio.
  *
@@ -25,6 +29,7 @@
  *
  * Run by hand after a build:
  *   node --import tsx bench/display-e2e.ts [MB] [--paced S] [--rates B,B] [--flood MB] [--headless|--headed] [--profile]
+ *     [--chart S [--chart-pairs N] [--chart-only]]
  * --paced 0 or --flood 0 leave those parts out; --rates picks the paced rates (bytes a second);
  * BENCH_BACKEND_ARGS passes options to the backend's Node (say `--cpu-prof --cpu-prof-dir=DIR`).
  * --profile prints the page's main-thread profile of the unpaced stream and of each paced run
@@ -1186,13 +1191,18 @@ interface ProgramRun {
   nextKey: number;
 }
 
-async function startProgram(scratch: string, display: string | undefined): Promise<ProgramRun> {
+async function startProgram(
+  scratch: string,
+  display: string | undefined,
+  settings: Record<string, unknown> = {},
+): Promise<ProgramRun> {
   const userDataDir = path.join(scratch, 'user');
   const logDir = path.join(scratch, 'logs');
   fs.mkdirSync(userDataDir);
   fs.writeFileSync(
     path.join(userDataDir, 'config.json'),
     JSON.stringify({
+      ...settings,
       configVersion: 17,
       language: 'en',
       lastWelcomeVersion: JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')).version,
@@ -1829,6 +1839,323 @@ async function picocomRun(scratch: string, totalMb: number): Promise<PeerResult>
   }
 }
 
+// ---------------------------------------------------------------- a chart tab on a stream
+
+/** What the chart runs stream: 2,000 sensor lines a second. */
+const CHART_LINES_PER_SECOND = 2000;
+/** The chart runs' store: the default bound, and a small one that is full within seconds. */
+const CHART_DEFAULT_POINTS = 200_000;
+const CHART_SMALL_POINTS = 10_000;
+const CHART_MEMORY_AT_S = [5, 15, 30];
+
+/**
+ * Settings of a window split in two: the main terminal on the left, a chart tab on the right.
+ * With `fields` the chart plots the sensor lines' temp, hum and ax (seq is its sequence); without,
+ * the tab has no field, so it holds no line cutter, parser or store and draws nothing: the same
+ * window with the chart's work left out.
+ */
+function chartSettings(
+  fields: boolean,
+  maxPoints: number,
+  windowDurationMs: number,
+): Record<string, unknown> {
+  const series = (key: string, color: string) => ({
+    key,
+    label: key,
+    color,
+    visible: true,
+    role: 'series',
+    sourceUnit: '',
+    displayUnit: '',
+    precision: 2,
+  });
+  const tab = {
+    id: 'tab-chart-1',
+    title: 'Sensor',
+    parserMode: 'key-value',
+    sampleLine: '[     0.000] sensor: temp=20.00 hum=40 ax=-1.000 seq=0 OK',
+    fields: fields
+      ? [
+          series('temp', '#4fc3f7'),
+          series('hum', '#ffb74d'),
+          series('ax', '#81c784'),
+          { ...series('seq', '#ffffff'), role: 'sequence' },
+        ]
+      : [],
+    maxPoints,
+    windowDurationMs,
+  };
+  const stack = (id: string, tabId: string) => ({
+    id,
+    type: 'stack',
+    items: [{ id: tabId, tabId }],
+    activeItemId: tabId,
+  });
+  return {
+    serialGroups: [{ id: 'default', title: '', followPort: false, chartTabs: [tab] }],
+    chartTabs: [tab],
+    workspaceLayoutState: {
+      version: 2,
+      focusedTabId: 'tab-main',
+      layout: {
+        nextId: 4,
+        root: {
+          id: 'layout-3',
+          type: 'split',
+          orientation: 'horizontal',
+          children: [stack('layout-1', 'tab-main'), stack('layout-2', 'tab-chart-1')],
+          weights: [0.5, 0.5],
+        },
+        mergeOrigins: {},
+      },
+      groups: [{ id: 'default', order: 0, collapsed: false, focusedTabId: 'tab-main' }],
+    },
+  };
+}
+
+interface ChartRun {
+  withChart: boolean;
+  maxPoints: number;
+  /** The page's main thread: busy time (tasks) a second of wall time, and script alone. */
+  busy: number;
+  script: number;
+  rendererCpu: number;
+  /** Renderer memory (MB) and page heap (MB) at the seconds of `CHART_MEMORY_AT_S`. */
+  rss: number[];
+  heap: number[];
+  /** The end mark's line on screen after the backend read it (ms). */
+  lastLineMs: number;
+  samples: number;
+  status: string;
+  /** The chart's drawings a second, and what one cost the page (ms, its own running average). */
+  drawsPerSecond: number;
+  drawCost: number;
+}
+
+async function pageMetrics(run: ProgramRun): Promise<Record<string, number>> {
+  const reply = await run.browser.send<{ metrics: { name: string; value: number }[] }>(
+    'Performance.getMetrics',
+    {},
+    run.page.sessionId,
+  );
+  return Object.fromEntries(reply.metrics.map((metric) => [metric.name, metric.value]));
+}
+
+/**
+ * One paced run of `seconds` in a fresh program: the page's main-thread busy fraction (the
+ * browser's TaskDuration, measured from 5 s on, once the stream has settled), memory along the
+ * way and how late the stream's last line is on screen.
+ */
+async function chartRun(
+  display: string | undefined,
+  withChart: boolean,
+  seconds: number,
+  maxPoints: number,
+  bytesPerSecond: number,
+  profiling: boolean,
+): Promise<ChartRun> {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'larkspan-chart-bench-'));
+  // The live window of the default 60 s, or 2 s for the small store (it holds 5 s).
+  const windowMs = maxPoints < CHART_DEFAULT_POINTS ? 2000 : 60_000;
+  const run = await startProgram(scratch, display, chartSettings(withChart, maxPoints, windowMs));
+  try {
+    const { page, device, browser } = run;
+    const chartState = () =>
+      page.evaluate<{ status: string; samples: number; renders?: number; renderCost?: number } | null>(
+        `larkspanDebug.chartState('tab-chart-1')`,
+      );
+    const shown = await page.evaluate<boolean>(
+      `(() => { const panel = document.getElementById('tab-chart-1'); return !!panel && panel.offsetWidth > 0; })()`,
+    );
+    if (!shown) throw new Error('The chart tab is not on screen beside the terminal');
+    if (process.env.BENCH_EXPERIMENT) await page.evaluate(process.env.BENCH_EXPERIMENT);
+    await browser.send('Performance.enable', { timeDomain: 'timeTicks' }, page.sessionId);
+    await browser.send('HeapProfiler.collectGarbage', {}, page.sessionId).catch(() => undefined);
+    const tag = letters(Date.now());
+    const endNeedle = `PACEENDX${tag}`;
+    await page.evaluate(`__benchProbe.watch(${JSON.stringify(endNeedle)}, true)`);
+    const startedAt = performance.now();
+    const at = (second: number) => sleep(Math.max(0, startedAt + second * 1000 - performance.now()));
+    device.send({ cmd: 'flow', bytesPerSecond, tag });
+    const rss: number[] = [];
+    const heap: number[] = [];
+    let from: {
+      metrics: Record<string, number>;
+      cpu: Record<string, number>;
+      at: number;
+      renders: number;
+    } | null = null;
+    const sample = async () => {
+      for (const second of [...new Set([5, ...CHART_MEMORY_AT_S.filter((s) => s <= seconds), seconds])].sort(
+        (a, b) => a - b,
+      )) {
+        await at(second);
+        if (CHART_MEMORY_AT_S.includes(second)) {
+          rss.push(pageRendererMb(run.roots.browser!));
+          heap.push(await heapMb(run));
+        }
+        if (second === 5)
+          from = {
+            metrics: await pageMetrics(run),
+            cpu: cpuByKind(run.roots),
+            at: performance.now(),
+            renders: (await chartState())?.renders ?? 0,
+          };
+      }
+    };
+    // BENCH_TRACE (detail or gaps) traces the page's main thread through the run, as for the paced
+    // runs; --profile prints its profile.
+    if (profiling) await startProfile(run);
+    if (process.env.BENCH_TRACE) await traceMainThread(browser, sample, page.sessionId);
+    else await sample();
+    if (profiling) {
+      const { profile } = await browser.send<{ profile: CpuProfile }>('Profiler.stop', {}, page.sessionId);
+      printProfile(profile);
+    }
+    const to = {
+      metrics: await pageMetrics(run),
+      cpu: cpuByKind(run.roots),
+      at: performance.now(),
+      renders: (await chartState())?.renders ?? 0,
+    };
+    const span = (to.at - from!.at) / 1000;
+    device.send({ cmd: 'stop' });
+    await device.next('flowed', 20_000);
+    const record = await page.evaluate<NeedleRecord | null>(
+      `__benchProbe.wait(${JSON.stringify(endNeedle)}, 30000, true)`,
+    );
+    const state = withChart ? await chartState() : null;
+    if (withChart && !(state && state.samples > 0))
+      throw new Error(`The chart stored nothing: ${state?.status}`);
+    return {
+      withChart,
+      maxPoints,
+      busy: (to.metrics.TaskDuration! - from!.metrics.TaskDuration!) / span,
+      script: (to.metrics.ScriptDuration! - from!.metrics.ScriptDuration!) / span,
+      rendererCpu: ((to.cpu['chromium renderer'] ?? 0) - (from!.cpu['chromium renderer'] ?? 0)) / span,
+      rss,
+      heap,
+      lastLineMs:
+        record?.drawnAt !== undefined && record.backendAt !== undefined
+          ? record.drawnAt - record.backendAt
+          : Number.NaN,
+      samples: state?.samples ?? 0,
+      status: state?.status ?? '',
+      drawsPerSecond: (to.renders - from!.renders) / span,
+      drawCost: state?.renderCost ?? Number.NaN,
+    };
+  } finally {
+    await stopProgram(run);
+    fs.rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+interface ChartResult {
+  runs: ChartRun[];
+  small: ChartRun | null;
+}
+
+function spread(values: number[], digits: number, scale = 1): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const text = (value: number) => (value * scale).toFixed(digits);
+  return `median ${text(median(sorted))} (${text(sorted[0]!)}–${text(sorted.at(-1)!)})`;
+}
+
+/**
+ * The chart scenario: a chart tab beside the main terminal on a paced stream of 2,000 sensor
+ * lines a second, in runs of `seconds` alternating with and without the chart's fields (`pairs`
+ * of each, a fresh program each), then one run with a store of 10,000 points, full after 5 s,
+ * for the memory slope of a full store.
+ */
+async function chartScenario(
+  label: string,
+  display: string | undefined,
+  seconds: number,
+  pairs: number,
+  profiling = false,
+): Promise<ChartResult> {
+  const block = sensorLines(256 * 1024);
+  const lineBytes = block.length / occurrences(block, '\n');
+  const bytesPerSecond = Math.round(lineBytes * CHART_LINES_PER_SECOND);
+  console.log(
+    `${label}, a chart tab beside the terminal: ${CHART_LINES_PER_SECOND} lines/s (${(bytesPerSecond / 1000).toFixed(0)} kB/s), ${seconds} s a run:`,
+  );
+  const runs: ChartRun[] = [];
+  const describe = (result: ChartRun) =>
+    `    ${result.withChart ? `with the chart (${result.maxPoints} points)` : 'without       '}: main thread busy ${(result.busy * 100).toFixed(1)}% ` +
+    `(script ${(result.script * 100).toFixed(1)}%), renderer CPU ${(result.rendererCpu * 100).toFixed(0)}%; ` +
+    `renderer ${result.rss.map((mb) => mb.toFixed(0)).join(' / ')} MB, heap ${result.heap.map((mb) => mb.toFixed(0)).join(' / ')} MB at ${CHART_MEMORY_AT_S.join(' / ')} s; ` +
+    `last line on screen ${result.lastLineMs.toFixed(0)} ms after the backend read it` +
+    (result.withChart
+      ? `; ${result.samples} samples stored ("${result.status}"), ${result.drawsPerSecond.toFixed(1)} drawings/s of ${result.drawCost.toFixed(1)} ms`
+      : '');
+  for (let pair = 0; pair < pairs; pair += 1) {
+    for (const withChart of [false, true]) {
+      const result = await chartRun(
+        display,
+        withChart,
+        seconds,
+        CHART_DEFAULT_POINTS,
+        bytesPerSecond,
+        profiling,
+      );
+      console.log(describe(result));
+      runs.push(result);
+    }
+  }
+  const small =
+    seconds >= 15
+      ? await chartRun(display, true, seconds, CHART_SMALL_POINTS, bytesPerSecond, profiling)
+      : null;
+  if (small) console.log(describe(small));
+  return { runs, small };
+}
+
+function printChartSummary(mode: string, result: ChartResult): void {
+  const without = result.runs.filter((run) => !run.withChart);
+  const withChart = result.runs.filter((run) => run.withChart);
+  const ratios = withChart.map((run, index) => run.busy / (without[index]?.busy ?? Number.NaN));
+  console.log(
+    `  ${mode} chart: main thread busy ${spread(
+      without.map((run) => run.busy),
+      1,
+      100,
+    )}% without, ${spread(
+      withChart.map((run) => run.busy),
+      1,
+      100,
+    )}% with; with ÷ without of each pair ${spread(ratios, 2)} (target ≤ 1.3: ${verdict(median(ratios) <= 1.3)})`,
+  );
+  console.log(
+    `    renderer CPU ${spread(
+      without.map((run) => run.rendererCpu),
+      0,
+      100,
+    )}% without, ${spread(
+      withChart.map((run) => run.rendererCpu),
+      0,
+      100,
+    )}% with; last line on screen ${spread(
+      without.map((run) => run.lastLineMs),
+      0,
+    )} ms without, ${spread(
+      withChart.map((run) => run.lastLineMs),
+      0,
+    )} ms with`,
+  );
+  const slope = (run: ChartRun) =>
+    run.rss.length >= 3
+      ? (run.rss[2]! - run.rss[1]!) / (CHART_MEMORY_AT_S[2]! - CHART_MEMORY_AT_S[1]!)
+      : Number.NaN;
+  console.log(
+    `    renderer memory from ${CHART_MEMORY_AT_S[1]} to ${CHART_MEMORY_AT_S[2]} s: ${spread(withChart.map(slope), 2)} MB/s with the chart, ` +
+      `${spread(without.map(slope), 2)} MB/s without` +
+      (result.small
+        ? `; ${slope(result.small).toFixed(2)} MB/s with a full store of ${result.small.maxPoints} points`
+        : ''),
+  );
+}
+
 // ---------------------------------------------------------------- the run
 
 const PACED_RATES = [11_500, 92_000, 300_000, 1_200_000];
@@ -1905,6 +2232,12 @@ async function main(): Promise<void> {
       : PACED_RATES,
   };
   const results: Record<string, ModeResult> = {};
+  // --chart S: the chart scenario in runs of S seconds (off by default), --chart-pairs N pairs of
+  // runs with and without the chart (3), --chart-only leaves the other parts out.
+  const chartSeconds = option('--chart', 0);
+  const chartPairs = Math.max(1, option('--chart-pairs', 3));
+  const chartOnly = chartSeconds > 0 && args.includes('--chart-only');
+  const charts: Record<string, ChartResult> = {};
   // The peer takes the same stream just before each mode, so that both see the shared machine
   // alike: its speed varied by half between runs minutes apart.
   const peers: Record<string, PeerResult> = {};
@@ -1925,12 +2258,32 @@ async function main(): Promise<void> {
     args.includes('--headless') || !hasProgram('Xvfb') ? null : await startVirtualDisplay(1280, 800);
   try {
     if (display) {
-      await peerFirst('headed');
-      results.headed = await runMode('headed window under Xvfb', display.display, options);
+      if (!chartOnly) {
+        await peerFirst('headed');
+        results.headed = await runMode('headed window under Xvfb', display.display, options);
+      }
+      if (chartSeconds > 0)
+        charts.headed = await chartScenario(
+          'headed window under Xvfb',
+          display.display,
+          chartSeconds,
+          chartPairs,
+          options.profiling,
+        );
     } else console.log('headed window: skipped (no Xvfb, or --headless)');
     if (!args.includes('--headed')) {
-      await peerFirst('headless');
-      results.headless = await runMode('headless', undefined, options);
+      if (!chartOnly) {
+        await peerFirst('headless');
+        results.headless = await runMode('headless', undefined, options);
+      }
+      if (chartSeconds > 0)
+        charts.headless = await chartScenario(
+          'headless',
+          undefined,
+          chartSeconds,
+          chartPairs,
+          options.profiling,
+        );
     }
   } finally {
     await display?.close();
@@ -1985,6 +2338,7 @@ async function main(): Promise<void> {
   }
   for (const [mode, peer] of Object.entries(peers))
     console.log(`  picocom at 92 kB/s (before ${mode}): ${peer.cpuAt92k}`);
+  for (const [mode, chart] of Object.entries(charts)) printChartSummary(mode, chart);
 }
 
 if (process.argv.includes('--device')) {
