@@ -29,7 +29,7 @@
  *
  * Run by hand after a build:
  *   node --import tsx bench/display-e2e.ts [MB] [--paced S] [--rates B,B] [--flood MB] [--headless|--headed] [--profile]
- *     [--chart S [--chart-pairs N] [--chart-only]]
+ *     [--chart S [--chart-pairs N] [--chart-memory S] [--chart-only]]
  * --paced 0 or --flood 0 leave those parts out; --rates picks the paced rates (bytes a second);
  * BENCH_BACKEND_ARGS passes options to the backend's Node (say `--cpu-prof --cpu-prof-dir=DIR`).
  * --profile prints the page's main-thread profile of the unpaced stream and of each paced run
@@ -1847,6 +1847,10 @@ const CHART_LINES_PER_SECOND = 2000;
 const CHART_DEFAULT_POINTS = 200_000;
 const CHART_SMALL_POINTS = 10_000;
 const CHART_MEMORY_AT_S = [5, 15, 30];
+/** When memory is taken in a run of `seconds`: those of `CHART_MEMORY_AT_S` it reaches, and its end. */
+const memorySeconds = (seconds: number) => [
+  ...new Set([...CHART_MEMORY_AT_S.filter((second) => second <= seconds), seconds]),
+];
 
 /**
  * Settings of a window split in two: the main terminal on the left, a chart tab on the right.
@@ -1920,7 +1924,8 @@ interface ChartRun {
   busy: number;
   script: number;
   rendererCpu: number;
-  /** Renderer memory (MB) and page heap (MB) at the seconds of `CHART_MEMORY_AT_S`. */
+  /** Renderer memory (MB) and page heap (MB) at the seconds of `memorySeconds`. */
+  seconds: number;
   rss: number[];
   heap: number[];
   /** The end mark's line on screen after the backend read it (ms). */
@@ -1990,7 +1995,7 @@ async function chartRun(
         (a, b) => a - b,
       )) {
         await at(second);
-        if (CHART_MEMORY_AT_S.includes(second)) {
+        if (memorySeconds(seconds).includes(second)) {
           rss.push(pageRendererMb(run.roots.browser!));
           heap.push(await heapMb(run));
         }
@@ -2030,6 +2035,7 @@ async function chartRun(
     return {
       withChart,
       maxPoints,
+      seconds,
       busy: (to.metrics.TaskDuration! - from!.metrics.TaskDuration!) / span,
       script: (to.metrics.ScriptDuration! - from!.metrics.ScriptDuration!) / span,
       rendererCpu: ((to.cpu['chromium renderer'] ?? 0) - (from!.cpu['chromium renderer'] ?? 0)) / span,
@@ -2073,6 +2079,7 @@ async function chartScenario(
   seconds: number,
   pairs: number,
   profiling = false,
+  smallSeconds = seconds,
 ): Promise<ChartResult> {
   const block = sensorLines(256 * 1024);
   const lineBytes = block.length / occurrences(block, '\n');
@@ -2084,7 +2091,7 @@ async function chartScenario(
   const describe = (result: ChartRun) =>
     `    ${result.withChart ? `with the chart (${result.maxPoints} points)` : 'without       '}: main thread busy ${(result.busy * 100).toFixed(1)}% ` +
     `(script ${(result.script * 100).toFixed(1)}%), renderer CPU ${(result.rendererCpu * 100).toFixed(0)}%; ` +
-    `renderer ${result.rss.map((mb) => mb.toFixed(0)).join(' / ')} MB, heap ${result.heap.map((mb) => mb.toFixed(0)).join(' / ')} MB at ${CHART_MEMORY_AT_S.join(' / ')} s; ` +
+    `renderer ${result.rss.map((mb) => mb.toFixed(0)).join(' / ')} MB, heap ${result.heap.map((mb) => mb.toFixed(0)).join(' / ')} MB at ${memorySeconds(result.seconds).join(' / ')} s; ` +
     `last line on screen ${result.lastLineMs.toFixed(0)} ms after the backend read it` +
     (result.withChart
       ? `; ${result.samples} samples stored ("${result.status}"), ${result.drawsPerSecond.toFixed(1)} drawings/s of ${result.drawCost.toFixed(1)} ms`
@@ -2104,8 +2111,8 @@ async function chartScenario(
     }
   }
   const small =
-    seconds >= 15
-      ? await chartRun(display, true, seconds, CHART_SMALL_POINTS, bytesPerSecond, profiling)
+    smallSeconds >= 15
+      ? await chartRun(display, true, smallSeconds, CHART_SMALL_POINTS, bytesPerSecond, profiling)
       : null;
   if (small) console.log(describe(small));
   return { runs, small };
@@ -2143,12 +2150,13 @@ function printChartSummary(mode: string, result: ChartResult): void {
       0,
     )} ms with`,
   );
-  const slope = (run: ChartRun) =>
-    run.rss.length >= 3
-      ? (run.rss[2]! - run.rss[1]!) / (CHART_MEMORY_AT_S[2]! - CHART_MEMORY_AT_S[1]!)
-      : Number.NaN;
+  // From 15 s to the run's end: the slope once the small store is full and the stream settled.
+  const slope = (run: ChartRun) => {
+    const at = memorySeconds(run.seconds);
+    return run.rss.length >= 3 ? (run.rss.at(-1)! - run.rss[1]!) / (at.at(-1)! - at[1]!) : Number.NaN;
+  };
   console.log(
-    `    renderer memory from ${CHART_MEMORY_AT_S[1]} to ${CHART_MEMORY_AT_S[2]} s: ${spread(withChart.map(slope), 2)} MB/s with the chart, ` +
+    `    renderer memory from ${CHART_MEMORY_AT_S[1]} s to the end: ${spread(withChart.map(slope), 2)} MB/s with the chart, ` +
       `${spread(without.map(slope), 2)} MB/s without` +
       (result.small
         ? `; ${slope(result.small).toFixed(2)} MB/s with a full store of ${result.small.maxPoints} points`
@@ -2233,9 +2241,11 @@ async function main(): Promise<void> {
   };
   const results: Record<string, ModeResult> = {};
   // --chart S: the chart scenario in runs of S seconds (off by default), --chart-pairs N pairs of
-  // runs with and without the chart (3), --chart-only leaves the other parts out.
+  // runs with and without the chart (3), --chart-memory S the run with the small store (S), and
+  // --chart-only leaves the other parts out.
   const chartSeconds = option('--chart', 0);
   const chartPairs = Math.max(1, option('--chart-pairs', 3));
+  const chartMemorySeconds = option('--chart-memory', chartSeconds);
   const chartOnly = chartSeconds > 0 && args.includes('--chart-only');
   const charts: Record<string, ChartResult> = {};
   // The peer takes the same stream just before each mode, so that both see the shared machine
@@ -2269,6 +2279,7 @@ async function main(): Promise<void> {
           chartSeconds,
           chartPairs,
           options.profiling,
+          chartMemorySeconds,
         );
     } else console.log('headed window: skipped (no Xvfb, or --headless)');
     if (!args.includes('--headed')) {
@@ -2283,6 +2294,7 @@ async function main(): Promise<void> {
           chartSeconds,
           chartPairs,
           options.profiling,
+          chartMemorySeconds,
         );
     }
   } finally {

@@ -1,8 +1,9 @@
 // The series of one plot painted by the page itself: the plotting widget gets empty paths, and
-// once it has drawn its axes the series' spans (`src/chart/chart-raster.ts`) go onto its canvas
-// as one image. A canvas stroke through a dense series' points costs many times the pixels it
-// covers; this costs those pixels. The image is kept turned (a plot column is a row of it, so a
-// span is written as one run) and turned back as it is drawn.
+// each time it draws, the series' spans (`src/chart/chart-raster.ts`) go as one image onto a
+// canvas of their own over its plotting area (under its cursor). A canvas stroke through a dense
+// series' points costs many times the pixels it covers; this costs those pixels. The image is
+// kept turned (a plot column is a row of it, so a span is written as one run), and the canvas
+// is turned back by its style, so the compositor does that instead of the page.
 import type uPlot from 'uplot';
 import {
   type ColumnSpans,
@@ -54,32 +55,45 @@ export class SeriesLayer {
     return { stroke: null, fill: null, clip: null, flags: 0 };
   };
 
-  /** The plot's draw hook: every shown series' spans, in series order, onto its plotting area. */
+  /** The plot's draw hook: every shown series' spans, in series order, over its plotting area. */
   readonly paint = (u: uPlot): void => {
     const width = Math.round(u.bbox.width);
     const height = Math.round(u.bbox.height);
     if (width <= 0 || height <= 0) return;
     if ((u.data[0]?.length ?? 0) === 0) this.spans.clear();
-    if (this.spans.size === 0) return;
-    if (!this.image || this.image.width !== height || this.image.height !== width) {
-      this.image = new ImageData(height, width);
-      this.canvas.width = height;
-      this.canvas.height = width;
-    } else {
-      this.image.data.fill(0);
-    }
+    this.place(u, width, height);
+    const image = this.image!;
+    image.data.fill(0);
     for (const [seriesIndex, spans] of this.spans) {
       const color = this.colors[seriesIndex - 1];
       if (!color || !u.series[seriesIndex]?.show) continue;
-      paintSpans(this.image.data, width, height, spans, color);
+      paintSpans(image.data, width, height, spans, color);
     }
-    this.context.putImageData(this.image, 0, 0);
-    const ctx = u.ctx;
-    ctx.save();
-    // x and y swapped: the image's row c is the plot's column c.
-    ctx.setTransform(0, 1, 1, 0, Math.round(u.bbox.left), Math.round(u.bbox.top));
-    ctx.imageSmoothingEnabled = false;
-    ctx.drawImage(this.canvas, 0, 0);
-    ctx.restore();
+    this.context.putImageData(image, 0, 0);
   };
+
+  /** The canvas over the plotting area (in the widget's over layer, under its cursor), turned. */
+  private place(u: uPlot, width: number, height: number): void {
+    const canvas = this.canvas;
+    if (canvas.parentElement !== u.over) {
+      u.over.prepend(canvas);
+      // The widget styles every canvas of the plot to fill its box; this one is placed itself.
+      Object.assign(canvas.style, {
+        position: 'absolute',
+        left: '0',
+        top: '0',
+        pointerEvents: 'none',
+        transformOrigin: '0 0',
+        // x and y swapped: the image's row c is the plot's column c.
+        transform: 'matrix(0, 1, 1, 0, 0, 0)',
+      });
+    }
+    if (this.image?.width === height && this.image.height === width) return;
+    this.image = new ImageData(height, width);
+    canvas.width = height;
+    canvas.height = width;
+    const ratio = this.pixelRatio();
+    canvas.style.width = `${height / ratio}px`;
+    canvas.style.height = `${width / ratio}px`;
+  }
 }

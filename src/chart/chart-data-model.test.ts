@@ -473,6 +473,34 @@ describe('the chunked store', () => {
           reference.aligned[0]![0]! * 1000,
           reference.aligned[0]!.at(-1)! * 1000,
         ]);
+        // Estimated statistics of ranges over old and new buckets, as the buckets give them.
+        const [oldest, newest] = model.overviewTimeRange!;
+        for (const [from, to] of [
+          [oldest, newest],
+          [oldest + (newest - oldest) * 0.9, newest],
+          [oldest, oldest + (newest - oldest) * 0.1],
+          [newest + 1, newest + 2],
+        ] as const) {
+          const within = reference.buckets
+            .filter((bucket) => bucket.endTime >= from && bucket.startTime <= to)
+            .map((bucket) => bucket.series[0]!)
+            .filter((summary) => summary.count > 0);
+          const expected =
+            within.length === 0
+              ? null
+              : {
+                  current: within.at(-1)!.last,
+                  min: Math.min(...within.map((summary) => summary.min!)),
+                  max: Math.max(...within.map((summary) => summary.max!)),
+                  count: within.reduce((total, summary) => total + summary.count, 0),
+                };
+          const stats = model.overviewStats('a', from, to);
+          assert.deepEqual(
+            stats && { current: stats.current, min: stats.min, max: stats.max, count: stats.count },
+            expected,
+            `${label}: estimated statistics of [${from}, ${to}]`,
+          );
+        }
       });
     }
   });

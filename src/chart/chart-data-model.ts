@@ -277,7 +277,14 @@ export class ChartDataModel {
   private head = 0;
   private end = 0;
   private lastPlotTime: number | null = null;
-  overviewBuckets: OverviewBucket[] = [];
+  /**
+   * The overview's buckets: those made by merging (or kept from trimmed samples), oldest first,
+   * and after them one bucket for each sample from `singlesFrom` (an absolute index) on, read
+   * from the raw columns when needed and not made until a compaction merges them or the trim is
+   * about to drop their samples: a stream makes no record a sample.
+   */
+  private merged: OverviewBucket[] = [];
+  private singlesFrom = 0;
   /**
    * Each merged bucket's mean per field, beside its sum, for averages whose sums overflow; a
    * bucket of one sample has none (its value is its mean).
@@ -373,24 +380,28 @@ export class ChartDataModel {
     chunk.times[row] = time;
     chunk.originals[row] = own;
     chunk.sequences[row] = finite(sample.sequence) ? sample.sequence : Number.NaN;
-    const values: Array<number | null> = [];
     for (let field = 0; field < this.fields.length; field += 1) {
       const value = source[this.fields[field]!.key];
-      const kept = finite(value) ? value : null;
-      values.push(kept);
-      chunk.values[field]![row] = kept ?? Number.NaN;
+      chunk.values[field]![row] = finite(value) ? value : Number.NaN;
     }
     this.end = index + 1;
-    this.addOverviewBucket(time, values);
+    this.addOverviewBucket(index);
     this.trim(time);
     return true;
   }
 
   private trim(newest: number): void {
-    const excess = this.size - this.maxPoints;
-    if (excess > 0) this.head += excess;
+    let head = this.head;
+    const excess = this.end - head - this.maxPoints;
+    if (excess > 0) head += excess;
     const oldestKept = newest - this.maxDurationMs;
-    while (this.head < this.end && this.timeAt(this.head) < oldestKept) this.head += 1;
+    while (head < this.end && this.timeAt(head) < oldestKept) head += 1;
+    // Buckets of samples about to go are made while their samples are there.
+    for (; this.singlesFrom < head; this.singlesFrom += 1) {
+      this.merged.push(this.singleBucket(this.singlesFrom));
+      this.overviewMeans.push(undefined);
+    }
+    this.head = head;
     // Whole chunks behind the oldest live sample go; the last of them is kept for reuse.
     while (this.chunks.length > 1 && (this.firstChunk + 1) * CHUNK_ROWS <= this.head) {
       this.spare = this.chunks.shift()!;
@@ -400,19 +411,21 @@ export class ChartDataModel {
 
   // ---- the overview ----
 
-  /** A bucket's mean of a field: kept for a merged bucket, else its one value (or 0). */
-  private meanOf(index: number, field: number): number {
-    const kept = this.overviewMeans[index]?.[field];
-    if (kept !== undefined) return kept;
-    const summary = this.overviewBuckets[index]!.series[field]!;
-    return summary.count > 0 ? (summary.min as number) : 0;
+  /** Every overview bucket, oldest first (those of single samples made for the asking). */
+  get overviewBuckets(): OverviewBucket[] {
+    const buckets = [...this.merged];
+    for (let index = this.singlesFrom; index < this.end; index += 1) buckets.push(this.singleBucket(index));
+    return buckets;
   }
 
-  private addOverviewBucket(time: number, values: Array<number | null>): void {
+  /** The bucket of the one sample at an absolute index. */
+  private singleBucket(index: number): OverviewBucket {
+    const time = this.timeAt(index);
     const series: SeriesSummary[] = [];
-    for (const value of values) {
+    for (let field = 0; field < this.fields.length; field += 1) {
+      const value = this.valueAt(field, index);
       series.push(
-        value === null
+        Number.isNaN(value)
           ? emptySummary(time, time)
           : {
               first: value,
@@ -426,42 +439,96 @@ export class ChartDataModel {
             },
       );
     }
-    this.overviewBuckets.push({ startTime: time, endTime: time, series });
-    this.overviewMeans.push(undefined);
-    if (this.overviewBuckets.length <= this.maxOverviewBuckets) {
-      // A bucket of one sample is one point: the sample itself.
-      this.overviewMs.push(time);
-      this.overviewSeconds.push(time / 1000);
-      values.forEach((value, field) => {
-        this.overviewColumns[field]!.push(value);
-      });
-      return;
-    }
-    const merged: OverviewBucket[] = [];
-    const means: Array<number[] | undefined> = [];
-    const buckets = this.overviewBuckets;
-    for (let index = 0; index < buckets.length; index += 2) {
-      const older = buckets[index]!;
-      const newer = buckets[index + 1];
-      if (!newer) {
-        merged.push(older);
-        means.push(this.overviewMeans[index]);
+    return { startTime: time, endTime: time, series };
+  }
+
+  /** Two neighbouring samples' buckets merged, read from the raw columns as `mergeBuckets` would. */
+  private mergeSingles(older: number, newer: number): { bucket: OverviewBucket; means: number[] } {
+    const start = this.timeAt(older);
+    const end = this.timeAt(newer);
+    const series: SeriesSummary[] = [];
+    const means: number[] = [];
+    for (let field = 0; field < this.fields.length; field += 1) {
+      const a = this.valueAt(field, older);
+      const b = this.valueAt(field, newer);
+      const aHas = !Number.isNaN(a);
+      const bHas = !Number.isNaN(b);
+      if (!aHas && !bHas) {
+        series.push(emptySummary(start, end));
+        means.push(0);
         continue;
       }
-      merged.push(mergeBuckets(older, newer));
-      means.push(
-        older.series.map((summary, field) =>
-          mergeMeans(
-            this.meanOf(index, field),
-            summary.count,
-            this.meanOf(index + 1, field),
-            newer.series[field]!.count,
-          ),
-        ),
-      );
+      const minFromA = !bHas || (aHas && a <= b);
+      const maxFromA = !bHas || (aHas && a >= b);
+      series.push({
+        first: aHas ? a : b,
+        last: bHas ? b : a,
+        min: minFromA ? a : b,
+        max: maxFromA ? a : b,
+        minTime: minFromA ? start : end,
+        maxTime: maxFromA ? start : end,
+        sum: (aHas ? a : 0) + (bHas ? b : 0),
+        count: (aHas ? 1 : 0) + (bHas ? 1 : 0),
+      });
+      means.push(mergeMeans(aHas ? a : 0, aHas ? 1 : 0, bHas ? b : 0, bHas ? 1 : 0));
     }
-    this.overviewBuckets = merged;
+    return { bucket: { startTime: start, endTime: end, series }, means };
+  }
+
+  /** A merged bucket's mean of a field: kept for a bucket of several samples, else its one value. */
+  private meanOf(index: number, field: number): number {
+    const kept = this.overviewMeans[index]?.[field];
+    if (kept !== undefined) return kept;
+    const summary = this.merged[index]!.series[field]!;
+    return summary.count > 0 ? (summary.min as number) : 0;
+  }
+
+  /** The overview after the sample at an absolute index was stored: its bucket, or a compaction. */
+  private addOverviewBucket(index: number): void {
+    const made = this.merged.length;
+    const count = made + (this.end - this.singlesFrom);
+    if (count <= this.maxOverviewBuckets) {
+      // A bucket of one sample is one point: the sample itself.
+      const time = this.timeAt(index);
+      this.overviewMs.push(time);
+      this.overviewSeconds.push(time / 1000);
+      for (let field = 0; field < this.fields.length; field += 1) {
+        const value = this.valueAt(field, index);
+        this.overviewColumns[field]!.push(Number.isNaN(value) ? null : value);
+      }
+      return;
+    }
+    // From the oldest, the 1st and 2nd bucket merged, then the 3rd and 4th, and so on.
+    const merged: OverviewBucket[] = [];
+    const means: Array<number[] | undefined> = [];
+    const single = (at: number) => this.singlesFrom + at - made;
+    for (let at = 0; at < count; at += 2) {
+      if (at + 1 >= count) {
+        merged.push(at < made ? this.merged[at]! : this.singleBucket(single(at)));
+        means.push(at < made ? this.overviewMeans[at] : undefined);
+      } else if (at >= made) {
+        const pair = this.mergeSingles(single(at), single(at + 1));
+        merged.push(pair.bucket);
+        means.push(pair.means);
+      } else {
+        const older = this.merged[at]!;
+        const newer = at + 1 < made ? this.merged[at + 1]! : this.singleBucket(single(at + 1));
+        merged.push(mergeBuckets(older, newer));
+        means.push(
+          older.series.map((summary, field) =>
+            mergeMeans(
+              this.meanOf(at, field),
+              summary.count,
+              at + 1 < made ? this.meanOf(at + 1, field) : (newer.series[field]!.min ?? 0),
+              newer.series[field]!.count,
+            ),
+          ),
+        );
+      }
+    }
+    this.merged = merged;
     this.overviewMeans = means;
+    this.singlesFrom = this.end;
     this.rebuildOverviewPoints();
   }
 
@@ -469,7 +536,7 @@ export class ChartDataModel {
     const times: number[] = [];
     const seconds: number[] = [];
     const columns: Array<Array<number | null | undefined>> = this.fields.map(() => []);
-    for (const bucket of this.overviewBuckets) {
+    for (const bucket of this.merged) {
       summaryPoints(bucket.startTime, bucket.endTime, bucket.series, null, undefined, (time, values) => {
         // Buckets follow each other in time and a bucket's times are distinct: points never
         // share a time, so none merge.
@@ -791,7 +858,7 @@ export class ChartDataModel {
     let min = Number.POSITIVE_INFINITY;
     let max = Number.NEGATIVE_INFINITY;
     let current = 0;
-    this.overviewBuckets.forEach((bucket, index) => {
+    this.merged.forEach((bucket, index) => {
       if (bucket.endTime < start || bucket.startTime > end) return;
       const summary = bucket.series[field]!;
       if (summary.count <= 0) return;
@@ -802,6 +869,18 @@ export class ChartDataModel {
       if ((summary.max as number) > max) max = summary.max as number;
       current = summary.last as number;
     });
+    // The buckets of single samples, straight from the raw columns.
+    for (let index = this.singlesFrom; index < this.end; index += 1) {
+      const time = this.timeAt(index);
+      const value = this.valueAt(field, index);
+      if (time < start || time > end || Number.isNaN(value)) continue;
+      mean = mergeMeans(mean, count, value, 1);
+      count += 1;
+      sum += value;
+      if (value < min) min = value;
+      if (value > max) max = value;
+      current = value;
+    }
     if (count === 0) return null;
     // The buckets' sums give the mean exactly as the readings add up; readings near the largest
     // double overflow them, and the buckets' means, combined by their shares, take over.
@@ -816,7 +895,8 @@ export class ChartDataModel {
     this.head = 0;
     this.end = 0;
     this.lastPlotTime = null;
-    this.overviewBuckets = [];
+    this.merged = [];
+    this.singlesFrom = 0;
     this.overviewMeans = [];
     this.overviewMs = [];
     this.overviewSeconds = [];
