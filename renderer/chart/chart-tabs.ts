@@ -44,8 +44,9 @@ const RENDER_INTERVAL_MS = 100;
 /**
  * Between two drawings the chart waits this many times as long as its drawing took (the frame
  * it drew in, to the task after it: plotting, layout, paint and the canvases' commit), up to
- * `MAX_RENDER_INTERVAL_MS`: it keeps about a twentieth of the page's time however dear its
- * drawing is on this machine.
+ * `MAX_RENDER_INTERVAL_MS`: its drawings keep to about a twentieth of the page's time by that
+ * measure however dear they are on this machine (what a drawing costs later, as a collection of
+ * its garbage, is not in it).
  */
 const RENDER_COST_FACTOR = 20;
 const MAX_RENDER_INTERVAL_MS = 1000;

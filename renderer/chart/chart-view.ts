@@ -334,10 +334,13 @@ export class ChartView {
       if (width <= 0 || height <= 0 || (width === plot.width && height === plot.height)) continue;
       const columns = plot === this.main ? this.plotColumns() : 0;
       plot.setSize({ width, height });
-      // A wider or narrower plot takes the store's points for its new width.
-      if (plot === this.main && this.source && !this.summaryHistory && this.plotColumns() !== columns) {
+      if (plot !== this.main) continue;
+      // A wider or narrower plot takes the store's points for its new width, once the widget
+      // has laid itself out again (its size is set in a microtask of its own, queued before).
+      queueMicrotask(() => {
+        if (this.destroyed || !this.source || this.summaryHistory || this.plotColumns() === columns) return;
         this.main.setData(this.mainData() as uPlot.AlignedData, false);
-      }
+      });
     }
   }
 
