@@ -20,8 +20,9 @@
  * --echo-busy  key to echo during a 1.2 MB/s stream with a filter tab and a chart tab open
  *              (--keys, 60): median, p90, p95, worst. BENCH_NO_FILTER or BENCH_NO_CHART
  *              leave one tab out, to tell their shares apart.
- * --chart      a chart tab in front on 2,000 lines a second, alternating with none: the page's
- *              main thread, the renderer's memory slope, how late the last line is.
+ * --chart      a chart tab beside the terminal on 2,000 lines a second, alternating with a chart
+ *              tab that plots nothing (30 s runs), then one with a store full within seconds:
+ *              the page's main thread, renderer CPU, memory slope, how late the last line is.
  * --memory     the backend as a user starts it, launching its own browser window, idle:
  *              PSS of the backend and of each of the browser's processes, by process type,
  *              and their written private memory (Private_Dirty), which no other program shares.
@@ -1780,101 +1781,350 @@ async function echoBusyPart(mode: Mode, keys: number, summary: Summary): Promise
   ]);
 }
 
-// ---- a chart tab on a paced stream (a minimal form; a fuller chart part may replace it)
+// ---- a chart tab on a paced stream
 
+/** What the chart runs stream: 2,000 sensor lines a second. */
 const CHART_LINES_PER_SECOND = 2000;
-const CHART_WINDOW_MS = 20_000;
+/** The chart runs' store: the default bound, and a small one that is full within seconds. */
+const CHART_DEFAULT_POINTS = 200_000;
+const CHART_SMALL_POINTS = 10_000;
+const CHART_MEMORY_AT_S = [5, 15, 30];
+/** When memory is taken in a run of `seconds`: those of `CHART_MEMORY_AT_S` it reaches, and its end. */
+const memorySeconds = (seconds: number) => [
+  ...new Set([...CHART_MEMORY_AT_S.filter((second) => second <= seconds), seconds]),
+];
 
-/** The largest renderer of a browser by its proportional set size (MB): the page's. */
-function pageRendererPssMb(browserPid: number): number {
-  return Math.max(0, ...rendererPids(browserPid).map((pid) => pssKb(pid) / 1024));
+/**
+ * Settings of a window split in two: the main terminal on the left, a chart tab on the right.
+ * With `fields` the chart plots the sensor lines' temp, hum and ax (seq is its sequence); without,
+ * the tab has no field, so it holds no line cutter, parser or store and draws nothing: the same
+ * window with the chart's work left out.
+ */
+function chartSettings(
+  fields: boolean,
+  maxPoints: number,
+  windowDurationMs: number,
+): Record<string, unknown> {
+  const series = (key: string, color: string) => ({
+    key,
+    label: key,
+    color,
+    visible: true,
+    role: 'series',
+    sourceUnit: '',
+    displayUnit: '',
+    precision: 2,
+  });
+  const tab = {
+    id: 'tab-chart-1',
+    title: 'Sensor',
+    parserMode: 'key-value',
+    sampleLine: '[     0.000] sensor: temp=20.00 hum=40 ax=-1.000 seq=0 OK',
+    fields: fields
+      ? [
+          series('temp', '#4fc3f7'),
+          series('hum', '#ffb74d'),
+          series('ax', '#81c784'),
+          { ...series('seq', '#ffffff'), role: 'sequence' },
+        ]
+      : [],
+    maxPoints,
+    windowDurationMs,
+  };
+  const stack = (id: string, tabId: string) => ({
+    id,
+    type: 'stack',
+    items: [{ id: tabId, tabId }],
+    activeItemId: tabId,
+  });
+  return {
+    serialGroups: [{ id: 'default', title: '', followPort: false, chartTabs: [tab] }],
+    chartTabs: [tab],
+    workspaceLayoutState: {
+      version: 2,
+      focusedTabId: 'tab-main',
+      layout: {
+        nextId: 4,
+        root: {
+          id: 'layout-3',
+          type: 'split',
+          orientation: 'horizontal',
+          children: [stack('layout-1', 'tab-main'), stack('layout-2', 'tab-chart-1')],
+          weights: [0.5, 0.5],
+        },
+        mergeOrigins: {},
+      },
+      groups: [{ id: 'default', order: 0, collapsed: false, focusedTabId: 'tab-main' }],
+    },
+  };
+}
+
+interface ChartRun {
+  withChart: boolean;
+  maxPoints: number;
+  /** The page's main thread: busy time (tasks) a second of wall time, and script alone. */
+  busy: number;
+  script: number;
+  rendererCpu: number;
+  /** Renderer memory (MB) and page heap (MB) at the seconds of `memorySeconds`. */
+  seconds: number;
+  rss: number[];
+  heap: number[];
+  /** The end mark's line on screen after the backend read it (ms). */
+  lastLineMs: number;
+  samples: number;
+  status: string;
+  /** The chart's drawings a second, and what one cost the page (ms, its own running average). */
+  drawsPerSecond: number;
+  drawCost: number;
+}
+
+async function pageMetrics(run: ProgramRun): Promise<Record<string, number>> {
+  const reply = await run.browser.send<{ metrics: { name: string; value: number }[] }>(
+    'Performance.getMetrics',
+    {},
+    run.page.sessionId,
+  );
+  return Object.fromEntries(reply.metrics.map((metric) => [metric.name, metric.value]));
 }
 
 /**
- * A stream of 2,000 lines a second with and without a chart tab in front, alternating: the
- * page's main thread, the renderer's memory slope and how late the last line is.
+ * One paced run of `seconds` in a fresh program: the page's main-thread busy fraction (the
+ * browser's TaskDuration, measured from 5 s on, once the stream has settled), memory along the
+ * way and how late the stream's last line is on screen.
  */
-async function runChartPart(mode: Mode, pairs: number, summary: Summary): Promise<void> {
-  const rate = Math.round(CHART_LINES_PER_SECOND * SENSOR_LINE_BYTES);
-  const runs: Record<'with' | 'without', { mainThread: number; slope: number; late: number }[]> = {
-    with: [],
-    without: [],
-  };
-  for (let pair = 1; pair <= pairs; pair += 1) {
-    for (const chart of [false, true]) {
-      console.log(
-        `chart pair ${pair} of ${pairs}, ${mode.label}: ${chart ? 'a chart tab in front' : 'no chart tab'}`,
+async function chartRun(
+  display: string | undefined,
+  withChart: boolean,
+  seconds: number,
+  maxPoints: number,
+  bytesPerSecond: number,
+  profiling: boolean,
+): Promise<ChartRun> {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'larkspan-chart-bench-'));
+  // The live window of the default 60 s, or 2 s for the small store (it holds 5 s).
+  const windowMs = maxPoints < CHART_DEFAULT_POINTS ? 2000 : 60_000;
+  const run = await startProgram(scratch, display, { config: chartSettings(withChart, maxPoints, windowMs) });
+  try {
+    const { page, device, browser } = run;
+    const chartState = () =>
+      page.evaluate<{ status: string; samples: number; renders?: number; renderCost?: number } | null>(
+        `larkspanDebug.chartState('tab-chart-1')`,
       );
-      const figures = await withProgram(mode.display, {}, async (run) => {
-        if (chart) await openChartTab(run);
-        const tag = letters(Date.now());
-        const endNeedle = `PACEENDX${tag}`;
-        await run.page.evaluate(`__benchProbe.watch(${JSON.stringify(endNeedle)}, true)`);
-        run.device.send({ cmd: 'flow', bytesPerSecond: rate, tag });
-        await sleep(5000);
-        const pssFrom = pageRendererPssMb(run.roots.browser!);
-        const load = await loadOver(run, () => sleep(CHART_WINDOW_MS));
-        const pssTo = pageRendererPssMb(run.roots.browser!);
-        run.device.send({ cmd: 'stop' });
-        const flowed = await run.device.next('flowed', 20_000);
-        const record = await run.page.evaluate<NeedleRecord | null>(
-          `__benchProbe.wait(${JSON.stringify(endNeedle)}, 10000)`,
-        );
-        const late = record?.parsedAt !== undefined ? record.parsedAt - Number(flowed.endAt) : Number.NaN;
-        const slope = (pssTo - pssFrom) / load.seconds;
-        console.log(
-          `  page main thread ${percentText(load.mainThread)}, renderer ${percentText(load.renderer)}; renderer ${pssFrom.toFixed(0)} → ${pssTo.toFixed(0)} MB PSS ` +
-            `(${slope.toFixed(2)} MB/s); the last line in the buffer ${late.toFixed(1)} ms after the device wrote it`,
-        );
-        return { mainThread: load.mainThread, slope, late };
-      });
-      runs[chart ? 'with' : 'without'].push(figures);
+    const shown = await page.evaluate<boolean>(
+      `(() => { const panel = document.getElementById('tab-chart-1'); return !!panel && panel.offsetWidth > 0; })()`,
+    );
+    if (!shown) throw new Error('The chart tab is not on screen beside the terminal');
+    if (process.env.BENCH_EXPERIMENT) await page.evaluate(process.env.BENCH_EXPERIMENT);
+    await browser.send('Performance.enable', { timeDomain: 'timeTicks' }, page.sessionId);
+    await browser.send('HeapProfiler.collectGarbage', {}, page.sessionId).catch(() => undefined);
+    const tag = letters(Date.now());
+    const endNeedle = `PACEENDX${tag}`;
+    await page.evaluate(`__benchProbe.watch(${JSON.stringify(endNeedle)}, true)`);
+    const startedAt = performance.now();
+    const at = (second: number) => sleep(Math.max(0, startedAt + second * 1000 - performance.now()));
+    device.send({ cmd: 'flow', bytesPerSecond, tag });
+    const rss: number[] = [];
+    const heap: number[] = [];
+    let from: {
+      metrics: Record<string, number>;
+      cpu: Record<string, number>;
+      at: number;
+      renders: number;
+    } | null = null;
+    const sample = async () => {
+      for (const second of [...new Set([5, ...CHART_MEMORY_AT_S.filter((s) => s <= seconds), seconds])].sort(
+        (a, b) => a - b,
+      )) {
+        await at(second);
+        if (memorySeconds(seconds).includes(second)) {
+          rss.push(pageRendererMb(run.roots.browser!));
+          heap.push(await heapMb(run));
+        }
+        if (second === 5)
+          from = {
+            metrics: await pageMetrics(run),
+            cpu: cpuByKind(run.roots),
+            at: performance.now(),
+            renders: (await chartState())?.renders ?? 0,
+          };
+      }
+    };
+    // BENCH_TRACE (detail or gaps) traces the page's main thread through the run, as for the paced
+    // runs; --profile prints its profile.
+    if (profiling) await startProfile(run);
+    if (process.env.BENCH_TRACE) await traceMainThread(browser, sample, page.sessionId);
+    else await sample();
+    if (profiling) {
+      const { profile } = await browser.send<{ profile: CpuProfile }>('Profiler.stop', {}, page.sessionId);
+      printProfile(profile);
+    }
+    const to = {
+      metrics: await pageMetrics(run),
+      cpu: cpuByKind(run.roots),
+      at: performance.now(),
+      renders: (await chartState())?.renders ?? 0,
+    };
+    const span = (to.at - from!.at) / 1000;
+    device.send({ cmd: 'stop' });
+    await device.next('flowed', 20_000);
+    const record = await page.evaluate<NeedleRecord | null>(
+      `__benchProbe.wait(${JSON.stringify(endNeedle)}, 30000, true)`,
+    );
+    const state = withChart ? await chartState() : null;
+    if (withChart && !(state && state.samples > 0))
+      throw new Error(`The chart stored nothing: ${state?.status}`);
+    return {
+      withChart,
+      maxPoints,
+      seconds,
+      busy: (to.metrics.TaskDuration! - from!.metrics.TaskDuration!) / span,
+      script: (to.metrics.ScriptDuration! - from!.metrics.ScriptDuration!) / span,
+      rendererCpu: ((to.cpu['chromium renderer'] ?? 0) - (from!.cpu['chromium renderer'] ?? 0)) / span,
+      rss,
+      heap,
+      lastLineMs:
+        record?.drawnAt !== undefined && record.backendAt !== undefined
+          ? record.drawnAt - record.backendAt
+          : Number.NaN,
+      samples: state?.samples ?? 0,
+      status: state?.status ?? '',
+      drawsPerSecond: (to.renders - from!.renders) / span,
+      drawCost: state?.renderCost ?? Number.NaN,
+    };
+  } finally {
+    await stopProgram(run);
+    fs.rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+interface ChartResult {
+  runs: ChartRun[];
+  small: ChartRun | null;
+}
+
+function chartSpread(values: number[], digits: number, scale = 1): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const text = (value: number) => (value * scale).toFixed(digits);
+  return `median ${text(sorted[Math.floor((sorted.length - 1) / 2)]!)} (${text(sorted[0]!)}–${text(sorted.at(-1)!)})`;
+}
+
+/**
+ * The chart scenario: a chart tab beside the main terminal on a paced stream of 2,000 sensor
+ * lines a second, in runs of `seconds` alternating with and without the chart's fields (`pairs`
+ * of each, a fresh program each), then one run with a store of 10,000 points, full after 5 s,
+ * for the memory slope of a full store.
+ */
+async function chartScenario(
+  label: string,
+  display: string | undefined,
+  seconds: number,
+  pairs: number,
+  profiling = false,
+  smallSeconds = seconds,
+): Promise<ChartResult> {
+  const block = sensorLines(256 * 1024);
+  const lineBytes = block.length / occurrences(block, '\n');
+  const bytesPerSecond = Math.round(lineBytes * CHART_LINES_PER_SECOND);
+  console.log(
+    `${label}, a chart tab beside the terminal: ${CHART_LINES_PER_SECOND} lines/s (${(bytesPerSecond / 1000).toFixed(0)} kB/s), ${seconds} s a run:`,
+  );
+  const runs: ChartRun[] = [];
+  const describe = (result: ChartRun) =>
+    `    ${result.withChart ? `with the chart (${result.maxPoints} points)` : 'without       '}: main thread busy ${(result.busy * 100).toFixed(1)}% ` +
+    `(script ${(result.script * 100).toFixed(1)}%), renderer CPU ${(result.rendererCpu * 100).toFixed(0)}%; ` +
+    `renderer ${result.rss.map((mb) => mb.toFixed(0)).join(' / ')} MB, heap ${result.heap.map((mb) => mb.toFixed(0)).join(' / ')} MB at ${memorySeconds(result.seconds).join(' / ')} s; ` +
+    `last line on screen ${result.lastLineMs.toFixed(0)} ms after the backend read it` +
+    (result.withChart
+      ? `; ${result.samples} samples stored ("${result.status}"), ${result.drawsPerSecond.toFixed(1)} drawings/s of ${result.drawCost.toFixed(1)} ms`
+      : '');
+  for (let pair = 0; pair < pairs; pair += 1) {
+    for (const withChart of [false, true]) {
+      const result = await chartRun(
+        display,
+        withChart,
+        seconds,
+        CHART_DEFAULT_POINTS,
+        bytesPerSecond,
+        profiling,
+      );
+      console.log(describe(result));
+      runs.push(result);
     }
   }
-  const ratios = runs.with.map((run, index) => run.mainThread / runs.without[index]!.mainThread);
-  summary.add(
-    `a chart tab on ${CHART_LINES_PER_SECOND} lines a second (${(rate / 1000).toFixed(0)} kB/s), ${mode.name}`,
-    [
-      `page main thread ${spreadText(
-        runs.with.map((r) => r.mainThread * 100),
-        0,
-        ' %',
-      )} with the chart in front, ` +
-        `${spreadText(
-          runs.without.map((r) => r.mainThread * 100),
-          0,
-          ' %',
-        )} without: ${spreadText(ratios, 2, '×')} as busy, ` +
-        `per pair ${ratios.map((r) => `${r.toFixed(2)}×`).join(' / ')}; target ≤ 1.3×: ${verdict(spread(ratios).median <= 1.3)}`,
-      `renderer memory ${spreadText(
-        runs.with.map((r) => r.slope),
-        2,
-        ' MB/s',
-      )} with the chart, ${spreadText(
-        runs.without.map((r) => r.slope),
-        2,
-        ' MB/s',
-      )} without ` + `(PSS from 5 s to ${(5 + CHART_WINDOW_MS / 1000).toFixed(0)} s)`,
-      `the last line in the buffer ${spreadText(
-        runs.with.map((r) => r.late),
-        0,
-        ' ms',
-      )} after the device wrote it with the chart, ` +
-        `${spreadText(
-          runs.without.map((r) => r.late),
-          0,
-          ' ms',
-        )} without`,
-    ],
+  const small =
+    smallSeconds >= 15
+      ? await chartRun(display, true, smallSeconds, CHART_SMALL_POINTS, bytesPerSecond, profiling)
+      : null;
+  if (small) console.log(describe(small));
+  return { runs, small };
+}
+
+/** How long each chart run streams. */
+const CHART_RUN_SECONDS = 30;
+
+/**
+ * A stream of 2,000 lines a second with and without a chart tab beside the terminal, alternating
+ * (the tab without fields does no work: the same window with the chart's work left out), then one
+ * run with a store that is full within seconds: the page's main thread, the renderer's memory
+ * once the store is full, and how late the last line is on screen.
+ */
+async function runChartPart(mode: Mode, pairs: number, summary: Summary): Promise<void> {
+  const result = await chartScenario(
+    mode.label,
+    mode.display,
+    CHART_RUN_SECONDS,
+    pairs,
+    false,
+    CHART_RUN_SECONDS,
   );
+  const without = result.runs.filter((run) => !run.withChart);
+  const withChart = result.runs.filter((run) => run.withChart);
+  const ratios = withChart.map((run, index) => run.busy / (without[index]?.busy ?? Number.NaN));
+  // From 15 s to the run's end: the slope once the small store is full and the stream settled.
+  const slope = (run: ChartRun) => {
+    const at = memorySeconds(run.seconds);
+    return run.rss.length >= 3 ? (run.rss.at(-1)! - run.rss[1]!) / (at.at(-1)! - at[1]!) : Number.NaN;
+  };
+  summary.add(`a chart tab on ${CHART_LINES_PER_SECOND} lines a second, ${mode.name}`, [
+    `page main thread ${chartSpread(
+      withChart.map((run) => run.busy),
+      1,
+      100,
+    )} % with the chart, ` +
+      `${chartSpread(
+        without.map((run) => run.busy),
+        1,
+        100,
+      )} % without: ${spreadText(ratios, 2, '×')} as busy, ` +
+      `per pair ${ratios.map((r) => `${r.toFixed(2)}×`).join(' / ')}; target ≤ 1.3×: ${verdict(spread(ratios).median <= 1.3)}`,
+    `renderer CPU ${chartSpread(
+      withChart.map((run) => run.rendererCpu),
+      0,
+      100,
+    )} % with, ` +
+      `${chartSpread(
+        without.map((run) => run.rendererCpu),
+        0,
+        100,
+      )} % without`,
+    `renderer memory from ${CHART_MEMORY_AT_S[1]} s to the end ${chartSpread(withChart.map(slope), 2)} MB/s with the chart, ` +
+      `${chartSpread(without.map(slope), 2)} MB/s without` +
+      (result.small
+        ? `; ${slope(result.small).toFixed(2)} MB/s with a full store of ${result.small.maxPoints} points`
+        : ''),
+    `the last line on screen ${chartSpread(
+      withChart.map((run) => run.lastLineMs),
+      0,
+    )} ms after the backend read it with the chart, ` +
+      `${chartSpread(
+        without.map((run) => run.lastLineMs),
+        0,
+      )} ms without`,
+  ]);
 }
 
 // ---- idle memory and cold start (minimal forms; bench/idle-start.ts may replace them)
-
-/** Proportional set size of a process (kB), from its smaps_rollup. */
-function pssKb(pid: number): number {
-  return memoryKb(pid).pss;
-}
 
 /**
  * A process's proportional set size and its written private memory (kB). A page shared with

@@ -102,6 +102,39 @@ describe('worker client', () => {
     assert.equal(h.clock.pendingDelays().at(-1), 100);
   });
 
+  test('lines pushed together: the oldest beyond the queue dropped, what is no record skipped, one batch', () => {
+    const cases = [
+      {
+        batchSize: 2,
+        maxQueue: 3,
+        texts: ['a', 'b', 'c', 'd', 'e'],
+        batch: ['c', 'd'],
+        dropped: 2,
+        queued: 1,
+      },
+      {
+        batchSize: 500,
+        maxQueue: 5000,
+        texts: ['a', 'b', 'c'],
+        batch: ['a', 'b', 'c'],
+        dropped: 0,
+        queued: 0,
+      },
+      { batchSize: 1, maxQueue: 1, texts: ['a'], batch: ['a'], dropped: 0, queued: 0 },
+    ];
+    for (const { batchSize, maxQueue, texts, batch, dropped, queued } of cases) {
+      const h = harness({ batchSize, maxQueue });
+      h.client.pushMany([null, ...texts.map((text, index) => record(text, index + 1)), 'no record']);
+      const posted = h.workers[0]!.posted;
+      assert.equal(posted.length, 1, `one batch for ${texts.join('')}`);
+      assert.deepEqual(
+        posted[0]!.records!.map((entry) => entry.text),
+        batch,
+      );
+      assert.deepEqual(h.client.stats, { queued, dropped });
+    }
+  });
+
   test('an error answer is reported and not counted as dropped; answers of other batches are ignored', () => {
     const h = harness({ batchSize: 2 });
     h.client.push(record('a'));
@@ -239,6 +272,7 @@ describe('routing', () => {
         made.push(entry);
         return {
           push: (value: unknown) => entry.pushed.push(value),
+          pushMany: (values: unknown[]) => entry.pushed.push(...values.map((value) => ({ many: value }))),
           reset() {},
           close: async () => {
             entry.closed = true;
@@ -259,7 +293,14 @@ describe('routing', () => {
     router.start(a, { clientId: 'chart-parser-1', config: { mode: 'regex' } });
     router.start(b, { clientId: 'chart-parser-1', config: {} });
     router.push(a, { clientId: 'chart-parser-1', record: { text: 'x' } });
-    assert.deepEqual(made[0]!.pushed, [{ text: 'x' }]);
+    router.push(a, { clientId: 'chart-parser-1', records: [{ text: 'y' }, { text: 'z' }] });
+    router.push(a, { clientId: 'chart-parser-1', records: 'no list', record: { text: 'w' } });
+    assert.deepEqual(made[0]!.pushed, [
+      { text: 'x' },
+      { many: { text: 'y' } },
+      { many: { text: 'z' } },
+      { text: 'w' },
+    ]);
     assert.deepEqual(made[1]!.pushed, []);
     (made[0]!.options.onError as (error: Error) => void)(new Error('bad'));
     assert.deepEqual(a.results, [{ clientId: 'chart-parser-1', type: 'error', message: 'bad' }]);

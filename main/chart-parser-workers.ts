@@ -138,13 +138,21 @@ export class ChartParserWorkerClient {
   }
 
   push(record: unknown): void {
-    if (this.closed || !record || typeof record !== 'object') return;
-    const entry = record as Record<string, unknown>;
-    this.queue.push({
-      text: typeof entry.text === 'string' ? entry.text : '',
-      receivedAt: entry.receivedAt,
-      sequence: entry.sequence,
-    });
+    this.pushMany([record]);
+  }
+
+  /** Queues records in order, as that many pushes would, and hands the worker a batch once. */
+  pushMany(records: readonly unknown[]): void {
+    if (this.closed) return;
+    for (const record of records) {
+      if (!record || typeof record !== 'object') continue;
+      const entry = record as Record<string, unknown>;
+      this.queue.push({
+        text: typeof entry.text === 'string' ? entry.text : '',
+        receivedAt: entry.receivedAt,
+        sequence: entry.sequence,
+      });
+    }
     const excess = this.queue.length - this.maxQueue;
     if (excess > 0) {
       this.queue.splice(0, excess);
@@ -421,7 +429,11 @@ export function createChartParserRouter(options: ChartParserRouterOptions = {}) 
       }
     },
     push(page: ChartParserPage, payload: unknown): void {
-      lookup(page, payload)?.push((payload as { record?: unknown }).record);
+      // A window sends the lines of one received chunk together (`records`), or one (`record`).
+      const { record, records } = (payload ?? {}) as { record?: unknown; records?: unknown };
+      const client = lookup(page, payload);
+      if (Array.isArray(records)) client?.pushMany(records);
+      else client?.push(record);
     },
     reset(page: ChartParserPage, payload: unknown): void {
       lookup(page, payload)?.reset();

@@ -24,6 +24,7 @@ const LINE = 'temp=21.5 hum=40';
 interface ChartState {
   status: string;
   samples: number;
+  renders: number;
   legend: Array<string | null>;
   viewRange: [number, number] | null;
   fullRange: [number, number] | null;
@@ -413,6 +414,57 @@ describe('chart tabs', () => {
       line = LINE;
       assert.ok(huge.yAxisLabels.length >= 2, `y labels ${JSON.stringify(huge.yAxisLabels)}`);
       assert.equal(new Set(huge.yAxisLabels).size, huge.yAxisLabels.length, 'distinct labels');
+    },
+  );
+  test(
+    'a chart tab that is not shown stores samples and draws nothing; shown, it draws them',
+    TIMEOUT,
+    async () => {
+      await page.click('#tab-chart-1-button');
+      await waitFor(
+        'the shown chart to draw',
+        async () => ((await chartState(page))?.renders ?? 0) > 0,
+        20_000,
+      );
+      await page.click('#tab-main-button');
+      await page.waitForSelector('#tab-main.active');
+      const hidden = (await chartState(page))!;
+      const stored = await waitFor(
+        'samples stored while the tab is not shown',
+        async () => {
+          const state = await chartState(page);
+          return state && state.samples >= hidden.samples + 5 ? state : null;
+        },
+        20_000,
+      );
+      assert.equal(stored.renders, hidden.renders, 'no drawing while not shown');
+      assert.equal(stored.status, hidden.status, 'nor a status rewritten');
+
+      // Without new lines, showing the tab draws what it stored meanwhile.
+      if (feeder) clearInterval(feeder);
+      feeder = null;
+      try {
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        const quiet = (await chartState(page))!;
+        await page.click('#tab-chart-1-button');
+        const shown = await waitFor(
+          'the tab, shown again, to draw',
+          async () => {
+            const state = await chartState(page);
+            return state && state.renders > quiet.renders && state.status !== quiet.status ? state : null;
+          },
+          20_000,
+        );
+        assert.equal(shown.samples, quiet.samples);
+        assert.match(shown.status, /^\d[\d,.\s]* samples$/);
+        assert.equal(
+          shown.status.replace(/\D/g, ''),
+          String(shown.samples),
+          'the status counts what is stored',
+        );
+      } finally {
+        startFeeding();
+      }
     },
   );
 });

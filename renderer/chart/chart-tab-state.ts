@@ -11,6 +11,21 @@ export interface ChartTab extends ChartTabSettings {
   paused: boolean;
   closed: boolean;
   renderFrame: number | null;
+  /** A drawing waiting for the least time between two, when the last one was, what one costs (ms). */
+  renderTimer: ReturnType<typeof setTimeout> | null;
+  renderAt: number;
+  renderCost: number;
+  renderCount: number;
+  /** Samples arrived while the tab was not shown: it draws them when it is. */
+  stale: boolean;
+  /** A frame's drawing is under way: the view's notices leave the texts to the frame. */
+  rendering: boolean;
+  /** The status and statistics texts: when last written, a pending rewrite, a pending frame. */
+  textsAt: number;
+  textsTimer: ReturnType<typeof setTimeout> | null;
+  statsFrame: number | null;
+  /** The statistics line as last written, so an unchanged line is not built again. */
+  statsText: string;
   parserWorker: ChartParserIpcClient | null;
   parserError: string;
   /** A failed CSV save, shown in the status until the next export, clear, pause or configuration. */

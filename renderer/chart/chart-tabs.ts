@@ -1,7 +1,9 @@
 // Chart tabs: each plots numeric fields of one serial group's received lines. A tab owns a line
 // cutter, a parser client (the parsing runs on a backend worker), a bounded sample store and a
 // view, all built from its stored settings; it receives its group's bytes whether it is shown or
-// not, redraws at most once a frame and only while it is the control group's shown tab.
+// not, redraws at most once a frame and only while it is the control group's shown tab (a tab
+// shown again draws what came meanwhile), and rewrites its status and statistics texts at most
+// a few times a second while samples stream in.
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import './chart.css';
@@ -19,6 +21,7 @@ import { mainTabId } from '../../src/serial/serial-group-ids.ts';
 import { DEFAULT_SERIAL_GROUP_ID } from '../../src/serial/serial-group-registry.ts';
 import { SerialTextStream } from '../../src/serial/serial-text-stream.ts';
 import { bridge } from '../core/bridge.ts';
+import { windowEvents } from '../core/events.ts';
 import { onGroupScopeCreated } from '../core/group-scopes.ts';
 import { getActiveGroupId, getGroupDisplay, getSerialGroups, resolveSerialGroupId } from '../core/groups.ts';
 import { tr } from '../core/i18n.ts';
@@ -32,6 +35,23 @@ import type { ChartTab } from './chart-tab-state.ts';
 import { ChartView } from './chart-view.ts';
 
 export type { ChartTab } from './chart-tab-state.ts';
+
+/**
+ * A streaming chart is drawn again at most this often: the eye follows a live plot as well at
+ * this rate, and every drawing costs the page a frame's plotting, layout and paint.
+ */
+const RENDER_INTERVAL_MS = 100;
+/**
+ * Between two drawings the chart waits this many times as long as its drawing took (the frame
+ * it drew in, to the task after it: plotting, layout, paint and the canvases' commit), up to
+ * `MAX_RENDER_INTERVAL_MS`: its drawings keep to about a twentieth of the page's time by that
+ * measure however dear they are on this machine (what a drawing costs later, as a collection of
+ * its garbage, is not in it).
+ */
+const RENDER_COST_FACTOR = 20;
+const MAX_RENDER_INTERVAL_MS = 1000;
+/** While samples stream in, the status and statistics texts are written at most this often. */
+const TEXTS_INTERVAL_MS = 250;
 
 /** The settings and export dialogs live above this module; they install their entry points here. */
 export const chartDialogHooks = {
@@ -128,6 +148,16 @@ export function createChartTab(initialState?: unknown, targetPaneId?: string | n
     paused: false,
     closed: false,
     renderFrame: null,
+    renderTimer: null,
+    renderAt: Number.NEGATIVE_INFINITY,
+    renderCost: 0,
+    renderCount: 0,
+    stale: false,
+    rendering: false,
+    textsAt: Number.NEGATIVE_INFINITY,
+    textsTimer: null,
+    statsFrame: null,
+    statsText: '',
     parserWorker: null,
     parserError: '',
     exportError: '',
@@ -243,7 +273,7 @@ export function configureChartTab(tab: ChartTab): void {
     },
     onStats: (stats) => {
       tab.parserDropped = stats.dropped;
-      updateChartStatus(tab);
+      scheduleChartTexts(tab);
     },
   });
   tab.stream = new SerialTextStream({
@@ -272,11 +302,15 @@ export function configureChartTab(tab: ChartTab): void {
       tab.liveButton.hidden = following;
     },
     onLockChange: (locked) => updateChartLiveLock(tab, locked),
+    // A frame's drawing writes the texts after it (at most a few times a second); a change by
+    // the user (navigation, the lock) shows in them at once, the statistics in the next frame.
     onDataModeChange: (summary) => {
       tab.summaryHistory = summary;
-      updateChartStatus(tab);
+      if (!tab.rendering) updateChartStatus(tab);
     },
-    onViewRangeChange: () => updateChartStats(tab),
+    onViewRangeChange: () => {
+      if (!tab.rendering) requestChartStats(tab);
+    },
   });
   updateChartLiveLock(tab, tab.liveLocked);
   updateChartStatus(tab);
@@ -288,7 +322,7 @@ function receiveSamples(tab: ChartTab, samples: ChartSample[]): void {
   let stored = 0;
   for (const sample of samples) if (tab.model?.append(sample)) stored += 1;
   if (stored > 0) scheduleChartRender(tab);
-  else updateChartStatus(tab);
+  else scheduleChartTexts(tab);
 }
 
 // ---- the session: clear, pause, lock ----
@@ -344,22 +378,143 @@ export function updateChartLiveLock(tab: ChartTab, locked: boolean): void {
 
 // ---- drawing, status and statistics ----
 
+/**
+ * Draws the store's new state in a frame: at most one drawing a frame and `RENDER_INTERVAL_MS`
+ * after the last one, and none while the tab is not shown (it is marked stale and draws when it
+ * is shown again). The user's navigation draws at once, through the view itself.
+ */
 export function scheduleChartRender(tab: ChartTab): void {
-  if (tab.closed || tab.renderFrame !== null || !chartHost().isTabActive(tab.id)) {
-    if (!tab.closed) updateChartStatus(tab);
+  // A drawing already due takes what came since (the workspace is asked once it is due).
+  if (tab.closed || tab.renderFrame !== null || tab.renderTimer !== null) return;
+  if (!chartHost().isTabActive(tab.id)) {
+    tab.stale = true;
+    return;
+  }
+  const interval = Math.min(
+    MAX_RENDER_INTERVAL_MS,
+    Math.max(RENDER_INTERVAL_MS, tab.renderCost * RENDER_COST_FACTOR),
+  );
+  const wait = tab.renderAt + interval - performance.now();
+  if (wait > 0) {
+    tab.renderTimer = setTimeout(() => {
+      tab.renderTimer = null;
+      scheduleChartRender(tab);
+    }, wait);
     return;
   }
   tab.renderFrame = requestAnimationFrame(() => {
     tab.renderFrame = null;
     if (tab.closed) return;
-    if (tab.model && tab.view) tab.view.setData(tab.model.toAlignedData(), tab.model.toOverviewAlignedData());
-    updateChartStatus(tab);
-    updateChartStats(tab);
+    // Hidden since it was asked for: the tab draws once it is shown again.
+    if (!chartHost().isTabActive(tab.id)) {
+      tab.stale = true;
+      return;
+    }
+    const startedAt = performance.now();
+    tab.renderAt = startedAt;
+    tab.renderCount += 1;
+    afterFrame(() => {
+      // A running average: one slow frame (a collection, a busy moment) moves it a little.
+      const cost = performance.now() - startedAt;
+      tab.renderCost = tab.renderCost > 0 ? tab.renderCost * 0.7 + cost * 0.3 : cost;
+    });
+    tab.stale = false;
+    if (tab.model && tab.view) {
+      tab.rendering = true;
+      try {
+        tab.view.show(tab.model);
+      } finally {
+        tab.rendering = false;
+      }
+    }
+    scheduleChartTexts(tab);
   });
+}
+
+/** The page's task scheduler, where the browser has one. */
+interface PostTaskScheduler {
+  postTask(callback: () => void, options: { priority: 'user-blocking' }): Promise<void>;
+}
+
+/**
+ * A task once the current frame is done (layout, paint and the canvases' commit included): ahead
+ * of the page's other waiting tasks where the browser lets it, so it ends the frame's time, not
+ * theirs.
+ */
+const frameDone = new MessageChannel();
+const afterFrameCallbacks: Array<() => void> = [];
+const runAfterFrame = () => {
+  for (const callback of afterFrameCallbacks.splice(0)) callback();
+};
+frameDone.port1.onmessage = runAfterFrame;
+function afterFrame(callback: () => void): void {
+  if (afterFrameCallbacks.push(callback) > 1) return;
+  const scheduler = (globalThis as { scheduler?: PostTaskScheduler }).scheduler;
+  if (scheduler) void scheduler.postTask(runAfterFrame, { priority: 'user-blocking' });
+  else frameDone.port2.postMessage(0);
+}
+
+function writeChartTexts(tab: ChartTab): void {
+  tab.textsAt = performance.now();
+  updateChartStatus(tab);
+  updateChartStats(tab);
+}
+
+/**
+ * The status and statistics texts after new samples, a drop count or a drawing: at once when
+ * they were last written long enough ago, else once that time is up; a hidden tab's wait until
+ * it is shown.
+ */
+function scheduleChartTexts(tab: ChartTab): void {
+  if (tab.closed || tab.textsTimer !== null) return;
+  if (!chartHost().isTabActive(tab.id)) {
+    tab.stale = true;
+    return;
+  }
+  const wait = tab.textsAt + TEXTS_INTERVAL_MS - performance.now();
+  if (wait <= 0) {
+    writeChartTexts(tab);
+    return;
+  }
+  tab.textsTimer = setTimeout(() => {
+    tab.textsTimer = null;
+    if (tab.closed) return;
+    if (chartHost().isTabActive(tab.id)) writeChartTexts(tab);
+    else tab.stale = true;
+  }, wait);
+}
+
+/** The statistics of a view range the user moved to, once in the next frame. */
+function requestChartStats(tab: ChartTab): void {
+  if (tab.closed || tab.statsFrame !== null) return;
+  tab.statsFrame = requestAnimationFrame(() => {
+    tab.statsFrame = null;
+    if (!tab.closed) updateChartStats(tab);
+  });
+}
+
+/** Draws the control group's shown chart tabs that got samples while they were not shown. */
+function drawShownCharts(): void {
+  shownCheckPending = false;
+  for (const tab of chartHost().getChartTabs(getActiveGroupId())) {
+    if (tab.stale && chartHost().isTabActive(tab.id)) scheduleChartRender(tab);
+  }
+}
+
+let shownCheckPending = false;
+function checkShownCharts(): void {
+  if (shownCheckPending) return;
+  shownCheckPending = true;
+  setTimeout(drawShownCharts, 0);
 }
 
 export function grouped(count: number): string {
   return count.toLocaleString();
+}
+
+/** Writes an element's text only when it changes, so an unchanged status costs no layout. */
+function setText(element: HTMLElement, text: string): void {
+  if (element.textContent !== text) element.textContent = text;
 }
 
 export function updateChartStatus(tab: ChartTab): void {
@@ -367,29 +522,29 @@ export function updateChartStatus(tab: ChartTab): void {
   const error = tab.parserError || tab.exportError;
   status.classList.toggle('error', error !== '');
   if (error) {
-    status.textContent = error;
+    setText(status, error);
     return;
   }
   if (tab.paused) {
-    status.textContent = tr('main.chartPaused');
+    setText(status, tr('main.chartPaused'));
     return;
   }
   const hasSeries = (tab.fields as unknown as ChartField[]).some(
     (field) => field && field.role !== 'sequence' && field.visible !== false,
   );
   if (!hasSeries) {
-    status.textContent = tr('main.chartNoFields');
+    setText(status, tr('main.chartNoFields'));
     return;
   }
   const count = tab.model?.size ?? 0;
   if (count === 0) {
-    status.textContent = tr('main.chartWaiting');
+    setText(status, tr('main.chartWaiting'));
     return;
   }
   const parts = [`${grouped(count)} ${tr('main.chartSamples')}`];
   if (tab.parserDropped !== 0) parts.push(`${grouped(tab.parserDropped)} ${tr('main.chartDropped')}`);
   if (tab.summaryHistory) parts.push(tr('main.chartSummaryHistory'));
-  status.textContent = parts.join(' · ');
+  setText(status, parts.join(' · '));
 }
 
 export function updateChartStats(tab: ChartTab): void {
@@ -397,10 +552,23 @@ export function updateChartStats(tab: ChartTab): void {
   const range = tab.view?.viewRange;
   if (!model || !range) return;
   const estimated = tab.summaryHistory;
-  const entries: HTMLElement[] = [];
+  const lines: Array<{ field: ChartField; text: string }> = [];
   for (const field of model.fields) {
     const stats = estimated ? model.overviewStats(field.key, ...range) : model.stats(field.key, ...range);
     if (!stats) continue;
+    const value = (number: number) => formatFixed(number, field.precision);
+    const unit = field.displayUnit ? ` ${field.displayUnit}` : '';
+    lines.push({
+      field,
+      text: ` cur ${value(stats.current)}${unit} · min ${value(stats.min)} · max ${value(stats.max)} · avg ${value(stats.average)}`,
+    });
+  }
+  const note = estimated ? tr('main.chartStatsEstimated') : '';
+  // The same figures as last time (a steady signal) leave the line as it is.
+  const key = JSON.stringify([lines.map((line) => [line.field.key, line.text]), note]);
+  if (key === tab.statsText && tab.stats.childElementCount > 0) return;
+  tab.statsText = key;
+  const entries: HTMLElement[] = lines.map(({ field, text }) => {
     const entry = document.createElement('span');
     entry.className = 'chart-series-stat';
     const swatch = document.createElement('span');
@@ -408,20 +576,14 @@ export function updateChartStats(tab: ChartTab): void {
     swatch.style.background = field.color;
     const label = document.createElement('b');
     label.textContent = field.label || field.key;
-    const value = (number: number) => formatFixed(number, field.precision);
-    const unit = field.displayUnit ? ` ${field.displayUnit}` : '';
-    entry.append(
-      swatch,
-      label,
-      ` cur ${value(stats.current)}${unit} · min ${value(stats.min)} · max ${value(stats.max)} · avg ${value(stats.average)}`,
-    );
-    entries.push(entry);
-  }
-  if (estimated) {
-    const note = document.createElement('span');
-    note.className = 'chart-stats-note';
-    note.textContent = tr('main.chartStatsEstimated');
-    entries.push(note);
+    entry.append(swatch, label, text);
+    return entry;
+  });
+  if (note) {
+    const element = document.createElement('span');
+    element.className = 'chart-stats-note';
+    element.textContent = note;
+    entries.push(element);
   }
   tab.stats.replaceChildren(...entries);
 }
@@ -459,7 +621,13 @@ export function destroyChartTab(tab: ChartTab): void {
   const steps: Array<() => void> = [
     () => {
       if (tab.renderFrame !== null) cancelAnimationFrame(tab.renderFrame);
+      if (tab.renderTimer !== null) clearTimeout(tab.renderTimer);
+      if (tab.statsFrame !== null) cancelAnimationFrame(tab.statsFrame);
+      if (tab.textsTimer !== null) clearTimeout(tab.textsTimer);
       tab.renderFrame = null;
+      tab.renderTimer = null;
+      tab.statsFrame = null;
+      tab.textsTimer = null;
     },
     () => chartDialogHooks.closeSettingsFor(tab),
     () => chartDialogHooks.closeExportFor(tab),
@@ -509,6 +677,11 @@ export function closeChartTab(
 // ---- received data and the group's connection ----
 
 export function bindChartReceive(): void {
+  // A tab shown again (its stack's selection, a layout change, the control group) draws what it
+  // missed; the workspace has settled its model when the turn's notices are done.
+  window.addEventListener('main-tab-changed', checkShownCharts);
+  windowEvents.on('workspace-render-requested', checkShownCharts);
+  windowEvents.on('control-group-changed', checkShownCharts);
   onAcceptedBytes((groupId, bytes, receivedAt) => {
     for (const tab of chartHost().getChartTabs(groupId)) tab.stream?.write(bytes, receivedAt);
   });
@@ -545,8 +718,9 @@ export function chartContextMenuState(tab: ChartTab) {
 }
 
 /**
- * What a chart tab shows and holds, for tests: its status text, stored sample count, legend
- * values, the view's ranges (ms) and whether it follows, and the value axis's labels.
+ * What a chart tab shows and holds, for tests and benchmarks: its status text, stored sample
+ * count, legend values, the view's ranges (ms) and whether it follows, the value axis's labels,
+ * the drawings made so far and what one costs (ms, a running average).
  */
 export function chartDebugState(tabId: string) {
   const tab = findChartTab(tabId);
@@ -561,6 +735,8 @@ export function chartDebugState(tabId: string) {
     fullRange: tab.view?.fullRange ? [...tab.view.fullRange] : null,
     following: tab.view?.following ?? null,
     yAxisLabels: [...(tab.view?.yAxisLabels ?? [])],
+    renders: tab.renderCount,
+    renderCost: tab.renderCost,
   };
 }
 

@@ -1,10 +1,11 @@
 // One chart tab's drawing: the main plot of the view range and the timeline of the whole history
 // with its navigator window, on the plotting widget. The ranges, the lock and the data choice are
 // the viewport's (`src/chart/chart-viewport.ts`); this file turns input into its verbs and its
-// decisions into plot calls.
+// decisions into plot calls. Fed from a sample store, the main plot takes only the store's points
+// for its view range at its width in pixels, asked again whenever the range or the width changes.
 import type uPlot from 'uplot';
 import { AXIS_INCREMENTS, axisTicks, formatAxisTicks } from '../../src/chart/chart-axis.ts';
-import type { AlignedData } from '../../src/chart/chart-data-model.ts';
+import type { AlignedData, PlotData } from '../../src/chart/chart-data-model.ts';
 import type { ChartField } from '../../src/chart/chart-parser.ts';
 import {
   ChartViewport,
@@ -15,8 +16,21 @@ import {
   type TimeRange,
   type YAxisSettings,
 } from '../../src/chart/chart-viewport.ts';
+import { SeriesLayer } from './chart-series-layer.ts';
 
 type UPlotConstructor = typeof uPlot;
+
+/** What the view draws from: a sample store (`ChartDataModel`). */
+export interface ChartPlotSource {
+  /** First and last raw time (ms), or null. */
+  readonly rawTimeRange: TimeRange | null;
+  /** First and last overview time (ms), or null. */
+  readonly overviewTimeRange: TimeRange | null;
+  /** The main plot's points for a view range (ms) drawn `columns` pixels wide. */
+  plotData(start: number, end: number, columns: number): PlotData;
+  /** The overview's points for drawing, not to be changed. */
+  overviewPlotData(): PlotData;
+}
 
 export interface ChartViewOptions {
   uPlot: UPlotConstructor;
@@ -42,6 +56,8 @@ const ZOOM_OUT = 1.2;
 const ZOOM_IN = 0.8;
 /** Arrow keys step a tenth of the window: small enough to follow, large enough to move on. */
 const KEY_PAN_FRACTION = 0.1;
+/** The legend's values are rewritten at most this often while data streams in. */
+const LEGEND_INTERVAL_MS = 250;
 /** The plotting widget's own width of a value axis, kept as the least so short labels look as before. */
 const VALUE_AXIS_MIN_SIZE = 50;
 
@@ -49,9 +65,14 @@ function emptyData(fields: readonly ChartField[]): AlignedData {
   return [[], ...fields.map(() => [])];
 }
 
-function lastValue(column: ArrayLike<number | null | undefined> | undefined): number | null {
-  if (!column) return null;
+/** The newest value of a series in the plot's window (at or before the end of its x scale). */
+function lastValue(u: uPlot, seriesIndex: number): number | null {
+  const times = u.data[0] as ArrayLike<number>;
+  const column = u.data[seriesIndex];
+  if (!column || !times) return null;
+  const end = u.scales.x?.max;
   for (let index = column.length - 1; index >= 0; index -= 1) {
+    if (typeof end === 'number' && times[index]! > end) continue;
     const value = column[index];
     if (typeof value === 'number' && Number.isFinite(value)) return value;
   }
@@ -63,16 +84,27 @@ function ratioIn(element: Element, clientX: number): number {
   return clampRatio((clientX - box.left) / Math.max(1, box.width));
 }
 
+/** The local time of day of a time; the last few seconds' texts are kept (a text is slow to make). */
+const timesOfDay = new Map<number, string>();
 function timeOfDay(ms: number): string {
-  return new Date(ms).toLocaleTimeString();
+  const second = Math.floor(ms / 1000);
+  let text = timesOfDay.get(second);
+  if (text === undefined) {
+    text = new Date(ms).toLocaleTimeString();
+    if (timesOfDay.size >= 8) timesOfDay.delete(timesOfDay.keys().next().value as number);
+    timesOfDay.set(second, text);
+  }
+  return text;
 }
 
 export class ChartView {
   readonly fields: ChartField[];
   readonly viewport: ChartViewport;
   readonly yAxis: YAxisSettings;
-  data: AlignedData;
-  overviewData: AlignedData;
+  data: PlotData;
+  overviewData: PlotData;
+  /** The store drawn from, or null while the view shows data handed to `setData`. */
+  private source: ChartPlotSource | null = null;
   private readonly main: uPlot;
   private readonly timeline: uPlot;
   private readonly options: ChartViewOptions;
@@ -80,6 +112,8 @@ export class ChartView {
   private readonly disposers: Array<() => void> = [];
   private readonly observer: ResizeObserver;
   private interactionTimer: number | null = null;
+  private legendTimer: number | null = null;
+  private legendAt = Number.NEGATIVE_INFINITY;
   private destroyed = false;
   /** The texts of the main plot's value axis, as the plot last asked for them. */
   yAxisLabels: string[] = [];
@@ -102,19 +136,25 @@ export class ChartView {
     const UPlot = options.uPlot;
     const yRange = (_u: uPlot, min: number, max: number) =>
       chartYRange(min, max, this.yAxis) as uPlot.Range.MinMax;
-    const series = (legend: boolean): uPlot.Series[] => [
+    const pixelRatio = () =>
+      (UPlot as unknown as { pxRatio?: number }).pxRatio || window.devicePixelRatio || 1;
+    const colors = this.fields.map((field) => field.color);
+    const mainLayer = new SeriesLayer(colors, pixelRatio);
+    const timelineLayer = new SeriesLayer(colors, pixelRatio);
+    const series = (legend: boolean, layer: SeriesLayer): uPlot.Series[] => [
       { label: 'Time' },
       ...this.fields.map((field) => ({
         label: field.label || field.key,
         stroke: field.color,
         width: 1.5,
+        paths: layer.paths,
         show: field.visible !== false,
         ...(legend
           ? {
               // Without a cursor on the plot the legend shows the newest value of the window.
               value: (u: uPlot, value: number | null, seriesIndex: number, dataIndex: number | null) =>
                 formatLegendValue(
-                  dataIndex === null ? lastValue(u.data[seriesIndex]) : value,
+                  dataIndex === null ? lastValue(u, seriesIndex) : value,
                   field.precision,
                   field.displayUnit,
                 ),
@@ -143,11 +183,12 @@ export class ChartView {
       {
         width: 300,
         height: 200,
-        series: series(true),
+        series: series(true, mainLayer),
         scales: { x: { time: true }, y: { range: yRange } },
         axes: [axis(AXIS_COLOR, true), valueAxis],
         cursor: { drag: { x: true, y: false, setScale: true } },
         hooks: {
+          draw: [mainLayer.paint],
           setScale: [
             (u, key) => {
               if (key === 'x') this.viewport.mainScaleChanged(u.scales.x!.min!, u.scales.x!.max!);
@@ -162,18 +203,19 @@ export class ChartView {
       {
         width: 300,
         height: TIMELINE_START_HEIGHT,
-        series: series(false),
+        series: series(false, timelineLayer),
         scales: { x: { time: true }, y: { range: yRange } },
         axes: [{ ...axis(TIMELINE_AXIS_COLOR, false), size: TIMELINE_AXIS_HEIGHT }, { show: false }],
         cursor: { show: false },
         legend: { show: false },
+        hooks: { draw: [timelineLayer.paint] },
       },
       this.overviewData as uPlot.AlignedData,
       options.timelineHost,
     );
     this.viewport.attach({
       showMainData: (summary) => {
-        this.main.setData((summary ? this.overviewData : this.data) as uPlot.AlignedData, false);
+        this.main.setData((summary ? this.overviewData : this.mainData()) as uPlot.AlignedData, false);
         this.refreshLegend();
       },
       setMainScale: ([start, end]) => this.main.setScale('x', { min: start / 1000, max: end / 1000 }),
@@ -182,6 +224,7 @@ export class ChartView {
         this.timeline.setScale('x', { min: start / 1000, max: end / 1000 });
       },
       showEmpty: () => {
+        if (this.source) this.data = emptyData(this.fields);
         this.main.setData(this.data as uPlot.AlignedData);
         this.timeline.setData(this.overviewData as uPlot.AlignedData, true);
         this.refreshLegend();
@@ -218,6 +261,7 @@ export class ChartView {
 
   setData(data: AlignedData, overviewData: AlignedData = data): void {
     if (this.destroyed) return;
+    this.source = null;
     this.data = data;
     this.overviewData = overviewData;
     const edges = (columns: AlignedData): TimeRange | null => {
@@ -227,6 +271,28 @@ export class ChartView {
         : null;
     };
     this.viewport.setData(edges(data), edges(overviewData));
+  }
+
+  /** Draws what a store holds now: the main plot asks it for its view range's points. */
+  show(source: ChartPlotSource): void {
+    if (this.destroyed) return;
+    this.source = source;
+    this.overviewData = source.overviewPlotData();
+    this.viewport.setData(source.rawTimeRange, source.overviewTimeRange);
+  }
+
+  /** The main plot's width in pixels: the points it is given are at most a few per pixel. */
+  private plotColumns(): number {
+    const ratio = (this.options.uPlot as unknown as { pxRatio?: number }).pxRatio || 1;
+    const width = this.main.bbox?.width ? this.main.bbox.width / ratio : this.main.width;
+    return Math.max(1, Math.round(width));
+  }
+
+  /** The raw data for the main plot: the store's points of the view range, else all data given. */
+  private mainData(): PlotData {
+    const view = this.viewport.viewRange;
+    if (this.source && view) this.data = this.source.plotData(view[0], view[1], this.plotColumns());
+    return this.data;
   }
 
   setViewRange(
@@ -265,7 +331,16 @@ export class ChartView {
     ] as const) {
       const width = Math.floor(host.clientWidth);
       const height = Math.floor(host.clientHeight);
-      if (width > 0 && height > 0) plot.setSize({ width, height });
+      if (width <= 0 || height <= 0 || (width === plot.width && height === plot.height)) continue;
+      const columns = plot === this.main ? this.plotColumns() : 0;
+      plot.setSize({ width, height });
+      if (plot !== this.main) continue;
+      // A wider or narrower plot takes the store's points for its new width, once the widget
+      // has laid itself out again (its size is set in a microtask of its own, queued before).
+      queueMicrotask(() => {
+        if (this.destroyed || !this.source || this.summaryHistory || this.plotColumns() === columns) return;
+        this.main.setData(this.mainData() as uPlot.AlignedData, false);
+      });
     }
   }
 
@@ -274,6 +349,7 @@ export class ChartView {
     this.destroyed = true;
     for (const dispose of this.disposers.splice(0)) dispose();
     if (this.interactionTimer !== null) clearTimeout(this.interactionTimer);
+    if (this.legendTimer !== null) clearTimeout(this.legendTimer);
     this.observer.disconnect();
     this.main.destroy();
     this.timeline.destroy();
@@ -297,7 +373,26 @@ export class ChartView {
     return Math.max(VALUE_AXIS_MIN_SIZE, Math.ceil(width));
   }
 
+  /**
+   * The legend's newest values after new data: at most every `LEGEND_INTERVAL_MS` (a text a
+   * series rewritten is a layout of the page), the last change written when that time is up.
+   */
   private refreshLegend(): void {
+    if (this.legendTimer !== null) return;
+    const wait = this.legendAt + LEGEND_INTERVAL_MS - performance.now();
+    if (wait > 0) {
+      this.legendTimer = window.setTimeout(() => {
+        this.legendTimer = null;
+        this.writeLegend();
+      }, wait);
+      return;
+    }
+    this.writeLegend();
+  }
+
+  private writeLegend(): void {
+    if (this.destroyed) return;
+    this.legendAt = performance.now();
     // Only while no cursor is on the plot: a hovering user keeps reading the point under it.
     if ((this.main.cursor.left ?? -1) < 0) this.main.setLegend({ idx: null as unknown as number });
   }

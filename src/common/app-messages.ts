@@ -176,9 +176,11 @@ export interface ChartParserRecord {
   sequence: number;
 }
 
+/** Lines for a chart tab's parser: those of one received chunk together, or a single one. */
 export interface ChartParserPush {
   clientId: string;
-  record: ChartParserRecord;
+  record?: ChartParserRecord;
+  records?: ChartParserRecord[];
 }
 
 export interface ChartParserClientRef {
