@@ -102,8 +102,14 @@ describe('the bridge against a local account', () => {
       await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, 5000))]);
       if (backend.exitCode === null) backend.kill('SIGKILL');
     }
+    // The browser ends with the backend's pipe; until it has, it may still write its profile.
+    const profile = `--user-data-dir=${path.join(userData, 'browser-profile')}`;
+    await waitFor('the browser to end', () => processesNaming(profile).length === 0, 10_000).catch(
+      () => undefined,
+    );
+    for (const { pid } of processesNaming(profile)) process.kill(pid, 'SIGKILL');
     await display?.close();
-    fs.rmSync(userData, { recursive: true, force: true });
+    fs.rmSync(userData, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   });
 
   const pageAt = (pathname: string) =>
